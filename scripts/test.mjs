@@ -1,0 +1,115 @@
+// `npm test`: install what is missing, then every check and every test; ends with "N passed, N failed".
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { ensureDependencies } from "./lib/ensure_deps.mjs";
+import { findChromium } from "./lib/find_chromium.mjs";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const reports = mkdtempSync(join(tmpdir(), "kubora-test-"));
+let passed = 0;
+let failed = 0;
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: ["ignore", "inherit", "inherit"],
+    env: { ...process.env, ...env },
+  });
+  return result.status === 0;
+}
+
+/** A check that is not a test file counts as one passed or failed item. */
+function check(title, command, args) {
+  console.log(`\n== ${title}`);
+  if (run(command, args)) passed += 1;
+  else {
+    failed += 1;
+    console.log(`FAILED: ${title}`);
+  }
+}
+
+function vitest(title, args, env) {
+  console.log(`\n== ${title}`);
+  const outputFile = join(reports, `${title.replace(/\W+/g, "_")}.json`);
+  const ok = run(
+    "npx",
+    [
+      "vitest",
+      "run",
+      ...args,
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile.json=${outputFile}`,
+    ],
+    env,
+  );
+  let report;
+  try {
+    report = JSON.parse(readFileSync(outputFile, "utf8"));
+  } catch {
+    failed += 1;
+    console.log(`FAILED: ${title} wrote no report`);
+    return;
+  }
+  passed += report.numPassedTests;
+  // A file that fails to load has no tests of its own; count it as one failure.
+  const brokenFiles = report.testResults.filter(
+    (file) => file.status === "failed" && file.assertionResults.length === 0,
+  ).length;
+  failed += report.numFailedTests + brokenFiles;
+  if (!ok && report.numFailedTests + brokenFiles === 0) failed += 1;
+}
+
+function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  if (process.env.CHROMIUM_PATH) {
+    console.error(
+      `CHROMIUM_PATH names ${process.env.CHROMIUM_PATH}, which is not an executable file.`,
+    );
+    return undefined;
+  }
+  if (process.getuid?.() !== 0) {
+    console.error(
+      "No Chromium found on PATH. Install Debian's `chromium` package, or set CHROMIUM_PATH to a Chromium or Chrome executable.",
+    );
+    return undefined;
+  }
+  console.log("Installing Chromium from apt ...");
+  const env = { DEBIAN_FRONTEND: "noninteractive" };
+  if (!run("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], env)) {
+    run("apt-get", ["update"], env);
+    run("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], env);
+  }
+  return findChromium();
+}
+
+ensureDependencies(root);
+const chromium = ensureChromium();
+
+check("type check", "npx", ["tsc", "-b"]);
+check("lint", "npx", ["eslint", ".", "--max-warnings", "0"]);
+check("format", "npx", ["prettier", "--check", "."]);
+vitest("unit and component tests", ["--project", "unit", "--project", "dom"]);
+
+console.log("\n== build");
+try {
+  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+  passed += 1;
+  if (chromium)
+    vitest("browser tests", ["--config", "vitest.e2e.config.ts"], { CHROMIUM_PATH: chromium });
+  else {
+    failed += 1;
+    console.log("FAILED: browser tests need Chromium");
+  }
+} catch {
+  failed += 1;
+  console.log("FAILED: build");
+}
+
+rmSync(reports, { recursive: true, force: true });
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
