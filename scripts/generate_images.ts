@@ -17,9 +17,15 @@ export interface RenderedImage {
   readonly path: string;
   readonly size: number;
   readonly png: Buffer;
+  /** The rendered pixels, RGBA, row by row. */
+  readonly pixels: Buffer;
 }
 
-function renderSvg(sourcePath: string, size: number, background?: string): Buffer {
+function renderSvg(
+  sourcePath: string,
+  size: number,
+  background?: string,
+): Pick<RenderedImage, "png" | "pixels"> {
   const svg = readFileSync(sourcePath);
   const resvg = new Resvg(svg, {
     fitTo: { mode: "width", value: size },
@@ -30,7 +36,7 @@ function renderSvg(sourcePath: string, size: number, background?: string): Buffe
   if (image.width !== size || image.height !== size) {
     throw new Error(`${sourcePath} is not square: ${image.width}x${image.height}`);
   }
-  return image.asPng();
+  return { png: image.asPng(), pixels: image.pixels };
 }
 
 /** One transparent picture per file the picture dice use, from the SVG of the same name. */
@@ -39,7 +45,7 @@ export function renderPictures(): RenderedImage[] {
     const file = getImageFile(asset);
     const source = join(pictureSources, file.replace(/\.png$/, ".svg"));
     const path = join("public", "assets", "images", file);
-    return { path, size: PICTURE_SIZE, png: renderSvg(source, PICTURE_SIZE) };
+    return { path, size: PICTURE_SIZE, ...renderSvg(source, PICTURE_SIZE) };
   });
 }
 
@@ -58,7 +64,7 @@ export function renderIcons(): RenderedImage[] {
   return icons.map(([file, source, size, background]) => ({
     path: join("public", "icons", file),
     size,
-    png: renderSvg(source, size, background),
+    ...renderSvg(source, size, background),
   }));
 }
 
