@@ -1,0 +1,25 @@
+// Colours are kept as 32-bit ARGB numbers (alpha in the top byte) and turned into CSS where drawn.
+
+function channels(argb: number): [a: number, r: number, g: number, b: number] {
+  if (!Number.isInteger(argb) || argb < 0 || argb > 0xffffffff) {
+    throw new RangeError(`Not a 32-bit ARGB colour: ${String(argb)}`);
+  }
+  return [(argb >>> 24) & 0xff, (argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+}
+
+function hex2(value: number): string {
+  return value.toString(16).padStart(2, "0");
+}
+
+/** "rgba(r, g, b, a)" with the alpha as a fraction of 1, rounded to three decimals. */
+export function argbToRgba(argb: number): string {
+  const [a, r, g, b] = channels(argb);
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/** "#rrggbb" for an opaque colour, else "#rrggbbaa". */
+export function argbToHex(argb: number): string {
+  const [a, r, g, b] = channels(argb);
+  const rgb = `#${hex2(r)}${hex2(g)}${hex2(b)}`;
+  return a === 0xff ? rgb : rgb + hex2(a);
+}
