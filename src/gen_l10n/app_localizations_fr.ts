@@ -169,7 +169,8 @@ export const textsFr: LocalizedTexts = {
   roomEnteredInfoTextsWidgetPlayerNameLabel: "Nom du joueur : ",
   roomEnteredInfoTextsWidgetRoomPasscodeLabel: "Code d’accès : ",
   showTutorialDialogueCancelButton: "Non",
-  showTutorialDialogueContent1: "Voulez-vous voir un tutoriel de 30 secondes sur le jeu ?",
+  showTutorialDialogueContent1:
+    "Voulez-vous voir un tutoriel de 30 secondes pour découvrir l’application ?",
   showTutorialDialogueContent2:
     "Vous pourrez aussi le voir plus tard depuis le menu en haut à gauche.",
   showTutorialDialogueHeader: "Merci de jouer !!",
