@@ -93,6 +93,9 @@ const chromium = ensureChromium();
 check("type check", "npx", ["tsc", "-b"]);
 check("lint", "npx", ["eslint", ".", "--max-warnings", "0"]);
 check("format", "npx", ["prettier", "--check", "."]);
+// A hint for whoever writes texts: its outcome is neither counted nor allowed to fail the run.
+console.log("\n== translation hints (warnings only, not counted)");
+run("npx", ["tsx", "scripts/check_translations.ts"]);
 vitest("unit and component tests", ["--project", "unit", "--project", "dom"]);
 
 console.log("\n== build");

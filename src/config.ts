@@ -1,5 +1,6 @@
 // Values fixed for a build, fed by VITE_* variables; the defaults are neutral and safe to ship.
-const env = import.meta.env as Record<string, string | undefined>;
+// Outside Vite (scripts run by tsx) there is no import.meta.env: every value takes its default.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 function read(name: string, fallback: string): string {
   const value = env[name];
