@@ -72,7 +72,11 @@ export interface NavigatorApi {
   /** Opens the named route on top; completes with the result it is popped with. */
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
   /** Opens the named route in place of the top one, which completes with `result`. */
-  pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined>;
+  pushReplacementNamed<T = unknown>(
+    name: string,
+    args?: unknown,
+    result?: unknown,
+  ): Promise<T | undefined>;
   /** Closes the top route (a dialog or a page, never the first page). */
   pop(result?: unknown): boolean;
   /** The back action: like `pop`, but asks the page's guard and keeps undismissible dialogs. */
@@ -241,7 +245,10 @@ export class NavigationController extends ChangeNotifier implements NavigatorApi
     this.syncHistory();
   }
 
-  showDialog<T = unknown>(render: DialogRender<T>, options?: DialogOptions): Promise<T | undefined> {
+  showDialog<T = unknown>(
+    render: DialogRender<T>,
+    options?: DialogOptions,
+  ): Promise<T | undefined> {
     return this.openDialog(render, options).result;
   }
 

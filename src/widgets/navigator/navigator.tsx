@@ -120,7 +120,13 @@ export function useWillPop(guard: WillPopGuard | undefined): void {
 }
 
 /** The stack of pages with their fade transitions, and the modal dialogs above them. */
-export function Navigator({ routes, unknownRoute, observers, history, controller }: NavigatorProps) {
+export function Navigator({
+  routes,
+  unknownRoute,
+  observers,
+  history,
+  controller,
+}: NavigatorProps) {
   const [stack] = useState(() => controller ?? new NavigationController());
   useNotifier(stack);
 
