@@ -42,6 +42,8 @@ export interface DialogOptions {
   readonly transparentBarrier?: boolean;
   /** The dialog's accessible name. */
   readonly label?: string;
+  /** Extra class of the dialog element, for its own look. */
+  readonly className?: string;
 }
 
 export interface DialogEntry {
@@ -51,6 +53,7 @@ export interface DialogEntry {
   readonly barrierDismissible: boolean;
   readonly transparentBarrier: boolean;
   readonly label: string | undefined;
+  readonly className: string | undefined;
 }
 
 export type NavigationEntry = PageEntry | DialogEntry;
@@ -262,6 +265,7 @@ export class NavigationController extends ChangeNotifier implements NavigatorApi
       barrierDismissible: options.barrierDismissible ?? true,
       transparentBarrier: options.transparentBarrier ?? false,
       label: options.label,
+      className: options.className,
     };
     this._entries = [...this._entries, entry];
     const result = this.completion<T>(key);

@@ -14,6 +14,8 @@ import { useNotifier } from "../../utilities/use_notifier.ts";
 import { windowHistory, type HistoryPort } from "./browser_history.ts";
 import {
   NavigationController,
+  pageEnterMilliseconds,
+  pageExitMilliseconds,
   type DialogEntry,
   type DialogHandle,
   type DialogOptions,
@@ -25,6 +27,19 @@ import {
   type WillPopGuard,
 } from "./navigation_controller.ts";
 import "./navigator.css";
+
+export { NavigationController, pageEnterMilliseconds, pageExitMilliseconds };
+export type {
+  DialogHandle,
+  DialogOptions,
+  DialogRender,
+  NavigatorApi,
+  RouteObserver,
+  RoutePredicate,
+  RouteSettings,
+  WillPopGuard,
+} from "./navigation_controller.ts";
+export { MemoryHistory, windowHistory, type HistoryPort } from "./browser_history.ts";
 
 /** Builds the screen of a route. */
 export type RouteBuilder = (settings: RouteSettings) => ReactNode;
@@ -285,6 +300,7 @@ function DialogRoute({ entry, controller, over }: DialogRouteProps) {
   );
   const classes = ["nav-dialog"];
   if (entry.transparentBarrier) classes.push("nav-dialog--transparent-barrier");
+  if (entry.className) classes.push(entry.className);
 
   return (
     <dialog
