@@ -20,11 +20,11 @@ export interface UseHolderOptions {
 
 export interface HolderContextKit<H extends HolderMap<H>> {
   /** Places the holders above its children; they are disposed when it is unmounted. */
-  HoldersProvider(props: HoldersProviderProps<H>): ReactNode;
+  readonly HoldersProvider: (props: HoldersProviderProps<H>) => ReactNode;
   /** The holder under `key`, created on its first read; re-renders on its notifications. */
-  useHolder<K extends keyof H>(key: K, options?: UseHolderOptions): H[K];
+  readonly useHolder: <K extends keyof H>(key: K, options?: UseHolderOptions) => H[K];
   /** Reads holders outside rendering, such as in event handlers. */
-  useHolderReader(): HolderReader<H>;
+  readonly useHolderReader: () => HolderReader<H>;
 }
 
 /** A provider and hooks typed for one app's set of holders. */
