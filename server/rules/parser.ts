@@ -305,7 +305,7 @@ function check(expr: Expr, scope: RuleScope): void {
     case "member":
       if (expr.object.type === "name" && expr.object.name === "query") {
         if (!QUERY_FIELDS.has(expr.property)) fail(`unknown query field "${expr.property}"`);
-        return;
+        return check(expr.object, scope);
       }
       if (rootsAtAuth(expr.object)) return check(expr.object, scope);
       if (expr.property !== "length") fail(`unknown property "${expr.property}"`);
