@@ -51,21 +51,32 @@ export class RuleSnapshot {
   }
 
   child(relative: string): RuleSnapshot {
-    let segments: string[];
-    try {
-      segments = parsePath(relative);
-    } catch (error) {
-      if (error instanceof InvalidDataError) throw new RuleEvalError(error.message);
-      throw error;
-    }
-    if (segments.length === 0) throw new RuleEvalError("child() needs a non-empty path");
-    return new RuleSnapshot(this.tree, [...this.path, ...segments]);
+    return new RuleSnapshot(this.tree, [...this.path, ...relativePath(relative)]);
   }
 
   parent(): RuleSnapshot {
     if (this.path.length === 0) throw new RuleEvalError("the root has no parent");
     return new RuleSnapshot(this.tree, this.path.slice(0, -1));
   }
+}
+
+// Rules ask for the same few child paths over and over; remember how they split.
+const MAX_REMEMBERED_PATHS = 4096;
+const rememberedPaths = new Map<string, readonly string[]>();
+
+function relativePath(relative: string): readonly string[] {
+  const known = rememberedPaths.get(relative);
+  if (known) return known;
+  let segments: string[];
+  try {
+    segments = parsePath(relative);
+  } catch (error) {
+    if (error instanceof InvalidDataError) throw new RuleEvalError(error.message);
+    throw error;
+  }
+  if (segments.length === 0) throw new RuleEvalError("child() needs a non-empty path");
+  if (rememberedPaths.size < MAX_REMEMBERED_PATHS) rememberedPaths.set(relative, segments);
+  return segments;
 }
 
 /** The value of a node that has children: it can be passed around but not compared. */
@@ -107,18 +118,19 @@ function fail(message: string): never {
   throw new RuleEvalError(message);
 }
 
-function asBoolean(value: RuleValue, what: string): boolean {
-  if (typeof value !== "boolean") fail(`${what} must be a boolean, not ${kindOf(value)}`);
+// The `what` of these checks is a fixed text and a detail, joined only when the check fails.
+function asBoolean(value: RuleValue, what: string, detail = ""): boolean {
+  if (typeof value !== "boolean") fail(`${what}${detail} must be a boolean, not ${kindOf(value)}`);
   return value;
 }
 
-function asString(value: RuleValue, what: string): string {
-  if (typeof value !== "string") fail(`${what} must be a string, not ${kindOf(value)}`);
+function asString(value: RuleValue, what: string, detail = ""): string {
+  if (typeof value !== "string") fail(`${what}${detail} must be a string, not ${kindOf(value)}`);
   return value;
 }
 
-function asNumber(value: RuleValue, what: string): number {
-  if (typeof value !== "number") fail(`${what} must be a number, not ${kindOf(value)}`);
+function asNumber(value: RuleValue, what: string, detail = ""): number {
+  if (typeof value !== "number") fail(`${what}${detail} must be a number, not ${kindOf(value)}`);
   return value;
 }
 
@@ -160,9 +172,9 @@ export function evaluate(expr: Expr, env: Environment): RuleValue {
     case "negate":
       return -asNumber(evaluate(expr.operand, env), 'the operand of "-"');
     case "logical": {
-      const left = asBoolean(evaluate(expr.left, env), `the left side of "${expr.operator}"`);
+      const left = asBoolean(evaluate(expr.left, env), "the left side of ", expr.operator);
       if (expr.operator === "&&" ? !left : left) return left;
-      return asBoolean(evaluate(expr.right, env), `the right side of "${expr.operator}"`);
+      return asBoolean(evaluate(expr.right, env), "the right side of ", expr.operator);
     }
     case "conditional":
       return asBoolean(evaluate(expr.test, env), "the condition of ?:")
@@ -242,7 +254,7 @@ function evaluateCall(object: RuleValue, method: string, args: readonly RuleValu
     case "isBoolean":
       return typeof leafOf(asSnapshot(object, method)) === "boolean";
     default:
-      return evaluateStringMethod(asString(object, `the object of ${method}()`), method, args);
+      return evaluateStringMethod(asString(object, "the object of ", method), method, args);
   }
 }
 
@@ -298,8 +310,8 @@ function evaluateBinary(operator: string, left: RuleValue, right: RuleValue): Ru
     }
     case "+": {
       if (typeof left === "number" && typeof right === "number") return finite(left + right);
-      const joinable = (v: RuleValue): v is string | number | boolean =>
-        typeof v === "string" || typeof v === "number" || typeof v === "boolean";
+      const joinable = (v: RuleValue): v is string | number =>
+        typeof v === "string" || typeof v === "number";
       if (
         (typeof left === "string" || typeof right === "string") &&
         joinable(left) &&
@@ -310,8 +322,8 @@ function evaluateBinary(operator: string, left: RuleValue, right: RuleValue): Ru
       return fail(`cannot add ${kindOf(left)} and ${kindOf(right)}`);
     }
     default: {
-      const a = asNumber(left, `the left side of "${operator}"`);
-      const b = asNumber(right, `the right side of "${operator}"`);
+      const a = asNumber(left, "the left side of ", operator);
+      const b = asNumber(right, "the right side of ", operator);
       if (operator === "-") return finite(a - b);
       if (operator === "*") return finite(a * b);
       if (operator === "/") return finite(a / b);

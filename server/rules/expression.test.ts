@@ -56,7 +56,6 @@ describe("operators", () => {
     ["2 - 3 - 4 == -5", true],
     ["'a' + 1 == 'a1'", true],
     ["'' + 36 == '36'", true],
-    ["'a' + true == 'atrue'", true],
     ["1 == '1'", false],
     ["1 === 1 && 'x' !== 'y'", true],
     ["null == null", true],
@@ -83,6 +82,7 @@ describe("operators", () => {
 
   test.each([
     ["1 + null == 1"],
+    ["'a' + true == 'atrue'"],
     ["1 < 'a'"],
     ["'a' - 1 == 0"],
     ["1 / 0 > 0"],
@@ -176,6 +176,7 @@ describe("rejected at load", () => {
     ["'abc'.matches('a')", "validate", /matches\(\) takes a regular expression/],
     ["data.hasChildren([1])", "validate", /hasChildren\(\) takes a list of strings/],
     ["data.hasChildren('a')", "validate", /hasChildren\(\) takes a list of strings/],
+    ["data.hasChildren([])", "validate", /hasChildren\(\) takes a non-empty list/],
     ["['a'] == 1", "validate", /a list can only be/],
     ["/a/ == 1", "validate", /a regular expression can only be/],
     ["'abc'.matches(/a(/)", "validate", /missing "\)"/],

@@ -327,6 +327,7 @@ function check(expr: Expr, scope: RuleScope): void {
       expr.args.forEach((arg, position) => {
         if (expr.method === "matches" && arg.type === "regex") return;
         if (expr.method === "hasChildren" && arg.type === "array") {
+          if (arg.items.length === 0) fail("hasChildren() takes a non-empty list");
           for (const item of arg.items) {
             if (item.type !== "literal" || typeof item.value !== "string") {
               fail("hasChildren() takes a list of strings");

@@ -409,7 +409,6 @@ export class RuleRegex {
   /** True when the pattern matches somewhere in the text, like JavaScript's RegExp.test. */
   test(text: string): boolean {
     const ignoreCase = this.flags === "i";
-    const codes = Array.from(text, (ch) => ch.codePointAt(0)!);
     const size = this.program.length;
     const seen = new Uint32Array(size);
     let generation = 0;
@@ -436,7 +435,7 @@ export class RuleRegex {
             if (pos === 0) stack.push(pc + 1);
             break;
           case "lineEnd":
-            if (pos === codes.length) stack.push(pc + 1);
+            if (pos === text.length) stack.push(pc + 1);
             break;
           case "set":
             list.push(pc);
@@ -448,17 +447,20 @@ export class RuleRegex {
 
     generation++;
     if (add(current, 0, 0)) return true;
-    for (let pos = 0; pos < codes.length; pos++) {
+    // Positions are UTF-16 offsets; each step consumes one code point.
+    for (let pos = 0; pos < text.length;) {
       if (current.length === 0 && this.anchoredAtStart) return false;
-      const code = codes[pos]!;
+      const code = text.codePointAt(pos)!;
+      const after = pos + (code > 0xffff ? 2 : 1);
       generation++;
       const next: number[] = [];
       for (const pc of current) {
         const ins = this.program[pc] as { op: "set"; set: CharSet };
-        if (matchesCode(ins.set, code, ignoreCase) && add(next, pc + 1, pos + 1)) return true;
+        if (matchesCode(ins.set, code, ignoreCase) && add(next, pc + 1, after)) return true;
       }
-      if (!this.anchoredAtStart && add(next, 0, pos + 1)) return true;
+      if (!this.anchoredAtStart && add(next, 0, after)) return true;
       current = next;
+      pos = after;
     }
     return false;
   }

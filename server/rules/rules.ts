@@ -365,19 +365,25 @@ export class Rules {
       if (!granted) return deny(`no .write rule allows ${formatPath(location.path)}`);
     }
 
-    const checked = new Set<string>();
+    // Written locations never overlap, so only their shared ancestors can come up twice.
+    const checkedAncestors = new Set<string>();
     let failure: string | null = null;
-    const validateAt = (step: Step): boolean => {
+    const validateAncestor = (step: Step): boolean => {
+      if (step.node?.validate == null) return true;
       const key = formatPath(step.path);
-      if (checked.has(key)) return true;
-      checked.add(key);
+      if (checkedAncestors.has(key)) return true;
+      checkedAncestors.add(key);
+      return validateAt(step);
+    };
+    const validateAt = (step: Step): boolean => {
       const rule = step.node?.validate;
       if (!rule) return true;
       const env = environment(step, step.path);
       if (!env.newData!.exists()) return true;
       const result = this.holds(rule, env);
       if (result === true) return true;
-      failure = `${rule.where} failed at ${key}${typeof result === "string" ? `: ${result}` : ""}`;
+      const place = formatPath(step.path);
+      failure = `${rule.where} failed at ${place}${typeof result === "string" ? `: ${result}` : ""}`;
       return false;
     };
     const descend = (step: Step, value: JsonTree): boolean => {
@@ -391,7 +397,12 @@ export class Rules {
     };
     for (const location of locations) {
       const steps = this.walk(location.path);
-      if (!steps.every(validateAt) || !descend(steps.at(-1)!, location.value)) {
+      const own = steps.at(-1)!;
+      if (
+        !steps.slice(0, -1).every(validateAncestor) ||
+        !validateAt(own) ||
+        !descend(own, location.value)
+      ) {
         return deny(`validation: ${failure ?? "failed"}`);
       }
     }
