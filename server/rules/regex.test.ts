@@ -1,0 +1,92 @@
+import { describe, expect, test } from "vitest";
+import { RegexSyntaxError, RuleRegex } from "./regex.ts";
+
+describe("rule regular expressions", () => {
+  test.each([
+    ["^[0-9]{5}$", "", "04217", true],
+    ["^[0-9]{5}$", "", "0421", false],
+    ["^[0-9]{5}$", "", "042178", false],
+    ["^[0-9]{5}$", "", "04a17", false],
+    ["^[-0-9A-Za-z_]{20}$", "", "-O6fTq1w2e3r4t5y6u7i", true],
+    ["^[-0-9A-Za-z_]{20}$", "", "-O6fTq1w2e3r4t5y6u7", false],
+    ["^(0|[1-9][0-9]?)$", "", "0", true],
+    ["^(0|[1-9][0-9]?)$", "", "99", true],
+    ["^(0|[1-9][0-9]?)$", "", "100", false],
+    ["^(0|[1-9][0-9]?)$", "", "07", false],
+    ["^([A-Za-z]{2,3}|[0-9]{3}|unknown)$", "", "JP", true],
+    ["^([A-Za-z]{2,3}|[0-9]{3}|unknown)$", "", "419", true],
+    ["^([A-Za-z]{2,3}|[0-9]{3}|unknown)$", "", "unknown", true],
+    ["^([A-Za-z]{2,3}|[0-9]{3}|unknown)$", "", "unknow", false],
+    ["b", "", "abc", true],
+    ["^b", "", "abc", false],
+    ["c$", "", "abc", true],
+    ["^ABC$", "i", "abc", true],
+    ["^[a-c]+$", "i", "ABCA", true],
+    ["^\\d\\D\\w\\W\\s\\S$", "", "1a_ \tx", true],
+    ["^a.c$", "", "a\nc", false],
+    ["^a.c$", "", "a😀c", true],
+    ["^[^a-c]*$", "", "xyz", true],
+    ["^[^a-c]*$", "", "xaz", false],
+    ["^a{2,}$", "", "aaaa", true],
+    ["^a{2,}$", "", "a", false],
+    ["^(?:ab)*$", "", "ababab", true],
+    ["^x?y+z*$", "", "yyyzz", true],
+    ["\\.", "", "a.b", true],
+    ["\\.", "", "ab", false],
+    ["^[.]$", "", "x", false],
+    ["^$", "", "", true],
+    ["^(a|)$", "", "", true],
+  ])("/%s/%s on %j is %s", (source, flags, text, expected) => {
+    expect(RuleRegex.compile(source, flags).test(text)).toBe(expected);
+  });
+
+  test("agrees with JavaScript's own engine on a spread of inputs", () => {
+    const patterns = ["^(a|ab)(c|bcd)(d*)$", "a[bc]+d?", "^(x+x+)+y$", "(ab|a)*c", "^[a-c]{1,3}$"];
+    const alphabet = ["a", "b", "c", "d", "x", "y"];
+    let seed = 7;
+    const next = (): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed;
+    };
+    for (const pattern of patterns) {
+      const ours = RuleRegex.compile(pattern);
+      const theirs = new RegExp(pattern, "u");
+      for (let i = 0; i < 300; i++) {
+        const length = next() % 9;
+        const text = Array.from({ length }, () => alphabet[next() % alphabet.length]).join("");
+        expect(ours.test(text), `/${pattern}/ on "${text}"`).toBe(theirs.test(text));
+      }
+    }
+  });
+
+  test("a pattern that backtracks exponentially elsewhere finishes on a long input", () => {
+    const text = "a".repeat(20_000) + "b";
+    expect(RuleRegex.compile("^(a+)+$").test(text)).toBe(false);
+    expect(RuleRegex.compile("(a|aa)*c").test(text)).toBe(false);
+  });
+
+  test.each([
+    ["(a", 'missing ")"'],
+    ["a)", 'unexpected ")"'],
+    ["[a-", 'missing "]"'],
+    ["[z-a]", "range out of order"],
+    ["*a", "nothing to repeat"],
+    ["a**", "stacked quantifiers"],
+    ["(a)\\1", "unsupported escape"],
+    ["\\bword", "unsupported escape"],
+    ["(?=a)", "look-around"],
+    ["a{2000}", "repeat count"],
+    ["^*", "quantified anchor"],
+  ])("refuses /%s/ (%s)", (source, message) => {
+    expect(() => RuleRegex.compile(source)).toThrow(RegexSyntaxError);
+    expect(() => RuleRegex.compile(source)).toThrow(message);
+  });
+
+  test("refuses flags other than i", () => {
+    expect(() => RuleRegex.compile("a", "g")).toThrow(/unsupported flag/);
+  });
+
+  test("refuses a program that would grow too large", () => {
+    expect(() => RuleRegex.compile("((a{1000}){1000})")).toThrow(/too large/);
+  });
+});

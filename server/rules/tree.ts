@@ -1,0 +1,158 @@
+// The JSON tree the rules look at, and the tree a write would leave, built as a thin overlay over
+// the tree before the write so that a write near a large node does not copy it.
+
+export type JsonLeaf = string | number | boolean;
+export interface JsonObject {
+  readonly [key: string]: JsonTree;
+}
+export type JsonTree = JsonLeaf | JsonObject | null;
+
+/** The children a write replaces, over the node they had before. */
+export class Overlay {
+  constructor(
+    readonly base: JsonObject | null,
+    readonly changes: ReadonlyMap<string, TreeNode>,
+  ) {}
+}
+
+export type TreeNode = JsonTree | Overlay;
+
+export class InvalidDataError extends Error {
+  override name = "InvalidDataError";
+}
+
+/** Deepest nesting a written value may have; the database itself allows 32 levels. */
+const MAX_VALUE_DEPTH = 64;
+const MAX_KEY_BYTES = 768;
+const utf8 = new TextEncoder();
+
+// eslint-disable-next-line no-control-regex
+const FORBIDDEN_KEY_CHARS = /[.$#[\]/\u0000-\u001f\u007f]/;
+
+export function isValidKey(key: string): boolean {
+  return (
+    key.length > 0 &&
+    !FORBIDDEN_KEY_CHARS.test(key) &&
+    (key.length * 3 <= MAX_KEY_BYTES || utf8.encode(key).length <= MAX_KEY_BYTES)
+  );
+}
+
+/** Splits "/a/b" into ["a", "b"]; empty pieces are ignored, an invalid key throws. */
+export function parsePath(path: string): string[] {
+  const segments = path.split("/").filter((piece) => piece.length > 0);
+  for (const segment of segments) {
+    if (!isValidKey(segment))
+      throw new InvalidDataError(`invalid key "${segment}" in path "${path}"`);
+  }
+  return segments;
+}
+
+export function formatPath(segments: readonly string[]): string {
+  return "/" + segments.join("/");
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !(value instanceof Overlay);
+}
+
+export function childOf(node: TreeNode, key: string): TreeNode {
+  if (node instanceof Overlay) {
+    return node.changes.has(key) ? node.changes.get(key)! : childOf(node.base, key);
+  }
+  if (!isPlainObject(node)) return null;
+  if (Array.isArray(node) && !/^(0|[1-9][0-9]*)$/.test(key)) return null;
+  return Object.hasOwn(node, key) ? (node[key] ?? null) : null;
+}
+
+export function childAt(node: TreeNode, segments: readonly string[]): TreeNode {
+  let current = node;
+  for (const segment of segments) {
+    if (current === null) return null;
+    current = childOf(current, segment);
+  }
+  return current;
+}
+
+/** A node exists when it is a leaf or has at least one child that exists. */
+export function exists(node: TreeNode): boolean {
+  if (node === null) return false;
+  if (node instanceof Overlay) {
+    for (const change of node.changes.values()) {
+      if (exists(change)) return true;
+    }
+    const base = node.base;
+    for (const key in base) {
+      if (Object.hasOwn(base, key) && !node.changes.has(key) && exists(childOf(base, key)))
+        return true;
+    }
+    return false;
+  }
+  if (!isPlainObject(node)) return true;
+  return Object.keys(node).some((key) => exists(childOf(node, key)));
+}
+
+export function isLeaf(node: TreeNode): node is JsonLeaf {
+  return node !== null && !(node instanceof Overlay) && typeof node !== "object";
+}
+
+function ownKeys(node: TreeNode): string[] {
+  if (node instanceof Overlay) {
+    const keys = new Set(ownKeys(node.base));
+    for (const key of node.changes.keys()) keys.add(key);
+    return [...keys];
+  }
+  return isPlainObject(node) ? Object.keys(node) : [];
+}
+
+/** The keys of the children that exist. */
+export function childKeys(node: TreeNode): string[] {
+  return ownKeys(node).filter((key) => exists(childOf(node, key)));
+}
+
+/** The tree after replacing the node at `segments` by `value` (null deletes). */
+export function setAt(node: TreeNode, segments: readonly string[], value: JsonTree): TreeNode {
+  if (segments.length === 0) return value;
+  const [key, ...rest] = segments as [string, ...string[]];
+  const replaced = setAt(childOf(node, key), rest, value);
+  if (node instanceof Overlay) {
+    const changes = new Map(node.changes);
+    changes.set(key, replaced);
+    return new Overlay(node.base, changes);
+  }
+  return new Overlay(isPlainObject(node) ? node : null, new Map([[key, replaced]]));
+}
+
+/**
+ * The stored form of a written value: arrays become index-keyed objects, null children are dropped,
+ * empty objects become null. Throws on keys the database refuses, on unresolved server values
+ * (".sv") and on anything that is not JSON.
+ */
+export function normalizeValue(value: unknown, depth = 0): JsonTree {
+  if (depth > MAX_VALUE_DEPTH) throw new InvalidDataError("value nested too deeply");
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return value;
+    case "number":
+      if (!Number.isFinite(value)) throw new InvalidDataError("number is not finite");
+      return value;
+    case "object":
+      break;
+    default:
+      throw new InvalidDataError(`a ${typeof value} is not a database value`);
+  }
+  const out: Record<string, JsonTree> = Object.create(null) as Record<string, JsonTree>;
+  let count = 0;
+  const entries: Array<[string, unknown]> = Array.isArray(value)
+    ? value.map((item, index): [string, unknown] => [String(index), item])
+    : Object.entries(value as Record<string, unknown>);
+  for (const [key, item] of entries) {
+    if (!isValidKey(key)) throw new InvalidDataError(`invalid key "${key}"`);
+    const child = normalizeValue(item, depth + 1);
+    if (child === null) continue;
+    out[key] = child;
+    count++;
+  }
+  return count === 0 ? null : out;
+}
