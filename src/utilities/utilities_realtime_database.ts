@@ -21,8 +21,13 @@ export function snapshotValue2OrdinaryMap(value: unknown): Record<string, unknow
 }
 
 function convertMap(map: RecordMap): Record<string, unknown> {
-  // fromEntries defines own properties, so a key such as "__proto__" stays an ordinary entry.
-  return Object.fromEntries(Object.entries(map).map(([key, entry]) => [key, convertEntry(entry)]));
+  // Spreading defines own entries, so a key such as "__proto__" stays an ordinary entry.
+  const copy: Record<string, unknown> = { ...map };
+  for (const key of Object.keys(copy)) {
+    const value = copy[key];
+    if (typeof value === "object" && value !== null) copy[key] = convertEntry(value);
+  }
+  return copy;
 }
 
 function convertEntry(entry: unknown): unknown {
