@@ -1,0 +1,100 @@
+import {
+  PlayerConnectionStates,
+  generatePlayerConnectionStatesfromString,
+  getStringFromPlayerConnectionStates,
+} from "./enums/player_connection_state.ts";
+import {
+  PlayerRollStates,
+  generatePlayerRollStatesfromString,
+  getStringFromPlayerRollStates,
+} from "./enums/player_role_state.ts";
+import { newLocalIdentifier } from "./microsecond_clock.ts";
+import {
+  readOptionalString,
+  readRequiredBool,
+  readRequiredInt,
+  readRequiredString,
+  requireRecordMap,
+} from "./record_format.ts";
+
+/** The player record as stored under a room's "players" (keys in this order). */
+export interface PlayerRecord {
+  playerName: string | null;
+  playerDisplayName: string | null;
+  playerId: string;
+  playerServerKey: string;
+  isRewarded: boolean;
+  rewardedTime: number;
+  connectionStates: string;
+  rollStates: string;
+}
+
+export interface PlayerOptions {
+  readonly playerName?: string;
+}
+
+/** One member of a room, or the local user. */
+export class Player {
+  playerName: string | undefined;
+  /** The name shown to the room: the name, or the name with a running number when names repeat. */
+  playerDisplayName: string | undefined;
+  private _playerId: string;
+  /** The player's node key under the room's "players"; `playerId` until the database gives one. */
+  playerServerKey: string;
+  isRewarded = false;
+  /** Time of the last reward in milliseconds since the Unix epoch. */
+  rewardedTime = 0;
+  connectionStates = PlayerConnectionStates.Disconnected;
+  rollStates = PlayerRollStates.Entering;
+
+  constructor(options: PlayerOptions = {}) {
+    this.playerName = options.playerName;
+    this.playerDisplayName = options.playerName;
+    this._playerId = newLocalIdentifier();
+    this.playerServerKey = this._playerId;
+  }
+
+  /** Identifies this player object on the device; it never changes after construction. */
+  get playerId(): string {
+    return this._playerId;
+  }
+
+  resetPlayerServerKey(): void {
+    this.playerServerKey = this.playerId;
+  }
+
+  toJson(): PlayerRecord {
+    return {
+      playerName: this.playerName ?? null,
+      playerDisplayName: this.playerDisplayName ?? null,
+      playerId: this.playerId,
+      playerServerKey: this.playerServerKey,
+      isRewarded: this.isRewarded,
+      rewardedTime: this.rewardedTime,
+      connectionStates: getStringFromPlayerConnectionStates(this.connectionStates),
+      rollStates: getStringFromPlayerRollStates(this.rollStates),
+    };
+  }
+
+  /** Reads a player record; throws `RecordFormatError` when a required value is missing or wrong. */
+  static fromJson(record: unknown, path = "player"): Player {
+    const map = requireRecordMap(record, path);
+    const playerName = readOptionalString(map, "playerName", path);
+    const playerDisplayName = readOptionalString(map, "playerDisplayName", path);
+    const playerId = readRequiredString(map, "playerId", path);
+    const playerServerKey = readRequiredString(map, "playerServerKey", path);
+    const isRewarded = readRequiredBool(map, "isRewarded", path);
+    const rewardedTime = readRequiredInt(map, "rewardedTime", path);
+
+    const player = new Player(playerName === undefined ? {} : { playerName });
+    // The stored identifier replaces the fresh one: it names the same player on its own device.
+    player._playerId = playerId;
+    player.playerDisplayName = playerDisplayName;
+    player.playerServerKey = playerServerKey;
+    player.isRewarded = isRewarded;
+    player.rewardedTime = rewardedTime;
+    player.connectionStates = generatePlayerConnectionStatesfromString(map["connectionStates"]);
+    player.rollStates = generatePlayerRollStatesfromString(map["rollStates"]);
+    return player;
+  }
+}
