@@ -23,9 +23,9 @@ export class WebLicenceSource implements LicenceSource {
 
 /** Answers with a given document, or fails, for tests. */
 export class FakeLicenceSource implements LicenceSource {
-  constructor(private readonly answer: () => Promise<unknown>) {}
+  constructor(private readonly answer: (signal?: AbortSignal) => Promise<unknown>) {}
 
-  load(): Promise<unknown> {
-    return this.answer();
+  load(signal?: AbortSignal): Promise<unknown> {
+    return this.answer(signal);
   }
 }

@@ -50,7 +50,7 @@ export function safeWebLink(address: string): string | undefined {
  * is an error.
  */
 export function readLicenceList(document: unknown): LicenceList {
-  if (!Array.isArray(document)) throw new Error("the licence list is not a list");
+  if (!Array.isArray(document)) throw new Error("the file is not a list of licences");
   const byName = new Map<string, PackageLicence[]>();
   let skipped = 0;
   for (const value of document as unknown[]) {
