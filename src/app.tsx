@@ -23,6 +23,9 @@ import type { Analytics } from "./platform/analytics.ts";
 import { lockPortraitOrientation } from "./platform/orientation.ts";
 import { DiceRollScreen, type DiceRollScreenProps } from "./screens/dice_roll_screen.tsx";
 import { DiceSettingScreen } from "./screens/dice_setting_screen.tsx";
+import { ContactUsScreen, contactUsScreenRouteName } from "./screens/contact_us_screen.tsx";
+import { HowToUseScreen, howToUseScreenRouteName } from "./screens/how_to_use_screen.tsx";
+import { LicenceScreen, licenceScreenRouteName } from "./screens/licence_screen.tsx";
 import {
   AppHoldersProvider,
   useHolder,
@@ -99,6 +102,9 @@ export function createAppRoutes(diceRollScreen: RouteBuilder): RouteTable {
   return {
     "/": diceRollScreen,
     "/diceSettingScreen": () => <DiceSettingScreen />,
+    [howToUseScreenRouteName]: () => <HowToUseScreen />,
+    [contactUsScreenRouteName]: () => <ContactUsScreen />,
+    [licenceScreenRouteName]: () => <LicenceScreen />,
   };
 }
 
