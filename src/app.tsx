@@ -143,6 +143,8 @@ function useShownTexts(ready: boolean, languageCode: string): AppLocalizations |
 function AppShell({ services }: { readonly services: AppServices }) {
   const theme = useHolder("theme");
   const localeHolder = useHolder("locale");
+  // Made now, so its stored look has loaded by the time the dice roll screen first looks.
+  useHolder("diceWidgetKind", { listen: false });
   const locale = resolveAppLocale(localeHolder.locale);
   const languageCode = canonicalLanguageCode(locale.languageCode);
   const texts = useShownTexts(localeHolder.isInitialized, languageCode);
