@@ -240,6 +240,13 @@ export function DiceRollScreen({
   const allStandard = dice.diceList.every((die) => die.minValue === 1 && die.maxValue === 6);
 
   useEffect(() => {
+    // The audio output takes a while to start; started now (it waits for the first gesture to
+    // run), the first tap does not pay for it before its first frame.
+    const prepare = setTimeout(() => player.unlockAudio(), 0);
+    return () => clearTimeout(prepare);
+  }, [player]);
+
+  useEffect(() => {
     onFirstSetUp?.();
     // Once per screen, whatever the props do later.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -284,8 +291,6 @@ export function DiceRollScreen({
   };
 
   const onTapDiceRoll = () => {
-    // Inside the gesture, so that the very first roll is heard.
-    player.unlockAudio();
     void pressTheButtonToGetRollResult(languageCode()).then((rolled) => {
       if (!rolled) return;
       const holder = read("room");
@@ -310,9 +315,14 @@ export function DiceRollScreen({
     onTapDiceRoll();
   };
   const rollOnKeyboardClick = (event: MouseEvent) => {
-    if (event.detail === 0) onTapDiceRoll();
+    if (event.detail !== 0) return;
+    player.unlockAudio();
+    onTapDiceRoll();
   };
-  // Touch input lets a page make sound only from the lift of the finger.
+  // The audio output is unlocked by the lift of the finger: touch input allows sound only from
+  // there, and a mouse press is still a fresh gesture then. Doing it here also keeps the first
+  // press free of the audio output's start-up, so the dice move at once. Sounds started by the
+  // press play as soon as the output runs.
   const unlockAudio = () => player.unlockAudio();
 
   const fixed = room.room.fixDiceSetting;
