@@ -225,10 +225,12 @@ describe("rolling", () => {
     const { audio } = await setup({
       preferences: { soundOfDiceRolling: false, soundOfDiceResult: false },
     });
+    // The output is started once the screen is up, and unlocked by the lift of each tap.
+    expect(audio.unlockCount).toBe(1);
     tap(rollButton());
+    expect(audio.unlockCount).toBe(2);
     await advance(1_500);
     expect(audio.playedPaths).toEqual([]);
-    expect(audio.unlockCount).toBeGreaterThanOrEqual(1);
   });
 
   test("the result is announced politely to screen readers", async () => {
