@@ -1,0 +1,105 @@
+// One database (one `ns`): its tree, its listens, and the write path that keeps them in step with
+// storage. A write is applied in memory, queued for the log and pushed to listeners in one
+// synchronous step, so nothing can observe half of it; what leaves for the network waits until
+// the log has synced it.
+import { dispatchChange, initialPush, viewOf } from "./listen/dispatch.ts";
+import { ListenRegistry, type Listen } from "./listen/registry.ts";
+import type { WriteRecord } from "./storage/records.ts";
+
+/** Where committed writes go to become durable. */
+export interface WriteLog {
+  append(record: WriteRecord): number;
+}
+import { exportNode, getChild, hashOf, setChild, type Node } from "./tree/node.ts";
+import { parseTarget, type ParseContext, type WriteOp } from "./tree/parse.ts";
+import { PRIORITY_KEY, parsePath, pathToString } from "./tree/path.ts";
+
+const UNLIMITED: ParseContext["limits"] = {
+  maxKeyBytes: Infinity,
+  maxDepth: Infinity,
+  maxStringBytes: Infinity,
+  maxWriteBytes: Infinity,
+  maxFrameBytes: Infinity,
+  maxMessageBytes: Infinity,
+  maxFramesPerMessage: Infinity,
+  maxReadBytes: Infinity,
+  maxBufferedBytes: Infinity,
+  maxListensPerConnection: Infinity,
+  maxProtocolErrors: Infinity,
+};
+
+export class Namespace {
+  private rootNode: Node | null = null;
+  readonly listens = new ListenRegistry();
+
+  constructor(
+    readonly name: string,
+    private readonly log: WriteLog,
+  ) {}
+
+  get root(): Node | null {
+    return this.rootNode;
+  }
+
+  read(path: readonly string[]): Node | null {
+    return getChild(this.rootNode, path);
+  }
+
+  hashAt(path: readonly string[]): string {
+    return hashOf(getChild(this.rootNode, path));
+  }
+
+  /** Registers a listen and gives its first push (null when the client is up to date). */
+  listen(listen: Listen, clientHash: string): { text: string | null; bytes: number } {
+    this.listens.add(listen);
+    return initialPush(this.rootNode, listen, clientHash);
+  }
+
+  unlisten(listen: Listen): void {
+    this.listens.remove(listen);
+  }
+
+  /** The serialised view of a read. */
+  readJson(listen: Pick<Listen, "path" | "query">): string {
+    return JSON.stringify(exportNode(viewOf(this.rootNode, listen as Listen)));
+  }
+
+  /** Applies checked operations as one write: memory, log, then the listeners' pushes. */
+  commit(ops: readonly WriteOp[]): void {
+    if (ops.length === 0) return;
+    for (const op of ops) this.rootNode = setChild(this.rootNode, op.path, op.node);
+    const record: WriteRecord = {
+      k: "w",
+      ns: this.name,
+      ops: ops.map((op) => [pathToString(op.path), exportNode(op.node)] as const),
+    };
+    this.log.append(record);
+    dispatchChange(this.rootNode, this.listens, ops.map(changedPath));
+  }
+
+  /** Recovery: puts back a stored write without logging it again or telling anyone. */
+  replay(ops: ReadonlyArray<readonly [string, unknown]>): void {
+    const context: ParseContext = { limits: UNLIMITED, now: 0 };
+    for (const [pathText, value] of ops) {
+      const path = parsePath(pathText);
+      this.rootNode = setChild(
+        this.rootNode,
+        path,
+        parseTarget(this.rootNode, path, value, context),
+      );
+    }
+  }
+
+  /** Recovery: the whole tree from a snapshot. */
+  restore(json: unknown): void {
+    this.rootNode = parseTarget(null, [], json, { limits: UNLIMITED, now: 0 });
+  }
+
+  exportAll(): unknown {
+    return exportNode(this.rootNode);
+  }
+}
+
+function changedPath(op: WriteOp): string[] {
+  return op.path[op.path.length - 1] === PRIORITY_KEY ? op.path.slice(0, -1) : op.path;
+}
