@@ -14,6 +14,8 @@ export interface Push {
 
 export class RawClient {
   readonly pushes: Push[] = [];
+  /** Every reply received, whoever sent the request. */
+  readonly replies: Reply[] = [];
   readonly controls: Array<{ t: string; d: unknown }> = [];
   handshake: { ts: number; v: string; h: string; s: string } | null = null;
   private nextRequest = 1;
@@ -28,8 +30,15 @@ export class RawClient {
     socket.on("message", (data: Buffer) => this.onFrame(data.toString("utf8")));
   }
 
-  static async connect(port: number, query: string): Promise<RawClient> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&${query}`);
+  /** `autoPong: false` makes a client that never answers pings, like a vanished phone. */
+  static async connect(
+    port: number,
+    query: string,
+    options: { autoPong?: boolean } = {},
+  ): Promise<RawClient> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&${query}`, {
+      autoPong: options.autoPong ?? true,
+    });
     const client = new RawClient(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once("error", reject);
@@ -58,6 +67,7 @@ export class RawClient {
       if (control.t === "h") this.handshake = control.d as NonNullable<RawClient["handshake"]>;
       this.controls.push(control);
     } else if (typeof message.d.r === "number") {
+      this.replies.push(message.d.b as Reply);
       this.waiting.get(message.d.r)?.(message.d.b as Reply);
       this.waiting.delete(message.d.r);
     } else {
@@ -94,10 +104,18 @@ export class RawClient {
     this.socket.send(text);
   }
 
-  request(action: string, body: unknown): Promise<Reply> {
+  /** Sends a request, split into frames of `segment` characters when it is longer. */
+  request(action: string, body: unknown, segment = Infinity): Promise<Reply> {
     const r = this.nextRequest++;
     const reply = new Promise<Reply>((resolve) => this.waiting.set(r, resolve));
-    this.sendText(JSON.stringify({ t: "d", d: { r, a: action, b: body } }));
+    const text = JSON.stringify({ t: "d", d: { r, a: action, b: body } });
+    if (text.length <= segment) {
+      this.sendText(text);
+    } else {
+      const count = Math.ceil(text.length / segment);
+      this.sendText(String(count));
+      for (let i = 0; i < count; i++) this.sendText(text.slice(i * segment, (i + 1) * segment));
+    }
     return reply;
   }
 
