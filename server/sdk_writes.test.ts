@@ -19,6 +19,8 @@ import {
   update,
 } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { parseValue } from "./tree/parse.ts";
+import { DEFAULT_LIMITS } from "./limits.ts";
 import {
   device,
   freshNamespace,
@@ -206,5 +208,31 @@ describe("transactions", () => {
     );
     expect(results.every((r) => r.committed)).toBe(true);
     expect((await get((all[1] as Device).ref("counter/n"))).val()).toBe(12);
+  });
+});
+
+describe("hashes", () => {
+  test("the server hashes every kind of value exactly as the SDK does", async () => {
+    const [a, b] = phones(2) as [Device, Device];
+    const numbers = [0, 1, -1, 0.1, 1 / 3, -2.5, 1e300, 5e-324, Number.MAX_SAFE_INTEGER];
+    for (let k = -8; k <= 62; k++) numbers.push(2 ** k, 2 ** k + 1, -(2 ** k));
+    const data = {
+      numbers: Object.fromEntries(numbers.map((n, i) => [`n${i}`, n])),
+      strings: { empty: "", unicode: "ü😀", colon: "a:b:c", digits: "10" },
+      flags: { yes: true, no: false },
+      "7": { "007": 1, "10": 2, "-3": 3 },
+    };
+    await set(a.ref("h"), data);
+    await setWithPriority(a.ref("h/prio/x"), "x", 2.5);
+    await setWithPriority(a.ref("h/prio/y"), { v: 1 }, "name");
+    await setWithPriority(a.ref("h/prio/z"), 3, 2 ** 40);
+    const snapshot = await new Promise<{ _node: { hash(): string } }>((resolve) =>
+      onValue(b.ref("h"), (snap) => resolve(snap as unknown as { _node: { hash(): string } })),
+    );
+    const stored = parseValue(server.server.read(b.namespace, ["h"]), ["h"], null, {
+      limits: DEFAULT_LIMITS,
+      now: 0,
+    });
+    expect(stored?.hash()).toBe(snapshot._node.hash());
   });
 });

@@ -49,6 +49,7 @@ export async function startTestServer(
 let appCounter = 0;
 
 export interface Device {
+  readonly namespace: string;
   readonly app: FirebaseApp;
   readonly db: Database;
   ref(path?: string): DatabaseReference;
@@ -75,6 +76,7 @@ export function device(port: number, namespace: string, via: "url" | "emulator" 
   const db = getDatabase(app);
   if (via === "emulator") connectDatabaseEmulator(db, "127.0.0.1", port);
   return {
+    namespace,
     app,
     db,
     ref: (path?: string) => ref(db, path),
