@@ -4,11 +4,13 @@
 // the log has synced it.
 import { dispatchChange, initialPush, viewOf } from "./listen/dispatch.ts";
 import { ListenRegistry, type Listen } from "./listen/registry.ts";
-import type { WriteRecord } from "./storage/records.ts";
+import type { Recipient } from "./listen/registry.ts";
+import { writeRecordJson } from "./storage/records.ts";
 
 /** Where committed writes go to become durable. */
 export interface WriteLog {
-  append(record: WriteRecord): number;
+  /** Takes the JSON of a write record; gives its sequence number. */
+  appendJson(json: string): number;
 }
 import { exportNode, getChild, hashOf, setChild, type Node } from "./tree/node.ts";
 import { parseTarget, type ParseContext, type WriteOp } from "./tree/parse.ts";
@@ -64,17 +66,23 @@ export class Namespace {
     return JSON.stringify(exportNode(viewOf(this.rootNode, listen as Listen)));
   }
 
-  /** Applies checked operations as one write: memory, log, then the listeners' pushes. */
-  commit(ops: readonly WriteOp[]): void {
+  /**
+   * Applies checked operations as one write: memory, log, then the listeners' pushes. Pushes to
+   * `origin` (the writer) travel with its acknowledgement, after the sync.
+   */
+  commit(ops: readonly WriteOp[], origin: Recipient | null = null): void {
     if (ops.length === 0) return;
+    // Each value is serialised once, for the log and for every push that carries it.
+    const written = new Map<string, string>();
+    const logged = ops.map((op) => {
+      const pathText = pathToString(op.path);
+      const json = JSON.stringify(exportNode(op.node));
+      if (op.path[op.path.length - 1] !== PRIORITY_KEY) written.set(pathText, json);
+      return [pathText, json] as const;
+    });
     for (const op of ops) this.rootNode = setChild(this.rootNode, op.path, op.node);
-    const record: WriteRecord = {
-      k: "w",
-      ns: this.name,
-      ops: ops.map((op) => [pathToString(op.path), exportNode(op.node)] as const),
-    };
-    this.log.append(record);
-    dispatchChange(this.rootNode, this.listens, ops.map(changedPath));
+    this.log.appendJson(writeRecordJson(this.name, logged));
+    dispatchChange(this.rootNode, this.listens, ops.map(changedPath), written, origin);
   }
 
   /** Recovery: puts back a stored write without logging it again or telling anyone. */

@@ -15,7 +15,6 @@ import { StaticFiles } from "./http/static_files.ts";
 import { withDefaults, type Limits } from "./limits.ts";
 import { Namespace } from "./namespace.ts";
 import { Session, type SessionHost } from "./protocol/session.ts";
-import type { WriteRecord } from "./storage/records.ts";
 import { Store } from "./storage/store.ts";
 
 export interface TlsFiles {
@@ -71,7 +70,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const sessions = new Map<string, Session>();
   const waiting = new Set<Session>();
   // Namespaces made during recovery exist before the store does; they log only later.
-  const writeLog = { append: (record: WriteRecord) => store.append(record) };
+  const writeLog = { appendJson: (json: string) => store.appendJson(json) };
 
   const namespace = (name: string): Namespace => {
     let found = namespaces.get(name);
@@ -100,9 +99,11 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     }
     return out;
   };
-  store.onDurable = (seq) => {
-    for (const session of waiting) if (!session.flushDurable(seq)) waiting.delete(session);
+  const flushWaiting = (): void => {
+    for (const session of waiting) if (!session.flushReady()) waiting.delete(session);
   };
+  store.onWritten = flushWaiting;
+  store.onDurable = flushWaiting;
   await store.snapshotRecovered();
 
   const host: SessionHost = {

@@ -4,7 +4,7 @@ import { applyQuery, inRange, type Query } from "../query/query.ts";
 import { exportNode, getChild, hashOf, type Node } from "../tree/node.ts";
 import { pathToString } from "../tree/path.ts";
 import { mergePush, overwritePush } from "../protocol/messages.ts";
-import type { Listen, ListenRegistry } from "./registry.ts";
+import type { Listen, ListenRegistry, Recipient } from "./registry.ts";
 
 /** What a listen's client should hold now: the value, or the query's part of it. */
 export function viewOf(root: Node | null, listen: Listen): Node | null {
@@ -34,8 +34,13 @@ export function initialPush(
 
 /** Serialises each value once per change, however many listens need it. */
 class JsonCache {
-  private readonly values = new Map<string, string>();
-  constructor(private readonly root: Node | null) {}
+  private readonly values: Map<string, string>;
+  constructor(
+    private readonly root: Node | null,
+    known: ReadonlyMap<string, string>,
+  ) {
+    this.values = new Map(known);
+  }
 
   value(path: readonly string[]): string {
     const key = pathToString(path);
@@ -58,21 +63,26 @@ class JsonCache {
   }
 }
 
-/** Sends every affected listen what changed at `changed` (the paths written, in the new tree). */
+/**
+ * Sends every affected listen what changed at `changed` (the paths written, in the new tree).
+ * `known` holds values already serialised, by path text; pushes to `origin` wait for the sync.
+ */
 export function dispatchChange(
   root: Node | null,
   registry: ListenRegistry,
   changed: ReadonlyArray<readonly string[]>,
+  known: ReadonlyMap<string, string> = new Map(),
+  origin: Recipient | null = null,
 ): void {
   const affected = registry.affected(changed);
   if (affected.size === 0) return;
-  const cache = new JsonCache(root);
+  const cache = new JsonCache(root, known);
   for (const [listen, change] of affected) {
     const text =
       listen.query === null
         ? plainPush(listen, change.covered, change.below, cache)
         : queryPush(root, listen, listen.query, change.covered, change.below, cache);
-    if (text !== null) listen.recipient.send(text);
+    if (text !== null) listen.recipient.send(text, listen.recipient === origin);
   }
 }
 

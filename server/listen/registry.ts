@@ -4,7 +4,8 @@ import type { Query } from "../query/query.ts";
 import { pathToString } from "../tree/path.ts";
 
 export interface Recipient {
-  send(text: string): void;
+  /** `needsSync`: hold the message until the log has synced what came before it. */
+  send(text: string, needsSync?: boolean): void;
 }
 
 export class Listen {

@@ -24,6 +24,11 @@ export function listenRevokedPush(path: Path, query: unknown): string {
   return JSON.stringify({ t: "d", d: { a: "c", b: body } });
 }
 
+/** The plain acknowledgement, the most frequent message of all. */
+export function okReply(requestId: number): string {
+  return `{"t":"d","d":{"r":${requestId},"b":{"s":"ok","d":""}}}`;
+}
+
 export function reply(requestId: number, status: string, data: unknown): string {
   return JSON.stringify({ t: "d", d: { r: requestId, b: { s: status, d: data } } });
 }

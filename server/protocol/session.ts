@@ -2,6 +2,7 @@
 // keep-alive, and what happens when the connection ends (its listens go, its on-disconnect
 // writes run). Output waits in order until the log has synced every write it may reflect.
 import { randomBytes } from "node:crypto";
+import type { Socket } from "node:net";
 import type { WebSocket } from "ws";
 import type {
   AccessDecision,
@@ -77,13 +78,15 @@ export class Session {
   private readonly listens = new Map<string, Listen>();
   private readonly onDisconnect = new OnDisconnectQueue();
   private onDisconnectBytes = 0;
-  private readonly outbox: Array<{ seq: number; text: string }> = [];
+  private readonly outbox: Array<{ seq: number; text: string; needsSync: boolean }> = [];
   private auth: AuthState | null = null;
   private protocolErrors = 0;
   private alive = true;
   private ended = false;
   private pingTimer: NodeJS.Timeout | null = null;
-  private readonly recipient = { send: (text: string) => this.send(text) };
+  private readonly recipient = {
+    send: (text: string, needsSync?: boolean) => this.send(text, needsSync),
+  };
 
   constructor(
     private readonly socket: WebSocket,
@@ -132,26 +135,39 @@ export class Session {
     return this.outbox.length > 0;
   }
 
-  /** Sends now, or after the log has synced everything this message may depend on. */
-  send(text: string): void {
+  /**
+   * Sends in order, once the log holds every write this message may reflect: in the file (safe
+   * from a crash of this process) for data, synced to disk for the acknowledgement of a write.
+   */
+  send(text: string, needsSync = false): void {
     if (this.ended) return;
     const seq = this.host.store.appendedSeq;
-    if (this.outbox.length === 0 && seq <= this.host.store.durableSeq) {
+    if (this.outbox.length === 0 && this.isReady(seq, needsSync)) {
       this.transmit(text);
       return;
     }
-    this.outbox.push({ seq, text });
+    this.outbox.push({ seq, text, needsSync });
     if (this.outbox.length === 1) this.host.waitingForLog(this);
   }
 
+  private isReady(seq: number, needsSync: boolean): boolean {
+    const store = this.host.store;
+    return seq <= (needsSync ? store.durableSeq : store.writtenSeq);
+  }
+
   /** Sends what the log has made safe; gives true while more is waiting. */
-  flushDurable(durableSeq: number): boolean {
+  flushReady(): boolean {
     let sent = 0;
-    while (sent < this.outbox.length && (this.outbox[sent] as { seq: number }).seq <= durableSeq) {
-      if (this.ended) break;
-      this.transmit((this.outbox[sent] as { text: string }).text);
+    // One system call for everything that goes out now, rather than one per message.
+    const raw = (this.socket as unknown as { _socket?: Socket })._socket;
+    raw?.cork();
+    while (sent < this.outbox.length && !this.ended) {
+      const next = this.outbox[sent] as { seq: number; text: string; needsSync: boolean };
+      if (!this.isReady(next.seq, next.needsSync)) break;
+      this.transmit(next.text);
       sent += 1;
     }
+    raw?.uncork();
     this.outbox.splice(0, sent);
     return this.outbox.length > 0 && !this.ended;
   }
@@ -497,9 +513,10 @@ export class Session {
         return;
       }
     }
-    this.namespace.commit(ops);
-    // The writer's own listens have had their pushes already: the answer comes after them.
-    this.ok(request, "");
+    this.namespace.commit(ops, this.recipient);
+    // The writer's own listens have had their pushes already: the answer comes after them, and
+    // only once the write is synced to disk.
+    this.send(messages.okReply(request.r), true);
   }
 
   private registerOnDisconnect(request: Request): void {

@@ -29,8 +29,17 @@ export interface Snapshot {
 }
 
 export function encodeLine(value: unknown): string {
-  const json = JSON.stringify(value);
+  return encodeJsonLine(JSON.stringify(value));
+}
+
+export function encodeJsonLine(json: string): string {
   return crc32(json).toString(16).padStart(8, "0") + " " + json + "\n";
+}
+
+/** The JSON of a write record from values that are already serialised. */
+export function writeRecordJson(ns: string, ops: ReadonlyArray<readonly [string, string]>): string {
+  const parts = ops.map(([path, json]) => "[" + JSON.stringify(path) + "," + json + "]");
+  return '{"k":"w","ns":' + JSON.stringify(ns) + ',"ops":[' + parts.join(",") + "]}";
 }
 
 /** The value of one line (without its newline), or undefined when the line is damaged. */

@@ -13,6 +13,7 @@ import {
   renameSync,
   unlinkSync,
   writeFileSync,
+  writeSync,
 } from "node:fs";
 import { open, rename, unlink, type FileHandle } from "node:fs/promises";
 import { join, resolve } from "node:path";
@@ -22,6 +23,7 @@ import {
   MANIFEST_FORMAT,
   SNAPSHOT_FORMAT,
   decodeLine,
+  encodeJsonLine,
   encodeLine,
   generationOf,
   isWriteRecord,
@@ -56,6 +58,7 @@ export class Store {
   private generation: number;
   private pending: string[] = [];
   private appended = 0;
+  private written = 0;
   private durable = 0;
   private flushing = false;
   private scheduled = false;
@@ -66,6 +69,8 @@ export class Store {
   private readonly compactAfterBytes: number;
   private readonly log: (message: string) => void;
 
+  /** Called once a batch is in the file (it survives a crash of this process). */
+  onWritten: (seq: number) => void = () => {};
   /** Called after each sync with the new durable sequence number. */
   onDurable: (seq: number) => void = () => {};
   /** Gives every namespace's data in export form, for snapshots. */
@@ -117,14 +122,24 @@ export class Store {
     return this.appended;
   }
 
+  /** Writes up to this one are in the file, though perhaps not synced yet. */
+  get writtenSeq(): number {
+    return this.written;
+  }
+
   get durableSeq(): number {
     return this.durable;
   }
 
   /** Queues a record; it is durable once `durableSeq` reaches the returned number. */
   append(record: WriteRecord): number {
+    return this.appendJson(JSON.stringify(record));
+  }
+
+  /** Like `append`, for a record already serialised. */
+  appendJson(json: string): number {
     if (this.closed) throw new StorageError("The store is closed.");
-    this.pending.push(encodeLine(record));
+    this.pending.push(encodeJsonLine(json));
     this.appended += 1;
     this.schedule();
     return this.appended;
@@ -160,7 +175,7 @@ export class Store {
       const batch = this.pending.join("");
       const upTo = this.appended;
       this.pending = [];
-      await this.writeDurably(batch);
+      await this.writeDurably(batch, upTo);
       this.durable = upTo;
       this.onDurable(upTo);
       this.releaseWaiters();
@@ -174,21 +189,31 @@ export class Store {
     this.flushing = false;
   }
 
-  /** Appends and syncs, retrying after a failure (a full disk) without ever acknowledging. */
-  private async writeDurably(batch: string): Promise<void> {
+  /**
+   * Appends and syncs, retrying after a failure (a full disk) without ever acknowledging. The
+   * copy into the file is synchronous: from then on the batch survives a crash of this process,
+   * and `onWritten` reports it. The sync, after which it also survives a crash of the machine,
+   * waits off the event loop, so that the next batch gathers meanwhile.
+   */
+  private async writeDurably(batch: string, upTo: number): Promise<void> {
     const bytes = Buffer.from(batch, "utf8");
     for (let attempt = 1; ; attempt++) {
       try {
-        await this.handle.truncate(this.offset);
+        // After a failed attempt, drop whatever part of it reached the file.
+        if (attempt > 1) ftruncateSync(this.handle.fd, this.offset);
         let written = 0;
         while (written < bytes.length) {
-          const result = await this.handle.write(
+          written += writeSync(
+            this.handle.fd,
             bytes,
             written,
             bytes.length - written,
             this.offset + written,
           );
-          written += result.bytesWritten;
+        }
+        if (upTo > this.written) {
+          this.written = upTo;
+          this.onWritten(upTo);
         }
         await this.handle.datasync();
         this.offset += bytes.length;
