@@ -15,7 +15,13 @@ import type { Limits } from "../limits.ts";
 import { Listen } from "../listen/registry.ts";
 import type { Namespace } from "../namespace.ts";
 import { OnDisconnectQueue } from "../ondisconnect.ts";
-import { InvalidQuery, loadsAllData, parseQuery, type Query } from "../query/query.ts";
+import {
+  InvalidQuery,
+  canonicalJson,
+  loadsAllData,
+  parseQuery,
+  type Query,
+} from "../query/query.ts";
 import type { Store } from "../storage/store.ts";
 import { exportNode } from "../tree/node.ts";
 import {
@@ -427,7 +433,7 @@ export class Session {
   private listenKey(path: readonly string[], request: Request): string {
     const q = request.b.q;
     return (
-      "/" + path.join("/") + "\u0000" + (q === undefined || q === null ? "" : JSON.stringify(q))
+      "/" + path.join("/") + "\u0000" + (q === undefined || q === null ? "" : canonicalJson(q))
     );
   }
 
@@ -561,10 +567,9 @@ export class Session {
     if (claims === null && request.a === "auth") {
       throw new RequestError("invalid_token", "The auth token could not be read.");
     }
+    // Nothing here can check a signature, so neither is the expiry a reason to refuse: the SDK's
+    // own emulator tokens say they expired in 1970.
     const expires = typeof claims?.exp === "number" ? claims.exp : null;
-    if (expires !== null && expires * 1000 < this.host.now()) {
-      throw new RequestError("expired_token", "The auth token has expired.");
-    }
     this.auth = {
       provider: request.a === "auth" ? "auth" : "gauth",
       token,
