@@ -68,9 +68,14 @@ export class Namespace {
 
   /**
    * Applies checked operations as one write: memory, log, then the listeners' pushes. Pushes to
-   * `origin` (the writer) travel with its acknowledgement, after the sync.
+   * `origin` (the writer) travel with its acknowledgement, after the sync. `done` names the
+   * session whose on-disconnect writes these are, so that the log knows they have run.
    */
-  commit(ops: readonly WriteOp[], origin: Recipient | null = null): void {
+  commit(
+    ops: readonly WriteOp[],
+    origin: Recipient | null = null,
+    done: string | null = null,
+  ): void {
     if (ops.length === 0) return;
     // Each value is serialised once, for the log and for every push that carries it.
     const written = new Map<string, string>();
@@ -81,7 +86,7 @@ export class Namespace {
       return [pathText, json] as const;
     });
     for (const op of ops) this.rootNode = setChild(this.rootNode, op.path, op.node);
-    this.log.appendJson(writeRecordJson(this.name, logged));
+    this.log.appendJson(writeRecordJson(this.name, logged, done));
     dispatchChange(this.rootNode, this.listens, ops.map(changedPath), written, origin);
   }
 

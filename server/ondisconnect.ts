@@ -1,7 +1,9 @@
 // A connection's on-disconnect writes, kept as the SDK keeps its own copy: a sparse tree of
 // values. A set remembers a value at its path, an update each of its children, a cancel forgets
 // everything at and below a path. Server values stay unresolved until the connection drops.
-import { parsePath, PRIORITY_KEY } from "./tree/path.ts";
+import type { Node } from "./tree/node.ts";
+import { parseTarget, type ParseContext, type WriteOp } from "./tree/parse.ts";
+import { parsePath, pathToString, PRIORITY_KEY } from "./tree/path.ts";
 
 interface SparseNode {
   /** undefined: nothing stored here; null: a stored delete. */
@@ -44,6 +46,26 @@ export class OnDisconnectQueue {
   clear(): void {
     this.root = emptyNode();
   }
+
+  /** The stored writes with their paths as text, as the log keeps them. */
+  serialise(): Array<[string, unknown]> {
+    return this.entries().map(([path, value]) => [pathToString(path), value]);
+  }
+}
+
+/**
+ * The writes to run now for stored on-disconnect entries: server values resolved against the
+ * present data, all of them at one server time.
+ */
+export function resolveOnDisconnect(
+  root: Node | null,
+  entries: ReadonlyArray<readonly [string, unknown]>,
+  context: ParseContext,
+): WriteOp[] {
+  return entries.map(([pathText, json]) => {
+    const path = parsePath(pathText);
+    return { path, node: parseTarget(root, path, json, context) };
+  });
 }
 
 function remember(node: SparseNode, path: readonly string[], depth: number, value: unknown): void {

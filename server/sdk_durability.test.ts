@@ -3,7 +3,7 @@
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { get, serverTimestamp, set, update } from "firebase/database";
+import { get, increment, onDisconnect, serverTimestamp, set, update } from "firebase/database";
 import { afterEach, describe, expect, test } from "vitest";
 import { spawnServer } from "./test_support/child_server.ts";
 import { device, startTestServer, type Device } from "./test_support/devices.ts";
@@ -71,6 +71,39 @@ describe("durability", () => {
     }
     await reader.close();
     expect(await second.stop()).toBe(0);
+  });
+
+  test("on-disconnect writes armed when the server is killed run once when it starts again", async () => {
+    const dir = dataDir();
+    const first = await spawnServer(dir);
+    const phone = device(first.port, "armed");
+    await set(phone.ref("players/p1"), { state: "Connected", visits: 1 });
+    await onDisconnect(phone.ref("players/p1")).update({
+      state: "Disconnected",
+      visits: increment(1),
+      at: serverTimestamp(),
+    });
+    await onDisconnect(phone.ref("cancelled")).set("ran");
+    await onDisconnect(phone.ref("cancelled")).cancel();
+    await first.kill();
+    await phone.close();
+
+    const before = Date.now();
+    const second = await spawnServer(dir, first.port);
+    const reader = device(second.port, "armed");
+    const player = (await get(reader.ref("players/p1"))).val() as Record<string, unknown>;
+    expect(player).toMatchObject({ state: "Disconnected", visits: 2 });
+    expect(player.at).toBeGreaterThanOrEqual(before);
+    expect((await get(reader.ref("cancelled"))).exists()).toBe(false);
+    await reader.close();
+    await second.kill();
+
+    // Run once only: a further crash and start do not repeat them.
+    const third = await spawnServer(dir, first.port);
+    const again = device(third.port, "armed");
+    expect((await get(again.ref("players/p1/visits"))).val()).toBe(2);
+    await again.close();
+    expect(await third.stop()).toBe(0);
   });
 
   test("restarts and log compaction lose nothing", async () => {

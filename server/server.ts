@@ -15,6 +15,8 @@ import { StaticFiles } from "./http/static_files.ts";
 import { withDefaults, type Limits } from "./limits.ts";
 import { Namespace } from "./namespace.ts";
 import { Session, type SessionHost } from "./protocol/session.ts";
+import { resolveOnDisconnect } from "./ondisconnect.ts";
+import type { PendingOnDisconnect } from "./storage/records.ts";
 import { Store } from "./storage/store.ts";
 
 export interface TlsFiles {
@@ -81,24 +83,56 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     return found;
   };
 
+  // On-disconnect writes of connections that were open when the server last stopped.
+  const armed = new Map<string, PendingOnDisconnect>();
   const store = await Store.open(
     options.dataDir,
     {
-      snapshot: (data) => {
-        for (const [name, json] of Object.entries(data)) namespace(name).restore(json);
+      snapshot: (content) => {
+        for (const [name, json] of Object.entries(content.namespaces))
+          namespace(name).restore(json);
+        for (const [session, pending] of Object.entries(content.onDisconnect))
+          armed.set(session, pending);
       },
-      write: (record) => namespace(record.ns).replay(record.ops),
+      write: (record) => {
+        namespace(record.ns).replay(record.ops);
+        if (record.done !== undefined) armed.delete(record.done);
+      },
+      onDisconnect: (record) => {
+        if (record.e.length === 0) armed.delete(record.s);
+        else armed.set(record.s, { ns: record.ns, e: record.e });
+      },
     },
     { compactAfterBytes: options.compactAfterBytes, log },
   );
   store.snapshotSource = () => {
-    const out: Record<string, unknown> = {};
+    const data: Record<string, unknown> = {};
     for (const [name, ns] of namespaces) {
-      const data = ns.exportAll();
-      if (data !== null) out[name] = data;
+      const exported = ns.exportAll();
+      if (exported !== null) data[name] = exported;
     }
-    return out;
+    const onDisconnect: Record<string, PendingOnDisconnect> = {};
+    for (const session of sessions.values()) {
+      const pending = session.pendingOnDisconnect();
+      if (pending !== null) onDisconnect[session.id] = pending;
+    }
+    return { namespaces: data, onDisconnect };
   };
+  // Those connections are gone (the server crashed under them): their writes run now, as the
+  // writes of any connection that drops.
+  for (const [session, pending] of armed) {
+    const target = namespace(pending.ns);
+    try {
+      target.commit(
+        resolveOnDisconnect(target.root, pending.e, { limits, now: now() }),
+        null,
+        session,
+      );
+    } catch (error) {
+      log(`On-disconnect writes of an earlier connection failed: ${String(error)}`);
+      store.appendJson(JSON.stringify({ k: "od", s: session, ns: pending.ns, e: [] }));
+    }
+  }
   const flushWaiting = (): void => {
     for (const session of waiting) if (!session.flushReady()) waiting.delete(session);
   };

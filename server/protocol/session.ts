@@ -14,7 +14,8 @@ import type {
 import type { Limits } from "../limits.ts";
 import { Listen } from "../listen/registry.ts";
 import type { Namespace } from "../namespace.ts";
-import { OnDisconnectQueue } from "../ondisconnect.ts";
+import { OnDisconnectQueue, resolveOnDisconnect } from "../ondisconnect.ts";
+import type { OnDisconnectRecord, PendingOnDisconnect } from "../storage/records.ts";
 import {
   InvalidQuery,
   canonicalJson,
@@ -28,7 +29,6 @@ import {
   InvalidData,
   checkReadPath,
   parseSet,
-  parseTarget,
   parseUpdate,
   type ParseContext,
   type WriteOp,
@@ -216,21 +216,37 @@ export class Session {
 
   private runOnDisconnect(): void {
     if (this.onDisconnect.isEmpty) return;
-    const context = this.parseContext();
-    const root = this.namespace.root;
+    const entries = this.onDisconnect.serialise();
+    this.onDisconnect.clear();
     let ops: WriteOp[];
     try {
-      ops = this.onDisconnect
-        .entries()
-        .map(([path, json]) => ({ path, node: parseTarget(root, path, json, context) }));
+      ops = resolveOnDisconnect(this.namespace.root, entries, this.parseContext());
     } catch (error) {
       this.host.log(
         `On-disconnect writes of connection ${this.connectionId} failed: ${String(error)}`,
       );
+      this.logOnDisconnect();
       return;
     }
-    this.onDisconnect.clear();
-    this.namespace.commit(ops);
+    // One log line holds the writes and the note that this session's are done.
+    this.namespace.commit(ops, null, this.id);
+  }
+
+  /** The armed on-disconnect writes, for a snapshot; null when there are none. */
+  pendingOnDisconnect(): PendingOnDisconnect | null {
+    if (this.onDisconnect.isEmpty) return null;
+    return { ns: this.start.namespace, e: this.onDisconnect.serialise() };
+  }
+
+  /** Logs the armed writes, so that they still run if the server crashes under this session. */
+  private logOnDisconnect(): void {
+    const record: OnDisconnectRecord = {
+      k: "od",
+      s: this.id,
+      ns: this.start.namespace,
+      e: this.onDisconnect.serialise(),
+    };
+    this.host.store.appendJson(JSON.stringify(record));
   }
 
   private onFrame(data: unknown, isBinary: boolean): void {
@@ -533,7 +549,8 @@ export class Session {
     if (request.a === "oc") {
       this.access("onDisconnect", path, null, "cancel", []);
       this.onDisconnect.cancel(path);
-      this.ok(request, "");
+      this.logOnDisconnect();
+      this.send(messages.okReply(request.r), true);
       return;
     }
     // Checked now against today's data; run, with server values resolved, when the connection ends.
@@ -555,7 +572,8 @@ export class Session {
     this.onDisconnectBytes += bytes;
     if (request.a === "o") this.onDisconnect.set(path, data ?? null);
     else this.onDisconnect.update(path, data as Record<string, unknown>);
-    this.ok(request, "");
+    this.logOnDisconnect();
+    this.send(messages.okReply(request.r), true);
   }
 
   private authenticate(request: Request): void {

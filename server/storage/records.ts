@@ -13,6 +13,28 @@ export interface WriteRecord {
   readonly ns: string;
   /** [path text, exported value or null]; a path may end with ".priority". */
   readonly ops: ReadonlyArray<readonly [string, unknown]>;
+  /** The session whose on-disconnect writes these are: they are done with. */
+  readonly done?: string;
+}
+
+/** A connection's on-disconnect writes as they stand now (none: forget them). */
+export interface OnDisconnectRecord {
+  readonly k: "od";
+  readonly s: string;
+  readonly ns: string;
+  /** [path text, value as sent, server values unresolved]. */
+  readonly e: ReadonlyArray<readonly [string, unknown]>;
+}
+
+export interface PendingOnDisconnect {
+  readonly ns: string;
+  readonly e: ReadonlyArray<readonly [string, unknown]>;
+}
+
+/** What a snapshot holds: every namespace's data, and the on-disconnect writes still armed. */
+export interface SnapshotContent {
+  readonly namespaces: Readonly<Record<string, unknown>>;
+  readonly onDisconnect: Readonly<Record<string, PendingOnDisconnect>>;
 }
 
 export interface LogHeader {
@@ -26,6 +48,7 @@ export interface Snapshot {
   readonly version: number;
   readonly generation: number;
   readonly namespaces: Readonly<Record<string, unknown>>;
+  readonly onDisconnect?: Readonly<Record<string, PendingOnDisconnect>>;
 }
 
 export function encodeLine(value: unknown): string {
@@ -37,9 +60,16 @@ export function encodeJsonLine(json: string): string {
 }
 
 /** The JSON of a write record from values that are already serialised. */
-export function writeRecordJson(ns: string, ops: ReadonlyArray<readonly [string, string]>): string {
+export function writeRecordJson(
+  ns: string,
+  ops: ReadonlyArray<readonly [string, string]>,
+  done: string | null = null,
+): string {
   const parts = ops.map(([path, json]) => "[" + JSON.stringify(path) + "," + json + "]");
-  return '{"k":"w","ns":' + JSON.stringify(ns) + ',"ops":[' + parts.join(",") + "]}";
+  const donePart = done === null ? "" : ',"done":' + JSON.stringify(done);
+  return (
+    '{"k":"w","ns":' + JSON.stringify(ns) + ',"ops":[' + parts.join(",") + "]" + donePart + "}"
+  );
 }
 
 /** The value of one line (without its newline), or undefined when the line is damaged. */
@@ -64,6 +94,18 @@ export function isWriteRecord(value: unknown): value is WriteRecord {
     record.ops.every(
       (op: unknown) => Array.isArray(op) && op.length === 2 && typeof op[0] === "string",
     )
+  );
+}
+
+export function isOnDisconnectRecord(value: unknown): value is OnDisconnectRecord {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return (
+    record.k === "od" &&
+    typeof record.s === "string" &&
+    typeof record.ns === "string" &&
+    Array.isArray(record.e) &&
+    record.e.every((entry: unknown) => Array.isArray(entry) && typeof entry[0] === "string")
   );
 }
 

@@ -35,8 +35,9 @@ async function openStore(dir: string, compactAfterBytes?: number): Promise<Opene
   const store = await Store.open(
     dir,
     {
-      snapshot: (namespaces) => (opened.snapshot = { ...namespaces }),
+      snapshot: (content) => (opened.snapshot = { ...content.namespaces }),
       write: (record) => opened.writes.push(record),
+      onDisconnect: () => {},
     },
     { compactAfterBytes, log: (m) => opened.messages.push(m) },
   );
@@ -124,7 +125,7 @@ describe("the log", () => {
     const dir = freshDir();
     const first = await openStore(dir, 2048);
     let state: Record<string, unknown> = {};
-    first.store.snapshotSource = () => ({ main: state });
+    first.store.snapshotSource = () => ({ namespaces: { main: state }, onDisconnect: {} });
     for (let n = 0; n < 200; n++) {
       state = { ...state, [n]: n };
       first.store.append({ k: "w", ns: "main", ops: [[`/${n}`, n]] });

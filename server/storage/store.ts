@@ -26,18 +26,23 @@ import {
   encodeJsonLine,
   encodeLine,
   generationOf,
+  isOnDisconnectRecord,
   isWriteRecord,
   logName,
   snapshotName,
+  type OnDisconnectRecord,
   type Snapshot,
+  type SnapshotContent,
   type WriteRecord,
 } from "./records.ts";
 
 export class StorageError extends Error {}
 
 export interface RecoveryHandlers {
-  /** The namespaces of the snapshot that recovery starts from. */
-  snapshot(namespaces: Readonly<Record<string, unknown>>): void;
+  /** The snapshot that recovery starts from. */
+  snapshot(content: SnapshotContent): void;
+  /** A change of a connection's on-disconnect writes. */
+  onDisconnect(record: OnDisconnectRecord): void;
   /** Each logged write after it, in order. */
   write(record: WriteRecord): void;
 }
@@ -74,7 +79,7 @@ export class Store {
   /** Called after each sync with the new durable sequence number. */
   onDurable: (seq: number) => void = () => {};
   /** Gives every namespace's data in export form, for snapshots. */
-  snapshotSource: () => Record<string, unknown> = () => ({});
+  snapshotSource: () => SnapshotContent = () => ({ namespaces: {}, onDisconnect: {} });
 
   private constructor(
     private readonly dir: string,
@@ -239,26 +244,24 @@ export class Store {
   private async startCompaction(): Promise<void> {
     const generation = this.generation + 1;
     const { handle, offset } = await createLog(this.dir, generation);
-    const namespaces = this.snapshotSource();
+    const content = this.snapshotSource();
     const previous = this.handle;
     this.handle = handle;
     this.offset = offset;
     this.generation = generation;
     await previous.close();
-    this.compacting = this.writeSnapshot(generation, namespaces).finally(() => {
+    this.compacting = this.writeSnapshot(generation, content).finally(() => {
       this.compacting = null;
     });
   }
 
-  private async writeSnapshot(
-    generation: number,
-    namespaces: Record<string, unknown>,
-  ): Promise<void> {
+  private async writeSnapshot(generation: number, content: SnapshotContent): Promise<void> {
     const snapshot: Snapshot = {
       format: SNAPSHOT_FORMAT,
       version: FORMAT_VERSION,
       generation,
-      namespaces,
+      namespaces: content.namespaces,
+      onDisconnect: content.onDisconnect,
     };
     const text = JSON.stringify(snapshot);
     const target = join(this.dir, snapshotName(generation));
@@ -340,7 +343,7 @@ function recover(dir: string, handlers: RecoveryHandlers, log: (message: string)
 
   const base = snapshots.length > 0 ? Math.max(...snapshots) : 0;
   if (base > 0) handlers.snapshot(readSnapshot(join(dir, snapshotName(base)), base));
-  else handlers.snapshot({});
+  else handlers.snapshot({ namespaces: {}, onDisconnect: {} });
 
   const toReplay = logs.filter((g) => g >= base).sort((a, b) => a - b);
   toReplay.forEach((generation, index) => {
@@ -349,7 +352,7 @@ function recover(dir: string, handlers: RecoveryHandlers, log: (message: string)
   return Math.max(base, ...logs, 0);
 }
 
-function readSnapshot(path: string, generation: number): Readonly<Record<string, unknown>> {
+function readSnapshot(path: string, generation: number): SnapshotContent {
   let snapshot: Partial<Snapshot>;
   try {
     snapshot = JSON.parse(readFileSync(path, "utf8")) as Partial<Snapshot>;
@@ -365,7 +368,7 @@ function readSnapshot(path: string, generation: number): Readonly<Record<string,
   if (typeof snapshot.namespaces !== "object" || snapshot.namespaces === null) {
     throw new StorageError(`The snapshot ${path} holds no data.`);
   }
-  return snapshot.namespaces;
+  return { namespaces: snapshot.namespaces, onDisconnect: snapshot.onDisconnect ?? {} };
 }
 
 function replayLog(
@@ -393,6 +396,7 @@ function replayLog(
     }
     if (lineNumber === 0) checkLogHeader(line, path, generation);
     else if (isWriteRecord(line)) handlers.write(line);
+    else if (isOnDisconnectRecord(line)) handlers.onDisconnect(line);
     else throw new StorageError(`The log ${path} holds an unknown record at byte ${position}.`);
     lineNumber += 1;
     position = end + 1;
