@@ -152,6 +152,12 @@ describe("broken messages", () => {
     expect((await raw.request("g", { p: "/rooms/r1/name", q: {} })).d).toBe("table");
   });
 
+  test("a ping is answered with a pong", async () => {
+    const pongs = raw.controls.filter((c) => c.t === "o").length;
+    raw.sendText(JSON.stringify({ t: "c", d: { t: "p", d: {} } }));
+    await raw.until(() => raw.controls.filter((c) => c.t === "o").length > pongs);
+  });
+
   test("a binary frame closes the connection, and only that one", async () => {
     const other = await RawClient.connect(server.server.port, `ns=${ns}`);
     other.socket.send(Buffer.from([1, 2, 3]));

@@ -127,6 +127,19 @@ describe("writes reach other devices", () => {
     expect(events).toEqual(["moved:ann:cid", "changed:ann", "removed:bob"]);
   });
 
+  test("a value far larger than one frame, full of surrogate pairs, arrives intact", async () => {
+    const [a, b] = phones(2) as [Device, Device];
+    // Written in small pieces (the SDK's own split of a long message may cut a pair); read back
+    // whole, in one message that the server splits.
+    const piece = "😀a".repeat(2600);
+    const big = Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`p${i}`, piece + i]));
+    await Promise.all(Object.entries(big).map(([key, value]) => set(a.ref(`big/${key}`), value)));
+    let seen: unknown = null;
+    onValue(b.ref("big"), (snap) => (seen = snap.val()));
+    await valueWhere(b.ref("big"), (v) => v !== null);
+    expect(seen).toEqual(big);
+  });
+
   test("a writer's own listener never flickers back to the old value", async () => {
     const [a] = phones(1) as [Device];
     const node = a.ref("flicker");
