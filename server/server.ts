@@ -85,6 +85,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
 
   // On-disconnect writes of connections that were open when the server last stopped.
   const armed = new Map<string, PendingOnDisconnect>();
+  namespace(project.namespace);
   const store = await Store.open(
     options.dataDir,
     {
@@ -148,6 +149,14 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     namespace,
     sessions,
     waitingForLog: (session) => waiting.add(session),
+    released: (name) => {
+      // A namespace without data or connections is dropped, so that names made up by clients
+      // cannot pile up.
+      const found = namespaces.get(name);
+      if (found === undefined || found.root !== null || name === project.namespace) return;
+      for (const session of sessions.values()) if (session.info.namespace === name) return;
+      namespaces.delete(name);
+    },
     log,
   };
 

@@ -17,13 +17,6 @@ function pushText(action: string, path: Path, json: string, tag: number | null):
   return `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(pathToString(path))},"d":${json}${tagPart}}}}`;
 }
 
-/** Tells the client that a listen ended on the server's side (its cancel callback runs). */
-export function listenRevokedPush(path: Path, query: unknown): string {
-  const body: Record<string, unknown> = { p: pathToString(path) };
-  if (query !== null) body.q = [query];
-  return JSON.stringify({ t: "d", d: { a: "c", b: body } });
-}
-
 /** The plain acknowledgement, the most frequent message of all. */
 export function okReply(requestId: number): string {
   return `{"t":"d","d":{"r":${requestId},"b":{"s":"ok","d":""}}}`;
@@ -50,9 +43,4 @@ export const PONG = JSON.stringify({ t: "c", d: { t: "o", d: {} } });
 /** Logged by the client as a server error; nothing else happens. */
 export function controlError(message: string): string {
   return JSON.stringify({ t: "c", d: { t: "e", d: message } });
-}
-
-/** The client logs the reason and does not reconnect. */
-export function shutdown(reason: string): string {
-  return JSON.stringify({ t: "c", d: { t: "s", d: reason } });
 }

@@ -46,6 +46,8 @@ export interface SessionHost {
   namespace(name: string): Namespace;
   /** Sessions by id, to end the one a reconnecting client names as its last. */
   readonly sessions: Map<string, Session>;
+  /** A session of this namespace has ended. */
+  released(namespace: string): void;
   /** Marks a session whose output waits for the log. */
   waitingForLog(session: Session): void;
   log(message: string): void;
@@ -207,6 +209,7 @@ export class Session {
     this.listens.clear();
     this.host.sessions.delete(this.id);
     this.runOnDisconnect();
+    this.host.released(this.start.namespace);
     this.outbox.length = 0;
     if (this.socket.readyState === this.socket.OPEN) {
       if (hard) this.socket.terminate();
