@@ -102,7 +102,6 @@ export class Session {
     private readonly start: SessionStart,
     pingIntervalMs: number,
   ) {
-    this.namespace = host.namespace(start.namespace);
     const limits = host.limits;
     this.frames = new FrameAssembler({
       maxKeptBytes: limits.maxWriteBytes,
@@ -117,6 +116,8 @@ export class Session {
         previous.end("replaced by a new connection");
       }
     }
+    // Only now: ending the previous session may have dropped an empty namespace.
+    this.namespace = host.namespace(start.namespace);
     host.sessions.set(this.id, this);
     socket.on("message", (data, isBinary) => this.onFrame(data, isBinary));
     socket.on("pong", () => (this.alive = true));
