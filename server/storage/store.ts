@@ -67,6 +67,7 @@ export class Store {
   private durable = 0;
   private flushing = false;
   private scheduled = false;
+  private flushTask: Promise<void> | null = null;
   private compacting: Promise<void> | null = null;
   private lastSnapshotBytes = 0;
   private closed = false;
@@ -159,7 +160,11 @@ export class Store {
   async close(): Promise<void> {
     await this.whenDurable();
     this.closed = true;
-    await this.compacting;
+    // A flush may still be starting a new generation after its last sync: let it finish.
+    while (this.flushTask !== null || this.compacting !== null) {
+      await this.flushTask;
+      await this.compacting;
+    }
     await this.handle.close();
     releaseLock(this.dir);
   }
@@ -169,7 +174,9 @@ export class Store {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      void this.flushLoop();
+      this.flushTask = this.flushLoop().finally(() => {
+        this.flushTask = null;
+      });
     });
   }
 
