@@ -69,6 +69,27 @@ describe("the log", () => {
     await second.store.close();
   });
 
+  test("a failed sync is not reported durable; the writes are written again and land once", async () => {
+    const dir = freshDir();
+    const first = await openStore(dir);
+    const handle = (first.store as unknown as { handle: { datasync: () => Promise<void> } }).handle;
+    const realSync = handle.datasync.bind(handle);
+    let failures = 0;
+    handle.datasync = () => {
+      if (failures++ === 0) return Promise.reject(new Error("EIO: simulated"));
+      return realSync();
+    };
+    for (let n = 0; n < 3; n++) first.store.append(write(n));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(first.store.durableSeq).toBe(0);
+    await first.store.whenDurable();
+    expect(first.messages.join("\n")).toMatch(/Cannot sync/);
+    await first.store.close();
+    const second = await openStore(dir);
+    expect(second.writes).toEqual([0, 1, 2].map(write));
+    await second.store.close();
+  });
+
   test("a torn last line, as a crash leaves it, is cut off and the rest kept", async () => {
     const dir = freshDir();
     const first = await openStore(dir);

@@ -61,13 +61,20 @@ export class Store {
   private handle: FileHandle;
   private offset: number;
   private generation: number;
+  /** Encoded lines not yet in the file. */
   private pending: string[] = [];
+  /** In the file but not yet synced, kept to write again should a sync fail. */
+  private unsynced: Array<{ seq: number; bytes: Buffer }> = [];
+  /** File offset up to which everything is synced. */
+  private syncedOffset: number;
   private appended = 0;
   private written = 0;
   private durable = 0;
-  private flushing = false;
-  private scheduled = false;
-  private flushTask: Promise<void> | null = null;
+  private writeScheduled = false;
+  private syncing: Promise<void> | null = null;
+  /** A new log is being opened (or a failure waits to be retried): writes wait. */
+  private paused = false;
+  private switching: Promise<void> | null = null;
   private compacting: Promise<void> | null = null;
   private lastSnapshotBytes = 0;
   private closed = false;
@@ -91,6 +98,7 @@ export class Store {
   ) {
     this.handle = handle;
     this.offset = offset;
+    this.syncedOffset = offset;
     this.generation = generation;
     this.compactAfterBytes = options.compactAfterBytes ?? 64 * 1024 * 1024;
     this.log = options.log ?? (() => {});
@@ -160,9 +168,10 @@ export class Store {
   async close(): Promise<void> {
     await this.whenDurable();
     this.closed = true;
-    // A flush may still be starting a new generation after its last sync: let it finish.
-    while (this.flushTask !== null || this.compacting !== null) {
-      await this.flushTask;
+    // A sync may still be starting a new generation: let it finish.
+    while (this.syncing !== null || this.switching !== null || this.compacting !== null) {
+      await this.syncing;
+      await this.switching;
       await this.compacting;
     }
     await this.handle.close();
@@ -170,71 +179,92 @@ export class Store {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.flushing) return;
-    this.scheduled = true;
+    if (this.writeScheduled) return;
+    this.writeScheduled = true;
     setImmediate(() => {
-      this.scheduled = false;
-      this.flushTask = this.flushLoop().finally(() => {
-        this.flushTask = null;
-      });
+      this.writeScheduled = false;
+      this.writePending();
     });
   }
 
-  private async flushLoop(): Promise<void> {
-    if (this.flushing) return;
-    this.flushing = true;
-    while (this.pending.length > 0) {
-      const batch = this.pending.join("");
-      const upTo = this.appended;
-      this.pending = [];
-      await this.writeDurably(batch, upTo);
-      this.durable = upTo;
-      this.onDurable(upTo);
-      this.releaseWaiters();
-      if (
-        this.offset > Math.max(this.compactAfterBytes, this.lastSnapshotBytes) &&
-        !this.compacting
-      ) {
-        await this.startCompaction();
-      }
+  /**
+   * Puts every queued line into the file at once, even while a sync of earlier lines is under
+   * way: from then on they survive a crash of this process, and `onWritten` reports them. A sync
+   * then makes them survive a crash of the machine; many writes share each sync.
+   */
+  private writePending(): void {
+    if (this.pending.length === 0 || this.paused) return;
+    const bytes = Buffer.from(this.pending.join(""), "utf8");
+    const upTo = this.appended;
+    try {
+      writeFully(this.handle.fd, bytes, this.offset);
+    } catch (error) {
+      // Nothing of it counts: cut off what may have reached the file and try again later.
+      this.fail(`Cannot write the database log (${String(error)})`);
+      return;
     }
-    this.flushing = false;
+    this.pending = [];
+    this.offset += bytes.length;
+    this.unsynced.push({ seq: upTo, bytes });
+    this.written = upTo;
+    this.onWritten(upTo);
+    this.startSync();
   }
 
-  /**
-   * Appends and syncs, retrying after a failure (a full disk) without ever acknowledging. The
-   * copy into the file is synchronous: from then on the batch survives a crash of this process,
-   * and `onWritten` reports it. The sync, after which it also survives a crash of the machine,
-   * waits off the event loop, so that the next batch gathers meanwhile.
-   */
-  private async writeDurably(batch: string, upTo: number): Promise<void> {
-    const bytes = Buffer.from(batch, "utf8");
-    for (let attempt = 1; ; attempt++) {
+  private startSync(): void {
+    if (this.syncing !== null || this.paused || this.written === this.durable) return;
+    const target = this.written;
+    const targetOffset = this.offset;
+    this.syncing = this.handle.datasync().then(
+      () => {
+        this.syncing = null;
+        this.durable = target;
+        this.syncedOffset = targetOffset;
+        this.unsynced = this.unsynced.filter((entry) => entry.seq > target);
+        this.onDurable(target);
+        this.releaseWaiters();
+        if (this.written > this.durable) this.startSync();
+        else this.maybeCompact();
+      },
+      (error: unknown) => {
+        this.syncing = null;
+        // After a failed sync the written data may be gone: write it all again, later.
+        this.fail(`Cannot sync the database log (${String(error)})`);
+      },
+    );
+  }
+
+  /** Waits, then writes everything not yet synced again from memory, and goes on. */
+  private fail(message: string): void {
+    if (this.paused) return;
+    this.log(message + "; retrying.");
+    this.paused = true;
+    setTimeout(() => {
       try {
-        // After a failed attempt, drop whatever part of it reached the file.
-        if (attempt > 1) ftruncateSync(this.handle.fd, this.offset);
-        let written = 0;
-        while (written < bytes.length) {
-          written += writeSync(
-            this.handle.fd,
-            bytes,
-            written,
-            bytes.length - written,
-            this.offset + written,
-          );
+        ftruncateSync(this.handle.fd, this.syncedOffset);
+        let offset = this.syncedOffset;
+        for (const entry of this.unsynced) {
+          writeFully(this.handle.fd, entry.bytes, offset);
+          offset += entry.bytes.length;
         }
-        if (upTo > this.written) {
-          this.written = upTo;
-          this.onWritten(upTo);
-        }
-        await this.handle.datasync();
-        this.offset += bytes.length;
-        return;
+        this.offset = offset;
+        this.paused = false;
       } catch (error) {
-        if (attempt === 1) this.log(`Cannot write the database log (${String(error)}); retrying.`);
-        await new Promise((resolve) => setTimeout(resolve, RETRY_DELAY_MS));
+        this.paused = false;
+        this.fail(`Cannot write the database log (${String(error)})`);
+        return;
       }
-    }
+      this.startSync();
+      this.writePending();
+    }, RETRY_DELAY_MS).unref();
+  }
+
+  private maybeCompact(): void {
+    if (this.compacting !== null || this.switching !== null || this.paused) return;
+    if (this.offset <= Math.max(this.compactAfterBytes, this.lastSnapshotBytes)) return;
+    this.switching = this.startCompaction().finally(() => {
+      this.switching = null;
+    });
   }
 
   private releaseWaiters(): void {
@@ -249,13 +279,27 @@ export class Store {
    * write on top of that snapshot changes nothing, as every logged write sets resolved values.
    */
   private async startCompaction(): Promise<void> {
+    // Everything written is synced (this runs right after a sync that left nothing behind);
+    // lines queued meanwhile wait for the new log.
+    this.paused = true;
     const generation = this.generation + 1;
-    const { handle, offset } = await createLog(this.dir, generation);
+    let created: { handle: FileHandle; offset: number };
+    try {
+      created = await createLog(this.dir, generation);
+    } catch (error) {
+      this.paused = false;
+      this.log(`Cannot start a new database log (${String(error)}); going on with the old one.`);
+      this.writePending();
+      return;
+    }
     const content = this.snapshotSource();
     const previous = this.handle;
-    this.handle = handle;
-    this.offset = offset;
+    this.handle = created.handle;
+    this.offset = created.offset;
+    this.syncedOffset = created.offset;
     this.generation = generation;
+    this.paused = false;
+    this.writePending();
     await previous.close();
     this.compacting = this.writeSnapshot(generation, content).finally(() => {
       this.compacting = null;
@@ -288,6 +332,13 @@ export class Store {
       const g = generationOf(name, "log") ?? generationOf(name, "snapshot");
       if (g !== null && g < generation) await unlink(join(this.dir, name)).catch(() => {});
     }
+  }
+}
+
+function writeFully(fd: number, bytes: Buffer, position: number): void {
+  let written = 0;
+  while (written < bytes.length) {
+    written += writeSync(fd, bytes, written, bytes.length - written, position + written);
   }
 }
 
