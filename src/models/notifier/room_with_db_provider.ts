@@ -126,71 +126,60 @@ type MirroredRoll = DiceList | Error;
 
 /**
  * The rolls of one game's node, kept in the node's key order from the client's child events.
- * The client delivers every child event of a change before its value event, so at each value
- * event this holds exactly the stored rolls, each read once when it arrived: a new roll costs one
- * record read instead of reading the whole node again.
+ * The client delivers every child event of a change before its value event (for one view, child
+ * registrations first, then value registrations), so at each value event this holds exactly the
+ * stored rolls, each read once when it arrived: a new roll costs one record read and a copy of
+ * the list, not a read of every roll of the game.
  */
 class RollNodeMirror {
   private readonly keys: string[] = [];
-  private readonly byKey = new Map<string, MirroredRoll>();
+  private readonly entries: MirroredRoll[] = [];
   private unreadable = 0;
-
-  get size(): number {
-    return this.keys.length;
-  }
 
   added(snapshot: DataSnapshot, previousKey: string | null | undefined): void {
     const key = snapshot.key;
     if (key === null) return;
-    if (this.byKey.has(key)) this.removed(key);
     const roll = this.read(snapshot, key);
     if (roll instanceof Error) this.unreadable += 1;
-    this.byKey.set(key, roll);
-    const last = this.keys[this.keys.length - 1];
-    if (previousKey === null || previousKey === undefined) {
-      this.keys.unshift(key);
-    } else if (previousKey === last) {
+    let at: number;
+    if (previousKey === null || previousKey === undefined) at = 0;
+    else if (previousKey === this.keys[this.keys.length - 1]) at = this.keys.length;
+    // A key older than the newest: rare (a peer's clock behind), searched from the end.
+    else at = this.keys.lastIndexOf(previousKey) + 1;
+    if (at === this.keys.length) {
       this.keys.push(key);
+      this.entries.push(roll);
     } else {
-      // A key older than the newest: rare (a peer's clock behind), searched from the end.
-      this.keys.splice(this.keys.lastIndexOf(previousKey) + 1, 0, key);
+      this.keys.splice(at, 0, key);
+      this.entries.splice(at, 0, roll);
     }
   }
 
   changed(snapshot: DataSnapshot): void {
     const key = snapshot.key;
-    if (key === null || !this.byKey.has(key)) return;
-    if (this.byKey.get(key) instanceof Error) this.unreadable -= 1;
-    const roll = this.read(snapshot, key);
+    const at = key === null ? -1 : this.keys.lastIndexOf(key);
+    if (at < 0) return;
+    if (this.entries[at] instanceof Error) this.unreadable -= 1;
+    const roll = this.read(snapshot, key as string);
     if (roll instanceof Error) this.unreadable += 1;
-    this.byKey.set(key, roll);
+    this.entries[at] = roll;
   }
 
   removed(key: string | null): void {
-    if (key === null || !this.byKey.has(key)) return;
-    if (this.byKey.get(key) instanceof Error) this.unreadable -= 1;
-    this.byKey.delete(key);
-    this.keys.splice(this.keys.lastIndexOf(key), 1);
-  }
-
-  /** Reads the whole node again; for a value event the child events did not account for. */
-  resync(snapshot: DataSnapshot): void {
-    this.keys.length = 0;
-    this.byKey.clear();
-    this.unreadable = 0;
-    let previous: string | null = null;
-    snapshot.forEach((childSnapshot) => {
-      this.added(childSnapshot, previous);
-      previous = childSnapshot.key;
-    });
+    const at = key === null ? -1 : this.keys.lastIndexOf(key);
+    if (at < 0) return;
+    if (this.entries[at] instanceof Error) this.unreadable -= 1;
+    this.keys.splice(at, 1);
+    this.entries.splice(at, 1);
   }
 
   /** The rolls in key order, as a new list; the first reading error when one cannot be read. */
   rolls(): DiceList[] | Error {
     if (this.unreadable > 0) {
-      for (const roll of this.byKey.values()) if (roll instanceof Error) return roll;
+      const failed = this.entries.find((entry) => entry instanceof Error);
+      if (failed instanceof Error) return failed;
     }
-    return this.keys.map((key) => this.byKey.get(key) as DiceList);
+    return this.entries.slice() as DiceList[];
   }
 
   private read(snapshot: DataSnapshot, key: string): MirroredRoll {
@@ -822,8 +811,6 @@ export class RoomWithDBNotifier extends ChangeNotifier {
 
   private onRollNodeValue(gameKey: string, mirror: RollNodeMirror, snapshot: DataSnapshot): void {
     if (!snapshot.exists()) return;
-    // The child events always come first; should they ever not have, read the node again.
-    if (mirror.size !== snapshot.size) mirror.resync(snapshot);
     const rolls = mirror.rolls();
     if (rolls instanceof Error) {
       this.log(`the rolls could not be read: ${rolls.message}`);
