@@ -61,17 +61,17 @@ export function valueWhere<T = unknown>(
 ): Promise<T> {
   return new Promise((resolve, reject) => {
     let done = false;
-    let unsubscribe: (() => void) | undefined;
+    const listening: { unsubscribe?: () => void } = {};
     const finish = () => {
       done = true;
       clearTimeout(timer);
-      unsubscribe?.();
+      listening.unsubscribe?.();
     };
     const timer = setTimeout(() => {
       finish();
       reject(new Error(`no matching value at ${target.toString()} within ${timeoutMs} ms`));
     }, timeoutMs);
-    unsubscribe = onValue(
+    listening.unsubscribe = onValue(
       target,
       (snapshot) => {
         const value = snapshot.val() as T;
@@ -86,7 +86,7 @@ export function valueWhere<T = unknown>(
       },
     );
     // The first event may come before onValue has returned its handle.
-    if (done) unsubscribe();
+    if (done) listening.unsubscribe();
   });
 }
 
