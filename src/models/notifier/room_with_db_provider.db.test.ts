@@ -245,6 +245,36 @@ describe("creating and joining a room", () => {
     expect(MAX_ROOM_CODE_DRAWS).toBeLessThan(100);
   });
 
+  test("two phones that draw the same code at the same moment end up in rooms with different codes", async () => {
+    const script = (codes: number[]) => {
+      let at = 0;
+      return (): RandomGenerator => ({ nextInt: () => codes[Math.min(at++, codes.length - 1)]! });
+    };
+    let release: () => void = () => {};
+    const together = new Promise<boolean>((resolve) => (release = () => resolve(true)));
+    const first = member("Ann", {
+      passwordGenerator: script([11111, 22222]),
+      checkOnline: () => together,
+    });
+    const second = member("Bob", {
+      passwordGenerator: script([11111, 33333]),
+      checkOnline: () => together,
+    });
+    const results = Promise.all([
+      first.holder.registerRoom(undefined, true, false, -1),
+      second.holder.registerRoom(undefined, true, false, -1),
+    ]);
+    release();
+    expect(await results).toEqual(["issued", "issued"]);
+    await eventually(() => first.holder.isEntered && second.holder.isEntered, "both are in a room");
+    expect(first.holder.room.roomPassword).not.toBe(second.holder.room.roomPassword);
+    expect(first.holder.room.roomServerKey).not.toBe(second.holder.room.roomServerKey);
+    // At least one of them saw the clash and wrote a second room; the first rooms stay.
+    const rooms = (await stored(first, "rooms")) as Record<string, { roomPassword: string }>;
+    expect(Object.keys(rooms).length).toBeGreaterThanOrEqual(3);
+    expect(Object.values(rooms).filter((room) => room.roomPassword === "11111")).toHaveLength(2);
+  });
+
   test("offline, no room is created", async () => {
     const host = member("Ann", { checkOnline: () => Promise.resolve(false) });
     expect(await host.holder.registerRoom(undefined, true, false, -1)).toBe("offline");
@@ -484,6 +514,28 @@ describe("members", () => {
       "Ann (3)",
     ]);
     expect(thirdAnn.holder.localPlayer.playerDisplayName).toBe("Ann (3)");
+  });
+
+  test("a new name in the room reaches every member", async () => {
+    const host = member("Ann");
+    const bob = member("Bob");
+    const { code } = await createRoom(host);
+    await join(bob, code);
+    const renamed = Player.fromJson(bob.holder.localPlayer.toJson());
+    renamed.playerName = "Ann";
+    renamed.playerDisplayName = "Ann";
+    bob.holder.setMyPlayerAndUpdateRoom(renamed);
+    await eventually(
+      () =>
+        host.holder.room.players.map((player) => player.playerDisplayName).join() ===
+        "Ann (1),Ann (2)",
+      "the host sees the new name, numbered",
+    );
+    await eventually(
+      () => bob.holder.localPlayer.playerDisplayName === "Ann (2)",
+      "Bob's own name",
+    );
+    expect(bob.holder.localPlayer.rollStates).toBe(PlayerRollStates.DiceRoller);
   });
 
   test("a dropped connection is marked Disconnected for everyone, and the host re-enters with its node and role", async () => {
