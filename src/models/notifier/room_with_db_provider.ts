@@ -225,6 +225,8 @@ export class RoomWithDBNotifier extends ChangeNotifier {
   private readonly log: (line: string) => void;
   /** The player node this holder has written in the current room, if any. */
   private writtenPlayerKey: string | undefined = undefined;
+  /** The room node's "isRewarded" as last seen: once true it is not written again. */
+  private storedRoomRewarded = false;
 
   constructor(options: RoomWithDBOptions = {}) {
     super();
@@ -280,6 +282,7 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     this.room.players.push(this.localPlayer);
     this.roomReference = undefined;
     this.writtenPlayerKey = undefined;
+    this.storedRoomRewarded = false;
     this.rollResultToNotify = [];
   }
 
@@ -491,6 +494,7 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     const room = Room.fromJson(snapshotValue2OrdinaryMap(snapshot.val()), "room");
     this.room = room;
     this.roomReference = roomRef;
+    this.storedRoomRewarded = room.isRewarded;
     this.localPlayer.rollStates = PlayerRollStates.DiceRoller;
     void this.addPlayerToMyRoom(this.localPlayer);
     this.setRollResultOnValueListener();
@@ -704,7 +708,7 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     const rewarded = players.some(
       (player) => player.isRewarded && player.connectionStates === PlayerConnectionStates.Connected,
     );
-    if (rewarded) {
+    if (rewarded && !this.storedRoomRewarded) {
       set(child(roomRef, "isRewarded"), true).catch((error: unknown) =>
         this.log(`the room's reward was not recorded: ${String(error)}`),
       );
@@ -726,6 +730,7 @@ export class RoomWithDBNotifier extends ChangeNotifier {
   /** Reads only the settings and the current game: the node also holds every roll of the room. */
   private onRoomSettings(snapshot: DataSnapshot): void {
     if (!snapshot.exists()) return;
+    this.storedRoomRewarded = snapshot.child("isRewarded").val() === true;
     let changed = false;
     const showRollResultNum: unknown = snapshot.child("showRollResultNum").val();
     if (
