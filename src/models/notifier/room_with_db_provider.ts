@@ -353,7 +353,11 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     if (this.isEntered) return "alreadyEntered";
     const database = this.database;
     if (database === undefined) return "roomsUnavailable";
-    if (!(await this.checkOnlineFn())) return "offline";
+    const online = await this.checkOnlineFn().catch((error: unknown) => {
+      this.log(`the connectivity test failed: ${String(error)}`);
+      return false;
+    });
+    if (!online) return "offline";
 
     const newRoom = new Room({
       ...(settings.defaultDiceSetting !== undefined && {
@@ -442,7 +446,9 @@ export class RoomWithDBNotifier extends ChangeNotifier {
       if (sameCode.exists() && sameCode.size > 1) {
         // Another device took the same code at the same moment; the written room stays.
         if (conflictRetriesLeft > 0) {
-          void this.registerRoomAttempt(settings, conflictRetriesLeft - 1);
+          void this.registerRoomAttempt(settings, conflictRetriesLeft - 1).then((result) => {
+            if (result !== "issued") this.log(`the room was not created again: ${result}`);
+          });
         } else {
           this.log("the pass code was taken again and again; no room was entered");
           this.abandonCreation(roomRef);
