@@ -15,7 +15,9 @@ import {
 } from "../platform/memory_preference_store.ts";
 import { renderApp } from "../test_support/render_app.tsx";
 import { SoloRoomHolder } from "../test_support/solo_room_holder.ts";
+import type { RoomHolder } from "../utilities/app_holders.ts";
 import { MySettingValues } from "../utilities/my_setting_values.ts";
+import { RoomWithDBNotifier } from "../models/notifier/room_with_db_provider.ts";
 import {
   getCurrentThemeSize,
   largeThemeSize,
@@ -24,10 +26,10 @@ import {
 import { noticeQueue } from "../utilities/utilities_snackbar.tsx";
 import { DiceRollScreen, maxRollResultsPerGame } from "./dice_roll_screen.tsx";
 
-interface SetupOptions {
+interface SetupOptions<R extends RoomHolder> {
   readonly maxValues?: number[];
   readonly preferences?: InitialPreferenceValues;
-  readonly room?: SoloRoomHolder;
+  readonly room?: R;
   readonly vibrator?: FakeVibrator;
   readonly width?: number;
 }
@@ -44,7 +46,7 @@ async function advance(milliseconds: number) {
 }
 
 /** The roll screen on a phone-sized window, with fake sound services and settings loaded. */
-async function setup(options: SetupOptions = {}) {
+async function setup<R extends RoomHolder = SoloRoomHolder>(options: SetupOptions<R> = {}) {
   setWindowWidth(options.width ?? 390);
   const store = new MemoryPreferenceStore(options.preferences ?? {});
   const audio = new FakeAudioPlayerFactory();
@@ -62,7 +64,8 @@ async function setup(options: SetupOptions = {}) {
   currentDiceList.currentDiceList = new DiceList(
     (options.maxValues ?? [6]).map((maxValue) => new Dice({ maxValue })),
   );
-  const room = options.room ?? new SoloRoomHolder();
+  // Without a room of the test's own, the stand-in that records what it is given.
+  const room = options.room ?? (new SoloRoomHolder() as RoomHolder as R);
   const heading = (text: string) => () => <h1>{text}</h1>;
   const rendered = renderApp({
     store,
@@ -242,6 +245,26 @@ describe("rolling", () => {
       .find((element) => element.textContent?.startsWith("Total"));
     expect(status?.textContent).toBe(`Total: ${currentDiceList.currentDiceList.sumVal}`);
     expect(status?.getAttribute("aria-live")).toBe("polite");
+  });
+});
+
+describe("with the app's room holder, outside a room", () => {
+  test("each roll lands in the local game, stamped with the local player", async () => {
+    const room = new RoomWithDBNotifier({ log: () => {} });
+    const { currentDiceList } = await setup({ room, maxValues: [6, 20] });
+    for (let roll = 0; roll < 3; roll += 1) {
+      tap(rollButton());
+      await advance(1_000);
+    }
+    const rolls = room.getCurrentGame()?.rollResult ?? [];
+    expect(rolls).toHaveLength(3);
+    expect(rolls.at(-1)?.sumVal).toBe(currentDiceList.currentDiceList.sumVal);
+    expect(
+      rolls.every((roll) => roll.getPlayersServerKey() === room.localPlayer.playerServerKey),
+    ).toBe(true);
+    // Copies: the next roll of the shown dice leaves the recorded ones alone.
+    expect(rolls[2]).not.toBe(currentDiceList.currentDiceList);
+    room.dispose();
   });
 });
 
