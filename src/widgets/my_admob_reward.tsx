@@ -138,7 +138,15 @@ export class RewardButtonController {
       return;
     }
     this._pressInProgress = false;
-    await this.options.showErrorDialog();
+    await this.showErrorDialog();
+  }
+
+  private async showErrorDialog(): Promise<void> {
+    try {
+      await this.options.showErrorDialog();
+    } catch (error) {
+      this.log(`The error dialog could not be shown: ${String(error)}`);
+    }
   }
 
   private onRewardedLoaded(ad: RewardedAd): void {
@@ -169,7 +177,7 @@ export class RewardButtonController {
   private async showAd(): Promise<void> {
     const ad = this.holder.ad;
     if (!ad) {
-      void this.options.showErrorDialog();
+      void this.showErrorDialog();
       this._pressInProgress = false;
       this._rewardedReady = false;
       await this.loadAfterShow();
