@@ -1,98 +1,85 @@
 import { render, type RenderResult } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { ChangeNotifier } from "../models/notifier/change_notifier.ts";
-import { Player } from "../models/player.ts";
-import { Room } from "../models/room.ts";
 import {
-  AdRewardSourcesContext,
-  type AdRewardSources,
-  type RewardedPlayerHolder,
-  type RewardedRoomHolder,
-} from "../widgets/ad_reward_sources.tsx";
+  CurrentDiceListNotifier,
+  applyRoomDiceSettingToCurrentDiceList,
+} from "../models/notifier/current_dice_list_notifier.ts";
+import { DiceWidgetKindNotifier } from "../models/notifier/dice_widget_kind_notifier.ts";
+import type { HolderDefinitions } from "../models/notifier/holder_registry.ts";
+import { LocaleNotifier } from "../models/notifier/locale_notifier.ts";
+import {
+  MyPlayerNotifier,
+  copyLocalPlayerFromRoom,
+  rewardDurationMilliseconds,
+} from "../models/notifier/my_player_notifier.ts";
+import { RoomWithDBNotifier } from "../models/notifier/room_with_db_provider.ts";
+import { ThemeNotifier } from "../models/notifier/theme_notifier.ts";
+import {
+  MemoryPreferenceStore,
+  type InitialPreferenceValues,
+} from "../platform/memory_preference_store.ts";
+import { AppHoldersProvider, useHolder, type AppHolders } from "../utilities/app_holders.ts";
 import { Navigator } from "../widgets/navigator/navigator.tsx";
 
-export const rewardMilliseconds = 7_200_000;
+export { rewardDurationMilliseconds };
 
-/** The local player holder with the reward rules, on an in-memory store. */
-export class FakeRewardPlayer extends ChangeNotifier implements RewardedPlayerHolder {
-  myPlayer = new Player({ playerName: "Ann" });
-  stored = { isRewarded: false, rewardedTime: 0 };
-  statusReads = 0;
-
-  constructor(private readonly events: string[]) {
-    super();
-  }
-
-  updateIsRewardedFromSharedPreference(): Promise<void> {
-    this.statusReads += 1;
-    const { isRewarded, rewardedTime } = this.stored;
-    const active = isRewarded && Date.now() <= rewardedTime + rewardMilliseconds;
-    if (active !== this.myPlayer.isRewarded) {
-      this.myPlayer.isRewarded = active;
-      this.notifyListeners();
-    }
-    return Promise.resolve();
-  }
-
-  async setIsRewardedTrueAndNotify(): Promise<void> {
-    this.events.push("store reward");
-    await Promise.resolve();
-    this.stored = { isRewarded: true, rewardedTime: Date.now() };
-    this.myPlayer.isRewarded = true;
-    this.myPlayer.rewardedTime = this.stored.rewardedTime;
-    this.notifyListeners();
-  }
-
-  getMyPlayerCopy(): Player {
-    return Player.fromJson(this.myPlayer.toJson());
-  }
+/** The app's holders for solo play on an in-memory preference store. */
+export interface AdHolders {
+  readonly store: MemoryPreferenceStore;
+  readonly definitions: HolderDefinitions<AppHolders>;
+  /** The holders as the rendered app made them, once it has. */
+  readonly made: { myPlayer?: MyPlayerNotifier; room?: RoomWithDBNotifier };
 }
 
-export class FakeRewardRoom extends ChangeNotifier implements RewardedRoomHolder {
-  room = new Room();
-
-  constructor(private readonly events: string[]) {
-    super();
-  }
-
-  setMyPlayerAndUpdateRoom(player: Player): this {
-    this.events.push(`room gets player rewarded=${String(player.isRewarded)}`);
-    return this;
-  }
-
-  setRoomRewarded(isRewarded: boolean): void {
-    this.room.isRewarded = isRewarded;
-    this.notifyListeners();
-  }
-}
-
-export interface AdFixture {
-  readonly events: string[];
-  readonly player: FakeRewardPlayer;
-  readonly room: FakeRewardRoom;
-  readonly sources: AdRewardSources;
-}
-
-export function adFixture(): AdFixture {
-  const events: string[] = [];
-  const player = new FakeRewardPlayer(events);
-  const room = new FakeRewardRoom(events);
-  const sources: AdRewardSources = {
-    myPlayer: player,
-    room,
-    addAnalysisDataToDBWhenRewarded: () => {
-      events.push("count reward");
-      return Promise.resolve();
+export function adHolders(initialValues: InitialPreferenceValues = {}): AdHolders {
+  const store = new MemoryPreferenceStore(initialValues);
+  const obtainStore = () => Promise.resolve(store);
+  const made: AdHolders["made"] = {};
+  const definitions: HolderDefinitions<AppHolders> = {
+    diceWidgetKind: { create: () => new DiceWidgetKindNotifier(obtainStore) },
+    room: {
+      create: () => (made.room = new RoomWithDBNotifier({ preferences: obtainStore })),
+    },
+    theme: { create: () => new ThemeNotifier(obtainStore) },
+    locale: {
+      create: () => new LocaleNotifier({ obtainStore, deviceLocaleName: () => "en_US" }),
+    },
+    myPlayer: {
+      create: () => (made.myPlayer = new MyPlayerNotifier({ obtainStore })),
+      derivedFrom: "room",
+      update: copyLocalPlayerFromRoom,
+    },
+    currentDiceList: {
+      create: () => new CurrentDiceListNotifier(),
+      derivedFrom: "room",
+      update: applyRoomDiceSettingToCurrentDiceList,
     },
   };
-  return { events, player, room, sources };
+  return { store, definitions, made };
 }
 
-/** Renders `ui` as the first page of a navigator, under the given holders. */
-export function renderWithAdSources(ui: ReactNode, sources: AdRewardSources): RenderResult {
+/** Creates the two holders the ad elements read before they are placed, as the screens would. */
+function HolderReader({ children }: { children: ReactNode }) {
+  useHolder("myPlayer", { listen: false });
+  return children;
+}
+
+/** Renders `ui` as the first page of a navigator, under the app's holders. */
+export function renderWithHolders(ui: ReactNode, holders: AdHolders): RenderResult {
   return render(
-    <AdRewardSourcesContext value={sources}>
-      <Navigator routes={{ "/": () => ui }} unknownRoute={() => ui} history={null} />
-    </AdRewardSourcesContext>,
+    <AppHoldersProvider definitions={holders.definitions}>
+      <HolderReader>
+        <Navigator routes={{ "/": () => ui }} unknownRoute={() => ui} history={null} />
+      </HolderReader>
+    </AppHoldersProvider>,
   );
+}
+
+export function madeHolders(holders: AdHolders): {
+  myPlayer: MyPlayerNotifier;
+  room: RoomWithDBNotifier;
+} {
+  const { myPlayer, room } = holders.made;
+  if (!myPlayer || !room) throw new Error("the holders have not been made yet");
+  return { myPlayer, room };
 }

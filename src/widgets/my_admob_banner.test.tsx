@@ -4,17 +4,18 @@ import type { AdsClient, BannerAdOptions } from "../platform/ads_client.ts";
 import { setAdsClientForTesting } from "../platform/ads_client_factory.ts";
 import { TestAdsClient } from "../platform/test_ads_client.ts";
 import {
-  adFixture,
-  renderWithAdSources,
-  rewardMilliseconds,
-  type AdFixture,
+  adHolders,
+  madeHolders,
+  renderWithHolders,
+  rewardDurationMilliseconds,
+  type AdHolders,
 } from "../test_support/ad_reward_fixture.tsx";
 import { bannerRetryMilliseconds, MyAdmobBanner } from "./my_admob_banner.tsx";
 
 const loadDelay = 400;
 let failing: boolean;
 let loadTimes: number[];
-let fixture: AdFixture;
+let holders: AdHolders;
 
 /** The test client, noting the time of every banner load. */
 function countingClient(): AdsClient {
@@ -42,7 +43,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
   failing = false;
   loadTimes = [];
-  fixture = adFixture();
+  holders = adHolders();
   setAdsClientForTesting(countingClient());
 });
 
@@ -64,7 +65,7 @@ async function advance(milliseconds: number) {
 }
 
 async function mountBanner() {
-  const view = renderWithAdSources(<MyAdmobBanner />, fixture.sources);
+  const view = renderWithHolders(<MyAdmobBanner />, holders);
   await advance(0);
   return view;
 }
@@ -121,35 +122,33 @@ describe("MyAdmobBanner", () => {
   });
 
   test.each([
-    ["the local player", (f: AdFixture) => void f.player.setIsRewardedTrueAndNotify()],
-    ["the room", (f: AdFixture) => f.room.setRoomRewarded(true)],
+    [
+      "the local player",
+      (made: ReturnType<typeof madeHolders>) => void made.myPlayer.setIsRewardedTrueAndNotify(),
+    ],
+    [
+      "the room",
+      (made: ReturnType<typeof madeHolders>) => {
+        made.room.room.isRewarded = true;
+        made.room.notifyListeners();
+      },
+    ],
   ])("takes no space while %s is rewarded", async (_who, reward) => {
     await mountBanner();
     await advance(loadDelay);
     expect(banner().dataset.shown).toBe("true");
-    act(() => reward(fixture));
+    act(() => reward(madeHolders(holders)));
     await advance(0);
     expect(banner().dataset.shown).toBe("false");
   });
 
-  test("an expired reward is noticed when the slot is inserted", async () => {
-    fixture.player.stored = { isRewarded: true, rewardedTime: Date.now() - rewardMilliseconds - 1 };
-    fixture.player.myPlayer.isRewarded = true;
-    await mountBanner();
-    expect(fixture.player.statusReads).toBeGreaterThan(0);
-    expect(fixture.player.myPlayer.isRewarded).toBe(false);
-    await advance(loadDelay);
-    expect(banner().dataset.shown).toBe("true");
-  });
-
-  test("a reward that still holds keeps the banner away", async () => {
-    fixture.player.stored = {
-      isRewarded: true,
-      rewardedTime: Date.now() - rewardMilliseconds + loadDelay,
-    };
-    fixture.player.myPlayer.isRewarded = true;
+  test.each([
+    ["two hours and one millisecond ago", "true", rewardDurationMilliseconds + 1],
+    ["just under two hours ago", "false", rewardDurationMilliseconds - loadDelay],
+  ])("a reward earned %s: banner shown %s", async (_when, shown, age) => {
+    holders = adHolders({ isRewarded: true, rewardedTime: Date.now() - age });
     await mountBanner();
     await advance(loadDelay);
-    expect(banner().dataset.shown).toBe("false");
+    expect(banner().dataset.shown).toBe(shown);
   });
 });

@@ -3,17 +3,26 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { AdsClient } from "../platform/ads_client.ts";
 import { setAdsClientForTesting } from "../platform/ads_client_factory.ts";
 import { TestAdsClient } from "../platform/test_ads_client.ts";
+import type { Player } from "../models/player.ts";
 import {
-  adFixture,
-  renderWithAdSources,
-  type AdFixture,
+  adHolders,
+  madeHolders,
+  renderWithHolders,
+  type AdHolders,
 } from "../test_support/ad_reward_fixture.tsx";
-import { appRewardedAdHolder, MyAdmobReward } from "./my_admob_reward.tsx";
+import { ChangeNotifier } from "../models/notifier/change_notifier.ts";
+import type { AdRewardSources } from "./ad_reward_sources.tsx";
+import {
+  appRewardedAdHolder,
+  MyAdmobReward,
+  RewardButtonController,
+  RewardedAdHolder,
+} from "./my_admob_reward.tsx";
 
 const loadDelay = 400;
 const rewardSeconds = 5;
 let failing: boolean;
-let fixture: AdFixture;
+let holders: AdHolders;
 let counts: { rewardedLoads: number; shows: number };
 
 function countingClient(): AdsClient {
@@ -47,7 +56,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
   failing = false;
   counts = { rewardedLoads: 0, shows: 0 };
-  fixture = adFixture();
+  holders = adHolders();
   setAdsClientForTesting(countingClient());
 });
 
@@ -101,7 +110,7 @@ async function pressOk() {
 }
 
 async function mountReady() {
-  const view = renderWithAdSources(<MyAdmobReward />, fixture.sources);
+  const view = renderWithHolders(<MyAdmobReward />, holders);
   await advance(0);
   await advance(loadDelay);
   return view;
@@ -109,7 +118,7 @@ async function mountReady() {
 
 describe("MyAdmobReward", () => {
   test("appears once its first load has been asked for, with the two title lines", async () => {
-    renderWithAdSources(<MyAdmobReward />, fixture.sources);
+    renderWithHolders(<MyAdmobReward />, holders);
     expect(button()).toBeNull();
     await advance(0);
     expect(counts.rewardedLoads).toBe(1);
@@ -117,12 +126,21 @@ describe("MyAdmobReward", () => {
   });
 
   test.each([
-    ["the local player", (f: AdFixture) => void f.player.setIsRewardedTrueAndNotify()],
-    ["the room", (f: AdFixture) => f.room.setRoomRewarded(true)],
+    [
+      "the local player",
+      (made: ReturnType<typeof madeHolders>) => void made.myPlayer.setIsRewardedTrueAndNotify(),
+    ],
+    [
+      "the room",
+      (made: ReturnType<typeof madeHolders>) => {
+        made.room.room.isRewarded = true;
+        made.room.notifyListeners();
+      },
+    ],
   ])("takes no space while %s is rewarded", async (_who, reward) => {
     await mountReady();
     expect(button()).not.toBeNull();
-    act(() => reward(fixture));
+    act(() => reward(madeHolders(holders)));
     await advance(0);
     expect(button()).toBeNull();
   });
@@ -140,8 +158,11 @@ describe("MyAdmobReward", () => {
     expect(document.querySelectorAll("[data-testid=test-rewarded-ad]")).toHaveLength(1);
   });
 
-  test("the reward is stored only after its dialog is closed, then the room and the counter learn of it", async () => {
+  test("the reward is stored only after its dialog is closed, then given to the room", async () => {
     await mountReady();
+    const { myPlayer, room } = madeHolders(holders);
+    const store = vi.spyOn(myPlayer, "setIsRewardedTrueAndNotify");
+    const giveRoom = vi.spyOn(room, "setMyPlayerAndUpdateRoom");
     await press();
     await advance(rewardSeconds * 1000);
     await closeVideo();
@@ -150,16 +171,19 @@ describe("MyAdmobReward", () => {
       screen.getByText("For two hours from now, no banner ads will be displayed!"),
     ).not.toBeNull();
     await advance(60_000);
-    expect(fixture.events).toEqual([]);
-    expect(fixture.player.myPlayer.isRewarded).toBe(false);
+    expect(store).not.toHaveBeenCalled();
+    expect(myPlayer.myPlayer.isRewarded).toBe(false);
 
     await pressOk();
-    expect(fixture.events).toEqual([
-      "store reward",
-      "room gets player rewarded=true",
-      "count reward",
-    ]);
-    expect(fixture.player.stored.isRewarded).toBe(true);
+    expect(store).toHaveBeenCalledOnce();
+    expect(giveRoom).toHaveBeenCalledOnce();
+    expect(store.mock.invocationCallOrder[0]).toBeLessThan(
+      giveRoom.mock.invocationCallOrder[0] ?? 0,
+    );
+    expect(giveRoom.mock.calls[0]?.[0].isRewarded).toBe(true);
+    expect(room.localPlayer.isRewarded).toBe(true);
+    expect(holders.store.getBool("isRewarded")).toBe(true);
+    expect(holders.store.getInt("rewardedTime")).toBe(Date.now());
     expect(button()).toBeNull();
   });
 
@@ -170,7 +194,7 @@ describe("MyAdmobReward", () => {
     await closeVideo();
     await advance(60_000);
     expect(screen.queryByText("Banner Ads Removed!")).toBeNull();
-    expect(fixture.events).toEqual([]);
+    expect(holders.store.containsKey("isRewarded")).toBe(false);
     expect(appRewardedAdHolder.ad).toBeUndefined();
     expect(button()).not.toBeNull();
   });
@@ -209,12 +233,12 @@ describe("MyAdmobReward", () => {
   });
 
   test("a second button whose own load has come in shows the one held ad", async () => {
-    renderWithAdSources(
+    renderWithHolders(
       <>
         <MyAdmobReward />
         <MyAdmobReward />
       </>,
-      fixture.sources,
+      holders,
     );
     await advance(0);
     await advance(loadDelay);
@@ -227,5 +251,89 @@ describe("MyAdmobReward", () => {
     });
     expect(counts.shows).toBe(1);
     expect(appRewardedAdHolder.ad).toBe(held);
+  });
+});
+
+/** The reward steps alone, with every outside operation recorded. */
+describe("RewardButtonController", () => {
+  class Holder extends ChangeNotifier {
+    myPlayer = { isRewarded: false };
+    room = { isRewarded: false };
+  }
+
+  function controllerWithLog(dialogClosed: Promise<void>) {
+    const steps: string[] = [];
+    const holder = new Holder();
+    const sources: AdRewardSources = {
+      myPlayer: Object.assign(holder, {
+        updateIsRewardedFromSharedPreference: () => Promise.resolve(),
+        setIsRewardedTrueAndNotify: async () => {
+          steps.push("store reward");
+          await Promise.resolve();
+          holder.myPlayer.isRewarded = true;
+        },
+        getMyPlayerCopy: () => {
+          steps.push("copy player");
+          return { isRewarded: holder.myPlayer.isRewarded } as Player;
+        },
+      }),
+      room: holder,
+      setMyPlayerAndUpdateRoom: (player) =>
+        steps.push(`room takes player rewarded=${String(player.isRewarded)}`),
+      addAnalysisDataToDBWhenRewarded: () => {
+        steps.push("count reward");
+        return new Promise(() => {});
+      },
+    };
+    const controller = new RewardButtonController({
+      holder: new RewardedAdHolder(() => {}),
+      progress: {
+        showDelayed: () => steps.push("progress shown"),
+        stopShowDelayed: () => steps.push("progress stopped"),
+      },
+      showErrorDialog: () => {
+        steps.push("error dialog");
+        return Promise.resolve();
+      },
+      showRewardDialog: () => {
+        steps.push("reward dialog");
+        return dialogClosed;
+      },
+      sources: () => sources,
+      onChange: () => steps.push("redraw"),
+      log: () => {},
+    });
+    return { controller, steps };
+  }
+
+  test("earned reward: dialog, store, room, counter (not waited for), redraw", async () => {
+    let closeDialog = () => {};
+    const { controller, steps } = controllerWithLog(
+      new Promise((resolve) => (closeDialog = resolve)),
+    );
+    await controller.initialise();
+    await vi.advanceTimersByTimeAsync(loadDelay);
+    await controller.press();
+    await vi.advanceTimersByTimeAsync(rewardSeconds * 1000);
+    video()?.querySelector<HTMLButtonElement>("button[aria-label='Close ad']")?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(steps).toEqual(["redraw", "progress shown", "progress stopped", "reward dialog"]);
+    closeDialog();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(steps.slice(4)).toEqual([
+      "store reward",
+      "copy player",
+      "room takes player rewarded=true",
+      "count reward",
+      "redraw",
+    ]);
+  });
+
+  test("a press before any ad has loaded: progress requested and withdrawn, then the error dialog", async () => {
+    const { controller, steps } = controllerWithLog(Promise.resolve());
+    await controller.initialise();
+    await controller.press();
+    expect(steps).toEqual(["redraw", "progress shown", "progress stopped", "error dialog"]);
+    expect(controller.pressInProgress).toBe(false);
   });
 });

@@ -209,14 +209,15 @@ export class RewardButtonController {
     } catch (error) {
       this.log(`The reward dialog could not be shown: ${String(error)}`);
     }
-    const { myPlayer, room, addAnalysisDataToDBWhenRewarded } = this.options.sources();
+    const { myPlayer, setMyPlayerAndUpdateRoom, addAnalysisDataToDBWhenRewarded } =
+      this.options.sources();
     try {
       await myPlayer.setIsRewardedTrueAndNotify();
     } catch (error) {
       this.log(`The reward could not be stored: ${String(error)}`);
     }
     try {
-      room.setMyPlayerAndUpdateRoom(myPlayer.getMyPlayerCopy());
+      setMyPlayerAndUpdateRoom(myPlayer.getMyPlayerCopy());
     } catch (error) {
       this.log(`The reward could not be given to the room: ${String(error)}`);
     }
