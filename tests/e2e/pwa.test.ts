@@ -7,6 +7,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { findChromium } from "../../scripts/lib/find_chromium.mjs";
 import {
+  encodePreferenceValue,
+  PREFERENCE_STORAGE_PREFIX,
+} from "../../src/platform/local_storage_preference_store.ts";
+import { preferenceKeys } from "../../src/utilities/preference_keys.ts";
+import {
   launchChromium,
   newPhoneContext,
   startAppServer,
@@ -40,6 +45,41 @@ async function waitUntilControlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
     timeout: 30_000,
   });
+}
+
+const ROLL_BUTTON = "Dice Roll!!";
+
+/** Taps the roll button, waits for the result and answers the sum it announced. */
+async function rollOnce(page: Page): Promise<number> {
+  const button = page.getByRole("button", { name: ROLL_BUTTON });
+  await button.waitFor();
+  const status = page.locator(".dice-roll [role=status]");
+  const before = (await status.textContent()) ?? "";
+  await button.tap();
+  // The announcement is emptied as the roll starts and set once the result is shown.
+  await expect.poll(async () => (await status.textContent()) ?? "").not.toBe(before);
+  await expect.poll(async () => (await status.textContent()) ?? "").toMatch(/\d/);
+  const sum = Number(((await status.textContent()) ?? "").replace(/\D/g, ""));
+  const face =
+    (await page.locator(".dice-grid [role=img]").first().getAttribute("aria-label")) ?? "";
+  expect(face.replace(/\D/g, "")).toBe(String(sum));
+  return sum;
+}
+
+/** The page's caches, each with the paths it holds. */
+function cachedPaths(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const entries: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      entries[name] = (await cache.keys()).map((request) => new URL(request.url).pathname);
+    }
+    return entries;
+  });
+}
+
+function recordingOf(sum: number): string {
+  return `/assets/audio/en/freeTTS_en_1_100-${String(sum).padStart(2, "0")}.mp3`;
 }
 
 /** What a fetch from the page answers: the status and type, or the failure. */
@@ -159,17 +199,21 @@ describe("installable", () => {
 });
 
 describe("offline after one visit", () => {
-  test("the app reloads with no network and has its sounds, pictures and licences", async () => {
+  test("the app restarts and rolls with no network, with its sounds, pictures and licences", async () => {
     const context = await newPhoneContext(browser);
     const page = await visit(context, server.url);
-    // A result played once online is kept; the others are not fetched in advance.
-    expect((await fetchFromPage(page, "/assets/audio/en/freeTTS_en_1_100-07.mp3")).ok).toBe(true);
-    expect((await fetchFromPage(page, "/__/firebase/init.json")).ok).toBe(true);
+    // The result played online is kept for its language; the other recordings are not fetched.
+    const sum = await rollOnce(page);
+    await expect
+      .poll(async () => (await cachedPaths(page))["kubora-recordings-en"] ?? [])
+      .toEqual([recordingOf(sum)]);
+    // The start-up configuration, as the database client reads it at start-up.
+    expect((await fetchFromPage(page, "/__/firebase/init.json")).type).toContain("json");
 
     await context.setOffline(true);
     await page.reload();
     expect(await page.title()).toBe("Kubora!");
-    await page.locator("#root *").first().waitFor();
+    await rollOnce(page);
 
     for (const path of [
       "/assets/audio/Dice_1_modified_1.mp3",
@@ -178,7 +222,7 @@ describe("offline after one visit", () => {
       "/assets/images/pose_ukkari_man.png",
       "/licences.json",
       "/manifest.webmanifest",
-      "/assets/audio/en/freeTTS_en_1_100-07.mp3",
+      recordingOf(sum),
       // The last good copy of the start-up configuration.
       "/__/firebase/init.json",
     ]) {
@@ -186,26 +230,19 @@ describe("offline after one visit", () => {
       expect({ path, ok: answer.ok }).toEqual({ path, ok: true });
       expect(answer.bytes).toBeGreaterThan(0);
     }
-    expect((await fetchFromPage(page, "/assets/audio/en/freeTTS_en_1_100-08.mp3")).ok).toBe(false);
+    expect((await fetchFromPage(page, "/__/firebase/init.json")).type).toContain("json");
+    expect((await fetchFromPage(page, recordingOf(sum === 6 ? 5 : 6))).ok).toBe(false);
 
-    const caches = await page.evaluate(async () => {
-      const names = await globalThis.caches.keys();
-      const entries: Record<string, string[]> = {};
-      for (const name of names) {
-        const cache = await globalThis.caches.open(name);
-        entries[name] = (await cache.keys()).map((request) => new URL(request.url).pathname);
-      }
-      return entries;
-    });
-    const recordingCaches = Object.keys(caches).filter((name) => name.includes("recordings"));
+    const cached = await cachedPaths(page);
+    const recordingCaches = Object.keys(cached).filter((name) => name.includes("recordings"));
     expect(recordingCaches).toEqual(["kubora-recordings-en"]);
-    expect(caches["kubora-recordings-en"]).toEqual(["/assets/audio/en/freeTTS_en_1_100-07.mp3"]);
-    const precached = Object.entries(caches)
+    const precached = Object.entries(cached)
       .filter(([name]) => name.includes("precache"))
       .flatMap(([, paths]) => paths);
     expect(precached.filter((path) => path.includes("freeTTS"))).toEqual([]);
     expect(precached.filter((path) => /^\/assets\/audio\/[^/]+\.mp3$/.test(path))).toHaveLength(11);
     expect(precached.filter((path) => path.startsWith("/assets/images/"))).toHaveLength(10);
+    expect(precached.some((path) => path.endsWith(".woff2"))).toBe(true);
     await context.close();
   });
 
@@ -368,15 +405,9 @@ describe("a new build", () => {
       }
 
       // The old precache is gone, and the new build works offline.
-      const precached = await next.evaluate(async () => {
-        const paths: string[] = [];
-        for (const name of await caches.keys()) {
-          if (!name.includes("precache")) continue;
-          const cache = await caches.open(name);
-          for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
-        }
-        return paths;
-      });
+      const precached = Object.entries(await cachedPaths(next))
+        .filter(([name]) => name.includes("precache"))
+        .flatMap(([, paths]) => paths);
       expect(precached.filter((path) => filesA.has(path) && !filesB.has(path))).toEqual([]);
       await context.setOffline(true);
       await next.reload();
@@ -388,4 +419,84 @@ describe("a new build", () => {
       rmSync(work, { recursive: true, force: true });
     }
   }, 120_000);
+});
+
+describe("on a phone", () => {
+  test("buttons and dice keep out of the notch and the home indicator, and never zoom, select or pull to refresh", async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const insets = { top: 47, bottom: 34, left: 0, right: 0 };
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
+    await page.goto(server.url);
+    await page.getByRole("button", { name: ROLL_BUTTON }).waitFor();
+    await page.locator(".dice-grid [role=img]").first().waitFor();
+
+    const height = page.viewportSize()?.height ?? 0;
+    const placed = await page.evaluate(() =>
+      [...document.querySelectorAll("button, [data-testid], .title-bar__title")]
+        .filter((element) => element.getClientRects().length > 0)
+        .map((element) => {
+          const rect = element.getBoundingClientRect();
+          const name = element.getAttribute("aria-label") ?? element.textContent ?? "";
+          return { name: name.trim().slice(0, 30), top: rect.top, bottom: rect.bottom };
+        }),
+    );
+    expect(placed.length).toBeGreaterThan(3);
+    for (const element of placed) {
+      expect({ ...element, inside: element.top >= insets.top - 0.5 }).toMatchObject({
+        inside: true,
+      });
+      expect({
+        ...element,
+        inside: element.bottom <= height - insets.bottom + 0.5,
+      }).toMatchObject({ inside: true });
+    }
+
+    const touch = await page.evaluate(() => {
+      const style = (selector: string) => {
+        const element = document.querySelector(selector);
+        if (!element) throw new Error(`no ${selector}`);
+        const computed = getComputedStyle(element);
+        return { touchAction: computed.touchAction, userSelect: computed.userSelect };
+      };
+      return {
+        html: getComputedStyle(document.documentElement).overscrollBehaviorY,
+        body: getComputedStyle(document.body).overscrollBehaviorY,
+        rollButton: style(".dice-roll__roll-button"),
+        diceArea: style('[data-testid="dice-area"]'),
+        menuButton: style(".dice-roll__menu-button"),
+      };
+    });
+    expect(["none", "contain"]).toContain(touch.html);
+    expect(["none", "contain"]).toContain(touch.body);
+    for (const control of [touch.rollButton, touch.diceArea, touch.menuButton]) {
+      expect(control).toEqual({ touchAction: "manipulation", userSelect: "none" });
+    }
+    await context.close();
+  });
+
+  test.each([
+    ["MyThemes.Light", "#607d8b"],
+    ["MyThemes.Dark", "#000000"],
+  ])("with the theme %s the browser's bars take %s", async (theme, color) => {
+    const context = await newPhoneContext(browser);
+    await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+      `${PREFERENCE_STORAGE_PREFIX}${preferenceKeys.MyTheme.key}`,
+      encodePreferenceValue({ type: "string", value: theme }),
+    ] as const);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByRole("button", { name: ROLL_BUTTON }).waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('meta[name="theme-color"]')].map((meta) =>
+            meta.getAttribute("content"),
+          ),
+        ),
+      )
+      .toEqual([color]);
+    await context.close();
+  });
 });
