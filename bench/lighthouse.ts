@@ -99,7 +99,13 @@ function launchChrome(): Promise<LaunchedChrome> {
   return launch({ chromePath, chromeFlags: flags, logLevel: "error" });
 }
 
-async function scores(url: string, port: number): Promise<Record<Category, number>> {
+interface Scored {
+  scores: Record<Category, number>;
+  /** Weighted audits that did not pass, per category: "id (score)". */
+  failing: Record<Category, string[]>;
+}
+
+async function scores(url: string, port: number): Promise<Scored> {
   const result = await lighthouse(url, {
     port,
     output: "json",
@@ -107,15 +113,25 @@ async function scores(url: string, port: number): Promise<Record<Category, numbe
     onlyCategories: [...CATEGORIES],
   });
   if (!result) throw new Error("Lighthouse gave no result");
-  const answer = {} as Record<Category, number>;
+  const answer: Scored = {
+    scores: { performance: 0, accessibility: 0, "best-practices": 0 },
+    failing: { performance: [], accessibility: [], "best-practices": [] },
+  };
   for (const category of CATEGORIES) {
-    const score = result.lhr.categories[category]?.score;
+    const scored = result.lhr.categories[category];
+    const score = scored?.score;
     if (score === null || score === undefined) {
       throw new Error(
         `Lighthouse scored no ${category}: ${result.lhr.runtimeError?.message ?? ""}`,
       );
     }
-    answer[category] = Math.round(score * 100);
+    answer.scores[category] = Math.round(score * 100);
+    for (const ref of scored?.auditRefs ?? []) {
+      const audit = result.lhr.audits[ref.id];
+      if (ref.weight > 0 && typeof audit?.score === "number" && audit.score < 1) {
+        answer.failing[category].push(`${ref.id} (${Math.round(audit.score * 100)})`);
+      }
+    }
   }
   return answer;
 }
@@ -193,8 +209,10 @@ async function main(): Promise<void> {
       accessibility: [],
       "best-practices": [],
     };
+    let last: Scored | undefined;
     for (let run = 1; run <= runs; run += 1) {
-      const scored = await scores(server.url, chrome.port);
+      last = await scores(server.url, chrome.port);
+      const scored = last.scores;
       for (const category of CATEGORIES) all[category].push(scored[category]);
       console.log(
         `run ${run}: ${CATEGORIES.map((category) => `${category} ${scored[category]}`).join(", ")}`,
@@ -219,6 +237,11 @@ async function main(): Promise<void> {
     );
     console.log(`| service worker | ${install.controlledBy ? "controls the page" : "none"} | |`);
     console.log(`| offline start | ${install.offlineStart ? "yes" : "no"} | |`);
+    console.log("\nAudits that did not pass in the last run (score out of 100):");
+    for (const category of CATEGORIES) {
+      const failing = last?.failing[category] ?? [];
+      console.log(`- ${category}: ${failing.length === 0 ? "none" : failing.join(", ")}`);
+    }
   } finally {
     chrome.kill();
     await server.stop();
