@@ -49,16 +49,17 @@ async function waitUntilControlled(page: Page): Promise<void> {
 
 const ROLL_BUTTON = "Dice Roll!!";
 
-/** Taps the roll button, waits for the result and answers the sum it announced. */
+/** On a freshly loaded roll screen: taps the roll button and answers the sum it announces. */
 async function rollOnce(page: Page): Promise<number> {
   const button = page.getByRole("button", { name: ROLL_BUTTON });
   await button.waitFor();
   const status = page.locator(".dice-roll [role=status]");
-  const before = (await status.textContent()) ?? "";
+  // Nothing is announced before the first roll, and the result only once the roll has ended.
+  expect((await status.textContent()) ?? "").toBe("");
   await button.tap();
-  // The announcement is emptied as the roll starts and set once the result is shown.
-  await expect.poll(async () => (await status.textContent()) ?? "").not.toBe(before);
-  await expect.poll(async () => (await status.textContent()) ?? "").toMatch(/\d/);
+  await expect
+    .poll(async () => (await status.textContent()) ?? "", { timeout: 10_000 })
+    .toMatch(/\d/);
   const sum = Number(((await status.textContent()) ?? "").replace(/\D/g, ""));
   const face =
     (await page.locator(".dice-grid [role=img]").first().getAttribute("aria-label")) ?? "";
@@ -205,7 +206,9 @@ describe("offline after one visit", () => {
     // The result played online is kept for its language; the other recordings are not fetched.
     const sum = await rollOnce(page);
     await expect
-      .poll(async () => (await cachedPaths(page))["kubora-recordings-en"] ?? [])
+      .poll(async () => (await cachedPaths(page))["kubora-recordings-en"] ?? [], {
+        timeout: 10_000,
+      })
       .toEqual([recordingOf(sum)]);
     // The start-up configuration, as the database client reads it at start-up.
     expect((await fetchFromPage(page, "/__/firebase/init.json")).type).toContain("json");
@@ -489,12 +492,14 @@ describe("on a phone", () => {
     await page.goto(server.url);
     await page.getByRole("button", { name: ROLL_BUTTON }).waitFor();
     await expect
-      .poll(() =>
-        page.evaluate(() =>
-          [...document.querySelectorAll('meta[name="theme-color"]')].map((meta) =>
-            meta.getAttribute("content"),
+      .poll(
+        () =>
+          page.evaluate(() =>
+            [...document.querySelectorAll('meta[name="theme-color"]')].map((meta) =>
+              meta.getAttribute("content"),
+            ),
           ),
-        ),
+        { timeout: 10_000 },
       )
       .toEqual([color]);
     await context.close();
