@@ -1,0 +1,274 @@
+import { useId, useReducer, useState, type CSSProperties } from "react";
+import type { DiceList } from "../models/dice_list.ts";
+import type { Game } from "../models/game.ts";
+import type { ChangeNotifier } from "../models/notifier/change_notifier.ts";
+import type { Player } from "../models/player.ts";
+import type { RollResultForHist } from "../models/roll_result.ts";
+import type { Room } from "../models/room.ts";
+import { argbToCss } from "../utilities/argb_color.ts";
+import { getCurrentThemeSize, themeSizeCssVariables } from "../utilities/responsive_theme_size.ts";
+import { useTexts } from "../utilities/texts_context.tsx";
+import { useNotifier } from "../utilities/use_notifier.ts";
+import { useNavigator } from "../widgets/navigator/navigator.tsx";
+import { RollResultBarChart } from "../widgets/roll_result_bar_chart.tsx";
+import { buildBarChartModel } from "../widgets/roll_result_bar_chart_data.ts";
+import {
+  barChartMaxEntries,
+  historyRowAt,
+  listedRollCount,
+  playerColorMap,
+  playerFilterItems,
+  resolveGameDropDownValue,
+  resolvePlayerFilter,
+  rollDetailsText,
+  shortPlayerName,
+} from "../widgets/roll_result_history_data.ts";
+import { RollResultRow, rollResultRowHeight } from "../widgets/roll_result_row.tsx";
+import { VirtualList } from "../widgets/virtual_list.tsx";
+import "./roll_result_history_screen.css";
+
+/** What the screen reads of the room holder. */
+export interface HistoryRoomHolder extends ChangeNotifier {
+  readonly room: Room;
+  readonly isEntered: boolean;
+  getPlayersDisplayNameFromServerKey(key: string): string;
+}
+
+/** What the screen reads of the local player's holder: it is rebuilt when that notifies. */
+export interface HistoryPlayerHolder extends ChangeNotifier {
+  readonly myPlayer: Player;
+}
+
+/** What the screen reads of the theme holder. */
+export interface HistoryThemeHolder extends ChangeNotifier {
+  readonly isDarkMode: boolean;
+}
+
+export interface RollResultHistoryScreenProps {
+  readonly roomHolder: HistoryRoomHolder;
+  readonly playerHolder: HistoryPlayerHolder;
+  readonly themeHolder: HistoryThemeHolder;
+}
+
+/** The name of the back button, in the languages of the text table. */
+const backButtonLabels: Readonly<Record<string, string>> = {
+  ar: "رجوع",
+  de: "Zurück",
+  en: "Back",
+  es: "Atrás",
+  fr: "Retour",
+  hi: "वापस जाएं",
+  ja: "戻る",
+  pt: "Voltar",
+  ru: "Назад",
+};
+
+function backButtonLabel(texts: object): string {
+  const language = "localeName" in texts ? String(texts.localeName) : "en";
+  return backButtonLabels[language] ?? "Back";
+}
+
+/** A label such as "Total number of throws: " as a column head, without its colon. */
+function withoutTrailingColon(label: string): string {
+  return label.replace(/[\s:：]+$/u, "");
+}
+
+/** The frequency table, or "too long" for one beyond any chart (stored rolls with absurd faces). */
+function summaryOf(game: Game | undefined, filter: string): RollResultForHist[] | "too long" {
+  if (!game) return [];
+  try {
+    return game.getRollResultSummaryData(filter);
+  } catch (error) {
+    if (error instanceof RangeError) return "too long";
+    throw error;
+  }
+}
+
+function BackArrow() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+      <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+    </svg>
+  );
+}
+
+/**
+ * The rolls of one game: the bar chart of how often each sum came up and the list, newest first.
+ * In a room the user picks the game and a player; outside a room the rolls can be cleared.
+ */
+export function RollResultHistoryScreen({
+  roomHolder,
+  playerHolder,
+  themeHolder,
+}: RollResultHistoryScreenProps) {
+  useNotifier(roomHolder);
+  useNotifier(playerHolder);
+  const { isDarkMode } = useNotifier(themeHolder);
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const size = getCurrentThemeSize();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const chartTitleId = useId();
+  const gameSelectId = useId();
+  const playerSelectId = useId();
+  const [gameDropDownValue, setGameDropDownValue] = useState(-1);
+  const [playerServerKeyDropDownValue, setPlayerServerKeyDropDownValue] = useState("");
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+
+  const { room, isEntered } = roomHolder;
+  const gameIndexList = room.getGameIndexList();
+  const shownGameIndex = resolveGameDropDownValue(gameDropDownValue, gameIndexList);
+  // The first build fixes the newest game; later games do not take its place.
+  if (shownGameIndex !== gameDropDownValue) setGameDropDownValue(shownGameIndex);
+  const filterItems = playerFilterItems(room.players, texts.rollResultHistoryScreenAllPlayers);
+  const playerFilter = resolvePlayerFilter(playerServerKeyDropDownValue, filterItems);
+  if (playerFilter !== playerServerKeyDropDownValue) setPlayerServerKeyDropDownValue(playerFilter);
+
+  const game = room.getGameFromIndex(shownGameIndex);
+  const filtered: readonly DiceList[] = game?.getFilteredRollResult(playerFilter) ?? [];
+  const summary = room.enableBarChart ? summaryOf(game, playerFilter) : [];
+  const chartTable =
+    summary !== "too long" && summary.length <= barChartMaxEntries ? summary : undefined;
+  const colors = playerColorMap(room.players, isDarkMode);
+  const rowCount = listedRollCount(filtered.length, room.showRollResultNum);
+  const rowHeight = rollResultRowHeight(size.titleFontSize, isEntered ? 3 : 2);
+
+  const clearData = () => {
+    room.getCurrentGame()?.clearRollResultHistory();
+    redraw();
+  };
+
+  const renderRow = (index: number) => {
+    const row = historyRowAt(filtered, index);
+    if (!row) return null;
+    const { roll, number } = row;
+    const key = roll.getPlayersServerKey();
+    const color = colors.get(key);
+    return (
+      <RollResultRow
+        number={number}
+        playerName={
+          isEntered
+            ? shortPlayerName(roomHolder.getPlayersDisplayNameFromServerKey(key))
+            : undefined
+        }
+        time={roll.getFormattedRollTime()}
+        details={rollDetailsText(roll.getResultsOfEachDice())}
+        sum={roll.sumVal}
+        background={color === undefined ? undefined : argbToCss(color)}
+        playerLabel={texts.rollResultRecordPlayerNameLabel}
+        timeLabel={texts.rollResultRecordTimeLabel}
+        detailsLabel={texts.rollResultRecordDetailsLabel}
+        sumLabel={texts.rollResultRecordSumLabel}
+      />
+    );
+  };
+
+  const style = themeSizeCssVariables(size) as CSSProperties;
+
+  return (
+    <div className="history-screen" style={style}>
+      <header className="history-screen__bar">
+        <div className="history-screen__title-row">
+          <button
+            type="button"
+            className="history-screen__back"
+            aria-label={backButtonLabel(texts)}
+            onClick={() => void navigator.maybePop()}
+          >
+            <BackArrow />
+          </button>
+          <h1 className="history-screen__title">{texts.rollResultHistoryScreenAppBarTitle}</h1>
+        </div>
+        <div className="history-screen__strip">
+          {isEntered ? (
+            <>
+              <label htmlFor={gameSelectId}>{texts.rollResultHistoryScreenGameNoLabel}</label>
+              <select
+                id={gameSelectId}
+                className="history-screen__select"
+                value={shownGameIndex}
+                onChange={(event) => setGameDropDownValue(Number(event.target.value))}
+              >
+                {gameIndexList.map((gameIndex, at) => (
+                  <option key={`${at}-${gameIndex}`} value={gameIndex}>
+                    {` ${gameIndex} `}
+                  </option>
+                ))}
+              </select>
+              <label htmlFor={playerSelectId}>{texts.rollResultHistoryScreenPlayerNameLabel}</label>
+              <select
+                id={playerSelectId}
+                className="history-screen__select history-screen__select--player"
+                value={playerFilter}
+                onChange={(event) => setPlayerServerKeyDropDownValue(event.target.value)}
+              >
+                {filterItems.map((item, at) => (
+                  <option key={`${at}-${item.value}`} value={item.value}>
+                    {item.label}
+                  </option>
+                ))}
+              </select>
+            </>
+          ) : (
+            <button type="button" className="history-screen__clear" onClick={clearData}>
+              {texts.rollResultHistoryScreenClearDataButtonTitle}
+            </button>
+          )}
+        </div>
+      </header>
+      <div className="history-screen__scroll" ref={setScroller}>
+        <div className="history-screen__content">
+          <p className="history-screen__total">
+            {texts.rollResultHistoryScreenSumOfRollResultNumLabel}
+            {filtered.length}
+          </p>
+          {room.enableBarChart && !chartTable && (
+            <>
+              <hr className="history-screen__divider" />
+              <p className="history-screen__note">
+                {texts.rollResultHistoryScreenBarChartNotDisplayText}
+              </p>
+            </>
+          )}
+          {room.enableBarChart && chartTable && (
+            <>
+              <hr className="history-screen__divider" />
+              <h2 id={chartTitleId} className="history-screen__heading">
+                {texts.rollResultHistoryScreenBarChartTitle}
+              </h2>
+              <RollResultBarChart
+                model={buildBarChartModel(chartTable, {
+                  isDarkMode,
+                  fontSize: size.noteFontSize,
+                })}
+                labelledBy={chartTitleId}
+                sumHeader={texts.rollResultRecordSumLabel}
+                countHeader={withoutTrailingColon(
+                  texts.rollResultHistoryScreenSumOfRollResultNumLabel,
+                )}
+              />
+            </>
+          )}
+          <hr className="history-screen__divider" />
+          <h2 className="history-screen__heading">
+            {texts.rollResultHistoryScreenRollResultDataTitle}
+          </h2>
+          {room.showRollResultNum !== -1 && (
+            <p className="history-screen__limit">
+              {`(${texts.rollResultHistoryScreenRollResultNumLimitPrefix}${room.showRollResultNum}${texts.rollResultHistoryScreenRollResultNumLimitSuffix})`}
+            </p>
+          )}
+          <VirtualList
+            count={rowCount}
+            rowHeight={rowHeight}
+            scrollParent={scroller}
+            className="history-screen__list"
+            renderRow={renderRow}
+            rowKey={(index) => filtered.length - index}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
