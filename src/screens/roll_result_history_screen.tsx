@@ -164,7 +164,11 @@ export function RollResultHistoryScreen({
     );
   };
 
-  const style = themeSizeCssVariables(size) as CSSProperties;
+  const style = {
+    ...themeSizeCssVariables(size),
+    // Room for the widest number, so that every row's lines start at the same place.
+    "--roll-number-width": `${String(filtered.length).length + 1}ch`,
+  } as CSSProperties;
 
   return (
     <div className="history-screen" style={style}>

@@ -24,11 +24,39 @@ export type CreateBarChart = (canvas: HTMLCanvasElement, model: BarChartModel) =
 const labelGap = 3;
 /** The smallest size a count label shrinks to on narrow bars. */
 const smallestLabelSize = 7;
+/** Labels may shrink to this share of the chart's text size before they turn upright instead. */
+const smallestFlatScale = 0.75;
+
+interface LabelLayout {
+  readonly upright: boolean;
+  readonly font: string;
+}
 
 /**
- * The count on each bar above 0, centred over it. A label wider than the bar's slot turns
- * upright and shrinks to the slot, so that neighbouring labels never overlap.
+ * One orientation and size for every count label of the chart: flat when the widest label fits
+ * over a bar (shrunk a little if need be), otherwise upright and as tall as a bar is wide, so
+ * that neighbouring labels never overlap.
  */
+function labelLayout(
+  ctx: CanvasRenderingContext2D,
+  model: BarChartModel,
+  slot: number,
+  family: string,
+): LabelLayout {
+  ctx.font = `${model.fontSize}px ${family}`;
+  const widest = model.countLabels.reduce(
+    (width, text) => (text ? Math.max(width, ctx.measureText(text).width) : width),
+    0,
+  );
+  const scale = widest === 0 ? 1 : Math.min(1, (slot * 0.95) / widest);
+  if (scale >= smallestFlatScale) {
+    return { upright: false, font: `${model.fontSize * scale}px ${family}` };
+  }
+  const size = Math.max(smallestLabelSize, Math.min(model.fontSize, slot * 0.9));
+  return { upright: true, font: `${size}px ${family}` };
+}
+
+/** The count over each bar above 0. */
 function countLabelsPlugin(current: () => BarChartModel, family: string): Plugin<"bar"> {
   return {
     id: "rollCountLabels",
@@ -36,30 +64,24 @@ function countLabelsPlugin(current: () => BarChartModel, family: string): Plugin
       const model = current();
       const bars = chart.getDatasetMeta(0).data;
       if (bars.length === 0) return;
-      const slot = chart.chartArea.width / bars.length;
       const { ctx } = chart;
       ctx.save();
+      const layout = labelLayout(ctx, model, chart.chartArea.width / bars.length, family);
+      ctx.font = layout.font;
       ctx.fillStyle = model.textColor;
-      ctx.textAlign = "center";
-      ctx.textBaseline = "bottom";
-      const flatFont = `${model.fontSize}px ${family}`;
-      const uprightSize = Math.max(smallestLabelSize, Math.min(model.fontSize, slot));
-      const uprightFont = `${uprightSize}px ${family}`;
+      ctx.textAlign = layout.upright ? "left" : "center";
+      ctx.textBaseline = layout.upright ? "middle" : "bottom";
       bars.forEach((bar, at) => {
         const text = model.countLabels[at];
         if (!text) return;
         const { x, y } = bar.getProps(["x", "y"], true) as { x: number; y: number };
-        ctx.font = flatFont;
-        if (ctx.measureText(text).width <= slot) {
+        if (!layout.upright) {
           ctx.fillText(text, x, y - labelGap);
           return;
         }
         ctx.save();
-        ctx.font = uprightFont;
         ctx.translate(x, y - labelGap);
         ctx.rotate(-Math.PI / 2);
-        ctx.textAlign = "left";
-        ctx.textBaseline = "middle";
         ctx.fillText(text, 0, 0);
         ctx.restore();
       });
@@ -128,6 +150,8 @@ export const createBarChart: CreateBarChart = (canvas, first) => {
           grid: { color: model.gridColor },
           ticks: {
             precision: 0,
+            // Plain digits, as the bar labels and the totals are written.
+            callback: (value) => String(value),
             color: model.textColor,
             font: { size: model.fontSize, family },
           },

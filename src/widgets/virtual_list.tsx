@@ -73,27 +73,33 @@ export function VirtualList({
     setRange((old) => (old.start === start && old.end === end ? old : { start, end }));
   }, [count, rowHeight, overscan, scrollParent]);
 
+  // The listeners stay for the page's lifetime and always measure with the latest rows.
+  const latestMeasure = useRef(measure);
   // Every render may have moved the list (a chart shown above it, rows added): measure again.
-  useLayoutEffect(measure);
+  useLayoutEffect(() => {
+    latestMeasure.current = measure;
+    measure();
+  });
 
   useEffect(() => {
     const scroller = scrollParent;
+    const onChange = () => latestMeasure.current();
     const target: HTMLElement | Window = scroller ?? window;
-    target.addEventListener("scroll", measure, { passive: true });
-    window.addEventListener("resize", measure);
+    target.addEventListener("scroll", onChange, { passive: true });
+    window.addEventListener("resize", onChange);
     // Content above the list that changes height without a render of ours (a banner that loads).
     const observer =
-      typeof ResizeObserver === "function" && scroller ? new ResizeObserver(measure) : undefined;
+      typeof ResizeObserver === "function" && scroller ? new ResizeObserver(onChange) : undefined;
     if (observer && scroller) {
       observer.observe(scroller);
       for (const child of Array.from(scroller.children)) observer.observe(child);
     }
     return () => {
-      target.removeEventListener("scroll", measure);
-      window.removeEventListener("resize", measure);
+      target.removeEventListener("scroll", onChange);
+      window.removeEventListener("resize", onChange);
       observer?.disconnect();
     };
-  }, [measure, scrollParent]);
+  }, [scrollParent]);
 
   const rows: ReactNode[] = [];
   const end = Math.min(range.end, count);
