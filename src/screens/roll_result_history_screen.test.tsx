@@ -1,25 +1,22 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
 import { Dice } from "../models/dice.ts";
 import { DiceList } from "../models/dice_list.ts";
 import { Game } from "../models/game.ts";
-import { ChangeNotifier } from "../models/notifier/change_notifier.ts";
+import type { HolderReader } from "../models/notifier/holder_registry.ts";
 import { Player } from "../models/player.ts";
-import { Room } from "../models/room.ts";
+import { renderApp } from "../test_support/render_app.tsx";
+import { SoloRoomHolder } from "../test_support/solo_room_holder.ts";
+import { useHolderReader, type AppHolders } from "../utilities/app_holders.ts";
 import { argbToCss } from "../utilities/argb_color.ts";
 import { materialPalette } from "../utilities/my_colors.ts";
-import { NavigationController, Navigator } from "../widgets/navigator/navigator.tsx";
 import {
   BarChartRendererContext,
   type LoadBarChartRenderer,
 } from "../widgets/roll_result_bar_chart.tsx";
 import type { BarChartModel } from "../widgets/roll_result_bar_chart_data.ts";
-import {
-  RollResultHistoryScreen,
-  type HistoryPlayerHolder,
-  type HistoryRoomHolder,
-  type HistoryThemeHolder,
-} from "./roll_result_history_screen.tsx";
+import { MyThemes } from "../utilities/themes.ts";
+import { RollResultHistoryScreen } from "./roll_result_history_screen.tsx";
 
 const firstFace = { nextInt: () => 0 };
 
@@ -42,30 +39,6 @@ function member(name: string, key: string): Player {
   const player = new Player({ playerName: name });
   player.playerServerKey = key;
   return player;
-}
-
-class FakeRoomHolder extends ChangeNotifier implements HistoryRoomHolder {
-  constructor(
-    public room: Room,
-    public isEntered: boolean,
-  ) {
-    super();
-  }
-
-  getPlayersDisplayNameFromServerKey(key: string): string {
-    const player = this.room.players.find((entry) => entry.playerServerKey === key);
-    return player ? (player.playerDisplayName ?? "") : "NoName";
-  }
-}
-
-class FakePlayerHolder extends ChangeNotifier implements HistoryPlayerHolder {
-  myPlayer = member("Me", "me");
-}
-
-class FakeThemeHolder extends ChangeNotifier implements HistoryThemeHolder {
-  constructor(public isDarkMode = false) {
-    super();
-  }
 }
 
 interface RoomSetup {
@@ -93,42 +66,46 @@ function recordingRenderer() {
 }
 
 function setup(options: RoomSetup = {}) {
-  const room = new Room({
-    enableBarChart: options.enableBarChart ?? true,
-    showRollResultNum: options.showRollResultNum ?? -1,
-  });
+  const roomHolder = new SoloRoomHolder();
+  const { room } = roomHolder;
+  room.enableBarChart = options.enableBarChart ?? true;
+  room.showRollResultNum = options.showRollResultNum ?? -1;
   const games = options.games ?? [[1, []]];
   room.games = games.map(([index, rolls]) => new Game(index, `g${index}`, { rollResult: rolls }));
   room.currentGameIndex = games.at(-1)?.[0] ?? 0;
-  room.players = options.players ?? [member("Me", "me")];
-  const roomHolder = new FakeRoomHolder(room, options.entered ?? false);
-  const playerHolder = new FakePlayerHolder();
-  const themeHolder = new FakeThemeHolder(options.dark ?? false);
+  if (options.players) room.players = options.players;
+  roomHolder.isEntered = options.entered ?? false;
   const renderer = recordingRenderer();
-  const controller = new NavigationController();
-  render(
-    <BarChartRendererContext value={renderer.load}>
-      <Navigator
-        routes={{
-          "/": () => <p>home page</p>,
-          "/RollResultHistoryScreen": () => (
-            <RollResultHistoryScreen
-              roomHolder={roomHolder}
-              playerHolder={playerHolder}
-              themeHolder={themeHolder}
-            />
-          ),
-        }}
-        unknownRoute={() => null}
-        history={null}
-        controller={controller}
-      />
-    </BarChartRendererContext>,
-  );
+  let read: HolderReader<AppHolders> | undefined;
+  function GrabHolders() {
+    read = useHolderReader();
+    return null;
+  }
+  const { controller } = renderApp({
+    room: roomHolder,
+    preferences: options.dark ? { MyTheme: "MyThemes.Dark" } : {},
+    routes: {
+      "/": () => <p>home page</p>,
+      "/RollResultHistoryScreen": () => (
+        <BarChartRendererContext value={renderer.load}>
+          <RollResultHistoryScreen />
+        </BarChartRendererContext>
+      ),
+    },
+    children: <GrabHolders />,
+  });
   act(() => {
     void controller.pushNamed("/RollResultHistoryScreen");
   });
-  return { room, roomHolder, playerHolder, themeHolder, renderer, controller };
+  if (!read) throw new Error("the holders were not read");
+  return {
+    room,
+    roomHolder,
+    themeHolder: read("theme"),
+    playerHolder: read("myPlayer"),
+    renderer,
+    controller,
+  };
 }
 
 function rowNumbers(): string[] {
@@ -309,20 +286,24 @@ describe("the list", () => {
       true,
       [materialPalette.blueGrey[800], materialPalette.lightGreen[800], materialPalette.blue[800]],
     ],
-  ])("%s theme: each player's rows take the colour of the player's place", (_n, dark, colors) => {
-    const people = [member("Ann", "a"), member("Bob", "b"), member("Cy", "c")];
-    setup({
-      entered: true,
-      dark,
-      players: people,
-      games: [[1, [roll("c", [1]), roll("a", [2]), roll("b", [3]), roll("gone", [4])]]],
-    });
-    const [ann, bob, cy] = colors.map((color) => argbToCss(color));
-    expect(cardOf(2).style.background).toBe(cssColor(ann));
-    expect(cardOf(3).style.background).toBe(cssColor(bob));
-    expect(cardOf(1).style.background).toBe(cssColor(cy));
-    expect(cardOf(4).style.background).toBe("");
-  });
+  ])(
+    "%s theme: each player's rows take the colour of the player's place",
+    async (_n, dark, colors) => {
+      const people = [member("Ann", "a"), member("Bob", "b"), member("Cy", "c")];
+      setup({
+        entered: true,
+        dark,
+        players: people,
+        games: [[1, [roll("c", [1]), roll("a", [2]), roll("b", [3]), roll("gone", [4])]]],
+      });
+      const [ann, bob, cy] = colors.map((color) => argbToCss(color));
+      // The stored theme is read in the background, as at start-up.
+      await waitFor(() => expect(cardOf(2).style.background).toBe(cssColor(ann)));
+      expect(cardOf(3).style.background).toBe(cssColor(bob));
+      expect(cardOf(1).style.background).toBe(cssColor(cy));
+      expect(cardOf(4).style.background).toBe("");
+    },
+  );
 
   test("ten thousand rolls make only a screenful of rows, and a new roll goes on top", () => {
     const rolls = Array.from({ length: 10_000 }, (_, at) => roll("me", [(at % 6) + 1]));
@@ -411,10 +392,7 @@ describe("the bar chart", () => {
     act(() => playerHolder.notifyListeners());
     expect(renderer.log.updates).toHaveLength(1);
 
-    act(() => {
-      themeHolder.isDarkMode = true;
-      themeHolder.notifyListeners();
-    });
+    await act(() => themeHolder.onThemeChanged(MyThemes.Dark));
     expect(renderer.log.updates.at(-1)?.textColor).toBe("#ffffff");
     expect(renderer.log.created).toHaveLength(1);
   });

@@ -1,14 +1,13 @@
 import { useId, useReducer, useState, type CSSProperties } from "react";
 import type { DiceList } from "../models/dice_list.ts";
 import type { Game } from "../models/game.ts";
-import type { ChangeNotifier } from "../models/notifier/change_notifier.ts";
-import type { Player } from "../models/player.ts";
 import type { RollResultForHist } from "../models/roll_result.ts";
-import type { Room } from "../models/room.ts";
+import { useHolder } from "../utilities/app_holders.ts";
 import { argbToCss } from "../utilities/argb_color.ts";
 import { getCurrentThemeSize, themeSizeCssVariables } from "../utilities/responsive_theme_size.ts";
+import { useStandardControlTexts } from "../utilities/standard_control_texts.tsx";
 import { useTexts } from "../utilities/texts_context.tsx";
-import { useNotifier } from "../utilities/use_notifier.ts";
+import { ArrowBackIcon } from "../widgets/icons.tsx";
 import { useNavigator } from "../widgets/navigator/navigator.tsx";
 import { RollResultBarChart } from "../widgets/roll_result_bar_chart.tsx";
 import { buildBarChartModel } from "../widgets/roll_result_bar_chart_data.ts";
@@ -27,47 +26,6 @@ import { RollResultRow, rollResultRowHeight } from "../widgets/roll_result_row.t
 import { VirtualList } from "../widgets/virtual_list.tsx";
 import "./roll_result_history_screen.css";
 
-/** What the screen reads of the room holder. */
-export interface HistoryRoomHolder extends ChangeNotifier {
-  readonly room: Room;
-  readonly isEntered: boolean;
-  getPlayersDisplayNameFromServerKey(key: string): string;
-}
-
-/** What the screen reads of the local player's holder: it is rebuilt when that notifies. */
-export interface HistoryPlayerHolder extends ChangeNotifier {
-  readonly myPlayer: Player;
-}
-
-/** What the screen reads of the theme holder. */
-export interface HistoryThemeHolder extends ChangeNotifier {
-  readonly isDarkMode: boolean;
-}
-
-export interface RollResultHistoryScreenProps {
-  readonly roomHolder: HistoryRoomHolder;
-  readonly playerHolder: HistoryPlayerHolder;
-  readonly themeHolder: HistoryThemeHolder;
-}
-
-/** The name of the back button, in the languages of the text table. */
-const backButtonLabels: Readonly<Record<string, string>> = {
-  ar: "رجوع",
-  de: "Zurück",
-  en: "Back",
-  es: "Atrás",
-  fr: "Retour",
-  hi: "वापस जाएं",
-  ja: "戻る",
-  pt: "Voltar",
-  ru: "Назад",
-};
-
-function backButtonLabel(texts: object): string {
-  const language = "localeName" in texts ? String(texts.localeName) : "en";
-  return backButtonLabels[language] ?? "Back";
-}
-
 /** A label such as "Total number of throws: " as a column head, without its colon. */
 function withoutTrailingColon(label: string): string {
   return label.replace(/[\s:：]+$/u, "");
@@ -84,27 +42,17 @@ function summaryOf(game: Game | undefined, filter: string): RollResultForHist[] 
   }
 }
 
-function BackArrow() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-      <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-    </svg>
-  );
-}
-
 /**
  * The rolls of one game: the bar chart of how often each sum came up and the list, newest first.
  * In a room the user picks the game and a player; outside a room the rolls can be cleared.
  */
-export function RollResultHistoryScreen({
-  roomHolder,
-  playerHolder,
-  themeHolder,
-}: RollResultHistoryScreenProps) {
-  useNotifier(roomHolder);
-  useNotifier(playerHolder);
-  const { isDarkMode } = useNotifier(themeHolder);
+export function RollResultHistoryScreen() {
+  const roomHolder = useHolder("room");
+  // Read for its notifications: the screen is rebuilt when the local player changes.
+  useHolder("myPlayer");
+  const { isDarkMode } = useHolder("theme");
   const texts = useTexts();
+  const { back } = useStandardControlTexts();
   const navigator = useNavigator();
   const size = getCurrentThemeSize();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -177,10 +125,10 @@ export function RollResultHistoryScreen({
           <button
             type="button"
             className="history-screen__back"
-            aria-label={backButtonLabel(texts)}
+            aria-label={back}
             onClick={() => void navigator.maybePop()}
           >
-            <BackArrow />
+            <ArrowBackIcon size={24} />
           </button>
           <h1 className="history-screen__title">{texts.rollResultHistoryScreenAppBarTitle}</h1>
         </div>
