@@ -398,6 +398,21 @@ describe("the bar chart", () => {
   });
 });
 
+test("the banner slot stands between the chart and the list", () => {
+  setup({ games: [[1, [roll("me", [2])]]] });
+  const order = [
+    screen.getByRole("figure"),
+    screen.getByTestId("my-admob-banner"),
+    screen.getByRole("heading", { name: "Historical Data" }),
+    screen.getByRole("list"),
+  ];
+  for (const [at, element] of order.slice(1).entries()) {
+    const before = order[at];
+    if (!before) throw new Error("no element before");
+    expect(before.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  }
+});
+
 test("the back button has a name and returns to the page below", async () => {
   setup();
   fireEvent.click(screen.getByRole("button", { name: "Back" }));

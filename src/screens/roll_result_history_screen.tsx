@@ -8,6 +8,7 @@ import { getCurrentThemeSize, themeSizeCssVariables } from "../utilities/respons
 import { useStandardControlTexts } from "../utilities/standard_control_texts.tsx";
 import { useTexts } from "../utilities/texts_context.tsx";
 import { ArrowBackIcon } from "../widgets/icons.tsx";
+import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
 import { useNavigator } from "../widgets/navigator/navigator.tsx";
 import { RollResultBarChart } from "../widgets/roll_result_bar_chart.tsx";
 import { buildBarChartModel } from "../widgets/roll_result_bar_chart_data.ts";
@@ -203,6 +204,7 @@ export function RollResultHistoryScreen() {
             </>
           )}
           <hr className="history-screen__divider" />
+          <MyAdmobBanner />
           <h2 className="history-screen__heading">
             {texts.rollResultHistoryScreenRollResultDataTitle}
           </h2>
