@@ -26,6 +26,7 @@ import { useTexts } from "../utilities/texts_context.tsx";
 import { MyThemes } from "../utilities/themes.ts";
 import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
 import { DiceWrapper } from "./dice_wrapper.tsx";
+import { keepTabInside, makeSiblingsInert } from "./modal_focus.ts";
 import { myDrawerControlTexts, type MyDrawerControlTexts } from "./my_drawer_texts.ts";
 import { useNavigator } from "./navigator/navigator.tsx";
 import { windowHistory, type HistoryPort } from "./navigator/browser_history.ts";
@@ -410,16 +411,6 @@ function useCloseActions(
   return () => latestOnClose.current();
 }
 
-function focusableIn(container: HTMLElement): HTMLElement[] {
-  const candidates = container.querySelectorAll<HTMLElement>(
-    'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])',
-  );
-  return [...candidates].filter(
-    (element) =>
-      !element.hasAttribute("disabled") && element.getAttribute("aria-hidden") !== "true",
-  );
-}
-
 /** Escape closes; Tab keeps the focus inside the drawer. */
 function onPanelKeyDown(
   event: KeyboardEvent<HTMLDivElement>,
@@ -432,35 +423,7 @@ function onPanelKeyDown(
     close();
     return;
   }
-  if (event.key !== "Tab") return;
-  const focusable = focusableIn(panel);
-  const first = focusable[0];
-  const last = focusable.at(-1);
-  if (!first || !last) {
-    event.preventDefault();
-    return;
-  }
-  const active = document.activeElement;
-  if (event.shiftKey && (active === first || active === panel)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && active === last) {
-    event.preventDefault();
-    first.focus();
-  }
-}
-
-/** Makes the element's siblings inert; returns what undoes it. */
-function makeSiblingsInert(element: HTMLElement): () => void {
-  const madeInert: HTMLElement[] = [];
-  for (const sibling of element.parentElement?.children ?? []) {
-    if (sibling === element || !(sibling instanceof HTMLElement) || sibling.inert) continue;
-    sibling.inert = true;
-    madeInert.push(sibling);
-  }
-  return () => {
-    for (const sibling of madeInert) sibling.inert = false;
-  };
+  keepTabInside(event, panel);
 }
 
 /**
