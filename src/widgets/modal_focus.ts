@@ -2,12 +2,13 @@
 export function makeSiblingsInert(element: HTMLElement): () => void {
   const madeInert: HTMLElement[] = [];
   for (const sibling of element.parentElement?.children ?? []) {
-    if (sibling === element || !(sibling instanceof HTMLElement) || sibling.inert) continue;
-    sibling.inert = true;
+    if (sibling === element || !(sibling instanceof HTMLElement)) continue;
+    if (sibling.hasAttribute("inert")) continue;
+    sibling.setAttribute("inert", "");
     madeInert.push(sibling);
   }
   return () => {
-    for (const sibling of madeInert) sibling.inert = false;
+    for (const sibling of madeInert) sibling.removeAttribute("inert");
   };
 }
 
