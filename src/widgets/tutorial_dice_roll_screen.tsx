@@ -39,11 +39,11 @@ export const tutorialContentPadding = 20;
 
 /** The controls of the dice roll screen that the tour lights, in the order of its steps. */
 export interface TutorialMarkers {
-  readonly rollButton: RefObject<HTMLElement | null>;
-  readonly dataButton: RefObject<HTMLElement | null>;
-  readonly diceButton: RefObject<HTMLElement | null>;
-  readonly roomButton: RefObject<HTMLElement | null>;
-  readonly menuButton: RefObject<HTMLElement | null>;
+  readonly rollButton: RefObject<HTMLButtonElement | null>;
+  readonly dataButton: RefObject<HTMLButtonElement | null>;
+  readonly diceButton: RefObject<HTMLButtonElement | null>;
+  readonly roomButton: RefObject<HTMLButtonElement | null>;
+  readonly menuButton: RefObject<HTMLButtonElement | null>;
 }
 
 interface StepTexts {
@@ -278,11 +278,11 @@ export function useDiceRollScreenTutorial(
   const navigator = useNavigator();
   const texts = useTexts();
   const [markers] = useState<TutorialMarkers>(() => ({
-    rollButton: createRef<HTMLElement>(),
-    dataButton: createRef<HTMLElement>(),
-    diceButton: createRef<HTMLElement>(),
-    roomButton: createRef<HTMLElement>(),
-    menuButton: createRef<HTMLElement>(),
+    rollButton: createRef<HTMLButtonElement>(),
+    dataButton: createRef<HTMLButtonElement>(),
+    diceButton: createRef<HTMLButtonElement>(),
+    roomButton: createRef<HTMLButtonElement>(),
+    menuButton: createRef<HTMLButtonElement>(),
   }));
   const [tour, setTour] = useState<readonly TutorialTarget[] | undefined>(undefined);
   const showing = useRef(false);
