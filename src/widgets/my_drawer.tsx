@@ -213,7 +213,8 @@ function DrawerPanel({ open, onClose, onStartTutorial, services }: DrawerPanelPr
           {/* 1. Header */}
           <div className="my-drawer__header">
             <h2 id={titleId} className="my-drawer__app-name" style={bodyText}>
-              {texts.appName}
+              {/* A Latin name keeps its order in a right-to-left page. */}
+              <bdi>{texts.appName}</bdi>
             </h2>
           </div>
           {/* 2. Dark mode */}
@@ -315,6 +316,7 @@ function DrawerPanel({ open, onClose, onStartTutorial, services }: DrawerPanelPr
           {/* 13. Language, titled in the device's language */}
           <LanguageTile
             title={languageTitle}
+            titleLanguage={deviceLanguage}
             fallbackName={languageSettingString(localeHolder.locale)}
             value={appLanguage}
             size={size}
@@ -732,6 +734,8 @@ function DiceColorDropDown({ label, value, names, onChange }: DiceColorDropDownP
 interface LanguageTileProps {
   /** In the device's language; empty for a device language outside the nine. */
   readonly title: string;
+  /** The language the title is written in. */
+  readonly titleLanguage: string;
   /** The control's spoken name where the title is empty. */
   readonly fallbackName: string;
   readonly value: string;
@@ -739,10 +743,15 @@ interface LanguageTileProps {
   readonly onChange: (languageCode: string) => void;
 }
 
-function LanguageTile({ title, fallbackName, value, size, onChange }: LanguageTileProps) {
+function LanguageTile(props: LanguageTileProps) {
+  const { title, titleLanguage, fallbackName, value, size, onChange } = props;
   return (
     <label className="my-drawer__tile">
-      <span className="my-drawer__tile-title" style={{ fontSize: `${size.bodyFontSize}px` }}>
+      <span
+        className="my-drawer__tile-title"
+        lang={title === "" ? undefined : titleLanguage}
+        style={{ fontSize: `${size.bodyFontSize}px` }}
+      >
         {title}
       </span>
       <select
