@@ -54,14 +54,14 @@ export interface TutorialCoachMarkProps {
 export const tutorialFocusPadding = 10;
 const roundedRectangleRadius = 10;
 
-interface Box {
+export interface Box {
   readonly left: number;
   readonly top: number;
   readonly width: number;
   readonly height: number;
 }
 
-interface Viewport {
+export interface Viewport {
   readonly width: number;
   readonly height: number;
 }
@@ -82,20 +82,22 @@ function sameBox(a: Box | undefined, b: Box | undefined): boolean {
   );
 }
 
-/** The lit area of a control's box: a circle around it, or the box grown by the padding. */
-export function litArea(control: Box, shape: TutorialShape): Box {
+/**
+ * The lit area of a control's box: a circle around it, or the box grown by the padding and kept
+ * on the screen (a control at the screen's edge gets no rounded corner beyond it).
+ */
+export function litArea(control: Box, shape: TutorialShape, viewport: Viewport): Box {
   if (shape === "circle") {
     const radius = Math.max(control.width, control.height) / 2 + tutorialFocusPadding;
     const centreX = control.left + control.width / 2;
     const centreY = control.top + control.height / 2;
     return { left: centreX - radius, top: centreY - radius, width: radius * 2, height: radius * 2 };
   }
-  return {
-    left: control.left - tutorialFocusPadding,
-    top: control.top - tutorialFocusPadding,
-    width: control.width + tutorialFocusPadding * 2,
-    height: control.height + tutorialFocusPadding * 2,
-  };
+  const left = Math.max(control.left - tutorialFocusPadding, 0);
+  const top = Math.max(control.top - tutorialFocusPadding, 0);
+  const right = Math.min(control.left + control.width + tutorialFocusPadding, viewport.width);
+  const bottom = Math.min(control.top + control.height + tutorialFocusPadding, viewport.height);
+  return { left, top, width: Math.max(right - left, 0), height: Math.max(bottom - top, 0) };
 }
 
 /** The dimmed area as one even-odd path: the whole screen with the lit area cut out. */
@@ -211,7 +213,7 @@ export function TutorialCoachMark({
   }, [index]);
 
   if (!target) return null;
-  const area = box ? litArea(box, target.shape) : undefined;
+  const area = box ? litArea(box, target.shape, viewport) : undefined;
   const shadow = argbToCss(shadowColor);
   const contentStyle: CSSProperties = { padding: `${target.contentPadding}px` };
   if (!area) {
