@@ -261,8 +261,6 @@ export interface DiceRollScreenTutorial {
   readonly markers: TutorialMarkers;
   /** Starts the tour at step 1 unless it is already showing. */
   readonly showTutorial: () => void;
-  /** Asks for the tour after the wait the drawer's entry has before it. */
-  readonly showTutorialSoon: () => void;
   readonly isShowing: boolean;
   /** The overlay while the tour shows; place it in the screen. */
   readonly overlay: ReactNode;
@@ -349,8 +347,6 @@ export function useDiceRollScreenTutorial(
   return {
     markers,
     showTutorial,
-    showTutorialSoon: () =>
-      schedule(() => latest.current.showTutorial(), tutorialStartDelayMilliseconds),
     isShowing: tour !== undefined,
     overlay,
   };
