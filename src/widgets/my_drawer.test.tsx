@@ -1,4 +1,12 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import {
+  act,
+  cleanup,
+  configure,
+  fireEvent,
+  screen,
+  waitFor,
+  within,
+} from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { textsEn } from "../gen_l10n/app_localizations_en.ts";
@@ -516,6 +524,22 @@ describe("MyDrawer as a modal", () => {
     await waitFor(() => expect(app.history.snapshot.index).toBe(1));
     expect(app.calls).toEqual([]);
     expect(document.querySelector(".my-drawer--open")).not.toBeNull();
+  });
+
+  test("set up twice at once (development double mounting) it keeps one entry and stays open", async () => {
+    configure({ reactStrictMode: true });
+    try {
+      const app = await openOnSharedHistory();
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+      expect(app.history.snapshot.index).toBe(1);
+      expect(app.calls).toEqual([]);
+      fireEvent.keyDown(drawer(), { key: "Escape" });
+      await waitFor(() => expect(app.history.snapshot.index).toBe(0));
+    } finally {
+      configure({ reactStrictMode: false });
+    }
   });
 
   test("closing it in another way takes its history entry back off", async () => {

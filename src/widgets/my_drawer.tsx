@@ -390,12 +390,17 @@ function useCloseActions(
   history: HistoryPort | null,
 ): () => void {
   const latestOnClose = useRef(onClose);
+  const pendingBack = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useLayoutEffect(() => {
     latestOnClose.current = onClose;
   });
   useEffect(() => {
     if (!open || !history) return;
-    if (!hasMarker(history.state)) {
+    if (pendingBack.current !== undefined) {
+      // Set up again at once (development double mounting): the entry is still there.
+      clearTimeout(pendingBack.current);
+      pendingBack.current = undefined;
+    } else if (!hasMarker(history.state)) {
       // The page's own state is kept, so the navigator still finds its depth on this entry.
       const state = history.state;
       const base = typeof state === "object" && state !== null ? state : {};
@@ -407,7 +412,11 @@ function useCloseActions(
     return () => {
       stop();
       // Closed in another way than the back action: the entry goes too.
-      if (hasMarker(history.state)) history.go(-1);
+      if (!hasMarker(history.state)) return;
+      pendingBack.current = setTimeout(() => {
+        pendingBack.current = undefined;
+        if (hasMarker(history.state)) history.go(-1);
+      }, 0);
     };
   }, [open, history]);
   return () => latestOnClose.current();
