@@ -14,6 +14,7 @@ import { canonicalLanguageCode, createLocale } from "../gen_l10n/locale.ts";
 import { DiceWidgetColor, diceWidgetColorValues } from "../models/enums/dice_color.ts";
 import { DiceWidgetKind } from "../models/enums/dice_widget_kind.ts";
 import { rollVibrationMs } from "../models/my_audio_player.ts";
+import { deviceLocaleName } from "../platform/device_locale.ts";
 import { webShareSheet, type ShareSheet } from "../platform/share_sheet.ts";
 import { webUrlOpener, type UrlOpener } from "../platform/url_opener.ts";
 import type { Vibrator } from "../platform/vibrator.ts";
@@ -80,7 +81,7 @@ function defaultServices(): MyDrawerServices {
     vibrator: new WebVibrator(),
     urlOpener: webUrlOpener(),
     shareSheet: webShareSheet(),
-    deviceLocaleName: () => "",
+    deviceLocaleName,
     history: windowHistory(),
   };
   return browserServices;
