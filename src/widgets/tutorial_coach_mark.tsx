@@ -6,7 +6,6 @@ import {
   useState,
   type CSSProperties,
   type ReactNode,
-  type RefObject,
 } from "react";
 import { argbToCss, type ArgbColor } from "../utilities/argb_color.ts";
 import { keepTabInside, makeSiblingsInert } from "./modal_focus.ts";
@@ -25,11 +24,30 @@ export interface TutorialCoachMarkController {
   skip(): void;
 }
 
+/** The attribute that marks a control a step lights. */
+export const tutorialMarkerAttribute = "data-tutorial-marker";
+
+/**
+ * Marks the control a step lights: the control carries the marker's name in the attribute
+ * `data-tutorial-marker`, and the overlay finds it among the elements beside it.
+ */
+export class TutorialMarker {
+  constructor(readonly name: string) {}
+
+  /** The control under `scope`, while it is on the page. */
+  find(scope: ParentNode): HTMLElement | null {
+    for (const element of scope.querySelectorAll<HTMLElement>(`[${tutorialMarkerAttribute}]`)) {
+      if (element.getAttribute(tutorialMarkerAttribute) === this.name) return element;
+    }
+    return null;
+  }
+}
+
 /** One step of a tour: the control it lights and what it says about it. */
 export interface TutorialTarget {
   readonly identify: string;
   /** The control that is lit. */
-  readonly keyTarget: RefObject<HTMLElement | null>;
+  readonly keyTarget: TutorialMarker;
   readonly shape: TutorialShape;
   readonly align: TutorialContentAlign;
   /** Space around the content, in logical pixels. */
@@ -122,7 +140,10 @@ function shadowPath(viewport: Viewport, area: Box | undefined, shape: TutorialSh
 }
 
 /** The control's box on screen, followed while the window or the control changes size. */
-function useControlBox(target: TutorialTarget | undefined): {
+function useControlBox(
+  target: TutorialTarget | undefined,
+  root: { readonly current: HTMLElement | null },
+): {
   box: Box | undefined;
   viewport: Viewport;
 } {
@@ -132,7 +153,7 @@ function useControlBox(target: TutorialTarget | undefined): {
   }));
   useLayoutEffect(() => {
     const measure = () => {
-      const element = target?.keyTarget.current;
+      const element = findControl(target, root.current);
       const rect = element?.getBoundingClientRect();
       const box =
         rect && (rect.width > 0 || rect.height > 0)
@@ -150,7 +171,7 @@ function useControlBox(target: TutorialTarget | undefined): {
     measure();
     globalThis.addEventListener?.("resize", measure);
     globalThis.addEventListener?.("scroll", measure, true);
-    const element = target?.keyTarget.current;
+    const element = findControl(target, root.current);
     const observer =
       element && typeof ResizeObserver !== "undefined" ? new ResizeObserver(measure) : undefined;
     if (element) observer?.observe(element);
@@ -159,8 +180,17 @@ function useControlBox(target: TutorialTarget | undefined): {
       globalThis.removeEventListener?.("scroll", measure, true);
       observer?.disconnect();
     };
-  }, [target]);
+  }, [target, root]);
   return state;
+}
+
+/** The step's control, looked for among the overlay's neighbours. */
+function findControl(
+  target: TutorialTarget | undefined,
+  overlay: HTMLElement | null,
+): HTMLElement | null {
+  if (!target) return null;
+  return target.keyTarget.find(overlay?.parentElement ?? overlay?.ownerDocument ?? document);
 }
 
 /**
@@ -182,7 +212,7 @@ export function TutorialCoachMark({
   const content = useRef<HTMLDivElement>(null);
   const contentId = useId();
   const target = targets[index];
-  const { box, viewport } = useControlBox(target);
+  const { box, viewport } = useControlBox(target, root);
 
   const end = (callback: () => void) => {
     if (ended) return;

@@ -33,8 +33,13 @@ function Host(props: { readonly pressed: string[]; readonly store: MemoryPrefere
   });
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const { markers } = tutorial;
-  const control = (name: string, ref: typeof markers.rollButton) => (
-    <button type="button" ref={ref} data-control={name} onClick={() => pressed.push(name)}>
+  const control = (name: string, marker: typeof markers.rollButton) => (
+    <button
+      type="button"
+      data-tutorial-marker={marker.name}
+      data-control={name}
+      onClick={() => pressed.push(name)}
+    >
       {name}
     </button>
   );

@@ -1,12 +1,4 @@
-import {
-  createRef,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { derivedTextSources } from "../gen_l10n/app_localizations.ts";
 import type { LocalizedTexts } from "../gen_l10n/localized_texts.ts";
 import type { ObtainPreferenceStore } from "../models/notifier/my_player_notifier.ts";
@@ -17,6 +9,7 @@ import { useTexts } from "../utilities/texts_context.tsx";
 import { useNavigator, type NavigatorApi } from "./navigator/navigator.tsx";
 import {
   TutorialCoachMark,
+  TutorialMarker,
   type TutorialCoachMarkController,
   type TutorialTarget,
 } from "./tutorial_coach_mark.tsx";
@@ -37,14 +30,25 @@ export const tutorialStartDelayMilliseconds = 300;
 /** Space around a step's content. */
 export const tutorialContentPadding = 20;
 
-/** The controls of the dice roll screen that the tour lights, in the order of its steps. */
+/**
+ * The controls of the dice roll screen that the tour lights, in the order of its steps; each
+ * control carries its marker's name in `data-tutorial-marker`.
+ */
 export interface TutorialMarkers {
-  readonly rollButton: RefObject<HTMLButtonElement | null>;
-  readonly dataButton: RefObject<HTMLButtonElement | null>;
-  readonly diceButton: RefObject<HTMLButtonElement | null>;
-  readonly roomButton: RefObject<HTMLButtonElement | null>;
-  readonly menuButton: RefObject<HTMLButtonElement | null>;
+  readonly rollButton: TutorialMarker;
+  readonly dataButton: TutorialMarker;
+  readonly diceButton: TutorialMarker;
+  readonly roomButton: TutorialMarker;
+  readonly menuButton: TutorialMarker;
 }
+
+export const diceRollScreenTutorialMarkers: TutorialMarkers = Object.freeze({
+  rollButton: new TutorialMarker("rollButton"),
+  dataButton: new TutorialMarker("dataButton"),
+  diceButton: new TutorialMarker("diceButton"),
+  roomButton: new TutorialMarker("roomButton"),
+  menuButton: new TutorialMarker("menuButton"),
+});
 
 interface StepTexts {
   readonly header: string;
@@ -93,7 +97,7 @@ export function addTargetsForTutorial(
   const { Next, Prev, Skip } = TutorialButtonKind;
   const step = (
     identify: string,
-    keyTarget: RefObject<HTMLElement | null>,
+    keyTarget: TutorialMarker,
     shape: TutorialTarget["shape"],
     align: TutorialTarget["align"],
     texts: StepContentProps["texts"],
@@ -275,13 +279,7 @@ export function useDiceRollScreenTutorial(
 ): DiceRollScreenTutorial {
   const navigator = useNavigator();
   const texts = useTexts();
-  const [markers] = useState<TutorialMarkers>(() => ({
-    rollButton: createRef<HTMLButtonElement>(),
-    dataButton: createRef<HTMLButtonElement>(),
-    diceButton: createRef<HTMLButtonElement>(),
-    roomButton: createRef<HTMLButtonElement>(),
-    menuButton: createRef<HTMLButtonElement>(),
-  }));
+  const markers = diceRollScreenTutorialMarkers;
   const [tour, setTour] = useState<readonly TutorialTarget[] | undefined>(undefined);
   const showing = useRef(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
