@@ -7,6 +7,7 @@ import { WebConnectivity, obtainConnectivity, setConnectivity } from "./platform
 import { openDatabaseFromStartupConfig } from "./platform/database_config.ts";
 import { deviceLocaleName } from "./platform/device_locale.ts";
 import { obtainPreferenceStore } from "./platform/preference_store.ts";
+import { MyDrawer } from "./widgets/my_drawer.tsx";
 import {
   addAnalysisDataToDBWhenAppLaunch,
   checkOnline,
@@ -35,6 +36,7 @@ async function startUp(rootElement: HTMLElement): Promise<void> {
     deviceLocaleName,
     roomsAvailable: database !== undefined,
     diceRollScreen: {
+      drawer: MyDrawer,
       onFirstSetUp: () => {
         if (database !== undefined)
           void addAnalysisDataToDBWhenAppLaunch({ database, preferences });
