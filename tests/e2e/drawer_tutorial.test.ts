@@ -203,6 +203,8 @@ describe("the tutorial", () => {
     await page.locator(".tutorial-coach-mark").waitFor();
     expect(await page.locator(".my-drawer").count()).toBe(0);
     expect(await step(page)).toBe("Target 1");
+    // Let it fade in.
+    await page.waitForTimeout(300);
     await page.screenshot({ path: join(shots, "tutorial_step1.png") });
   });
 });
