@@ -10,7 +10,9 @@ import {
 import { useState } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { textsEn } from "../gen_l10n/app_localizations_en.ts";
+import { setAdsClientForTesting } from "../platform/ads_client_factory.ts";
 import { FakeVibrator } from "../platform/fake_vibrator.ts";
+import { TestAdsClient } from "../platform/test_ads_client.ts";
 import type { InitialPreferenceValues } from "../platform/memory_preference_store.ts";
 import type { MemoryPreferenceStore } from "../platform/memory_preference_store.ts";
 import type { ShareOutcome, ShareRequest, ShareSheet } from "../platform/share_sheet.ts";
@@ -19,6 +21,7 @@ import { renderApp } from "../test_support/render_app.tsx";
 import { useHolder } from "../utilities/app_holders.ts";
 import { MySettingValues } from "../utilities/my_setting_values.ts";
 import { noticeQueue } from "../utilities/utilities_snackbar.tsx";
+import { MyAdmobReward, appRewardedAdHolder } from "./my_admob_reward.tsx";
 import { MyDrawer, drawerRoutes, type MyDrawerServices } from "./my_drawer.tsx";
 import { MemoryHistory, useNavigator, type HistoryPort } from "./navigator/navigator.tsx";
 
@@ -89,6 +92,7 @@ function setUp(setup: Setup = {}) {
     shareSheet,
     deviceLocaleName: () => setup.deviceLocaleName ?? "en_US",
     history: null,
+    rewardEntry: () => null,
     ...setup.services,
   };
   const page = (name: string) => () => <h1>{name}</h1>;
@@ -121,7 +125,7 @@ function drawer(): HTMLElement {
 
 /** The holders read the store after a wait; the drawer is ready once the remove-ads tile shows. */
 async function ready() {
-  await screen.findByText(textsEn.myDrawerRemoveBannerAdTitle);
+  await waitFor(() => expect(document.querySelector(".my-drawer__remove-ads")).not.toBeNull());
 }
 
 afterEach(() => {
@@ -172,6 +176,38 @@ describe("MyDrawer entries", () => {
     expect(screen.queryByText(textsEn.myDrawerRemoveBannerAdTitle)).toBeNull();
     expect(screen.queryByText(textsEn.myDrawerRemoveBannerAdContentText)).toBeNull();
   });
+
+  test.each([
+    ["not rewarded", {}, true],
+    ["rewarded", { isRewarded: true, rewardedTime: Date.now() }, false],
+  ])(
+    "a player %s sees the rewarded-ad button under the remove-ads text: %s",
+    async (_, preferences, shown) => {
+      vi.spyOn(console, "log").mockImplementation(() => {});
+      setAdsClientForTesting(new TestAdsClient({ loadDelayMilliseconds: () => 0 }));
+      try {
+        setUp({ preferences, services: { rewardEntry: MyAdmobReward } });
+        await act(async () => {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        });
+        const button = screen.queryByRole("button", {
+          name: `${textsEn.myAdmobRewardButtonTitle1}${textsEn.myAdmobRewardButtonTitle2}`,
+        });
+        expect(button !== null).toBe(shown);
+        expect(document.querySelector(".my-drawer__remove-ads") !== null).toBe(shown);
+        if (button) {
+          const tile = document.querySelector(".my-drawer__remove-ads")!;
+          // Right after the remove-ads text.
+          expect(tile.nextElementSibling?.contains(button)).toBe(true);
+        }
+      } finally {
+        cleanup();
+        const held = appRewardedAdHolder.ad;
+        if (held) await appRewardedAdHolder.release(held);
+        setAdsClientForTesting(undefined);
+      }
+    },
+  );
 });
 
 describe("MyDrawer switches", () => {

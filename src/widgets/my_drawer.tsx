@@ -27,6 +27,7 @@ import { useTexts } from "../utilities/texts_context.tsx";
 import { MyThemes } from "../utilities/themes.ts";
 import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
 import { DiceWrapper } from "./dice_wrapper.tsx";
+import { MyAdmobReward } from "./my_admob_reward.tsx";
 import { keepTabInside, makeSiblingsInert } from "./modal_focus.ts";
 import { myDrawerControlTexts, type MyDrawerControlTexts } from "./my_drawer_texts.ts";
 import { useNavigator } from "./navigator/navigator.tsx";
@@ -57,8 +58,8 @@ export interface MyDrawerServices {
   readonly shareSheet: ShareSheet;
   /** The device's locale name, as "ja_JP"; the language entry is titled in its language. */
   readonly deviceLocaleName: () => string;
-  /** The rewarded-ad entry under the remove-ads text; nothing while absent. */
-  readonly rewardEntry?: ComponentType;
+  /** The rewarded-ad entry under the remove-ads text. */
+  readonly rewardEntry: ComponentType;
   /** The session history the back action comes from; null for none. */
   readonly history: HistoryPort | null;
 }
@@ -83,6 +84,7 @@ function defaultServices(): MyDrawerServices {
     shareSheet: webShareSheet(),
     deviceLocaleName,
     history: windowHistory(),
+    rewardEntry: MyAdmobReward,
   };
   return browserServices;
 }
@@ -301,11 +303,9 @@ function DrawerPanel({ open, onClose, onStartTutorial, services }: DrawerPanelPr
             />
           )}
           {/* 11. The rewarded ad */}
-          {RewardEntry && (
-            <div className="my-drawer__reward">
-              <RewardEntry />
-            </div>
-          )}
+          <div className="my-drawer__reward">
+            <RewardEntry />
+          </div>
           <DrawerDivider size={size} />
           {/* 12. Share */}
           <DrawerTile
