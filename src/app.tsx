@@ -22,6 +22,7 @@ import { ThemeNotifier } from "./models/notifier/theme_notifier.ts";
 import type { Analytics } from "./platform/analytics.ts";
 import { lockPortraitOrientation } from "./platform/orientation.ts";
 import { DiceRollScreen, type DiceRollScreenProps } from "./screens/dice_roll_screen.tsx";
+import { RollResultHistoryScreen } from "./screens/roll_result_history_screen.tsx";
 import { DiceSettingScreen } from "./screens/dice_setting_screen.tsx";
 import { ContactUsScreen, contactUsScreenRouteName } from "./screens/contact_us_screen.tsx";
 import { HowToUseScreen, howToUseScreenRouteName } from "./screens/how_to_use_screen.tsx";
@@ -102,6 +103,7 @@ export function createAppRoutes(diceRollScreen: RouteBuilder): RouteTable {
   return {
     "/": diceRollScreen,
     "/diceSettingScreen": () => <DiceSettingScreen />,
+    "/RollResultHistoryScreen": () => <RollResultHistoryScreen />,
     [howToUseScreenRouteName]: () => <HowToUseScreen />,
     [contactUsScreenRouteName]: () => <ContactUsScreen />,
     [licenceScreenRouteName]: () => <LicenceScreen />,
