@@ -8,6 +8,14 @@ export async function openRollScreen(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole("button", { name: "Dice Roll!!" }).waitFor();
   await page.locator(".dice-grid [role=img]").first().waitFor();
+  await declineTutorialOffer(page);
+}
+
+/**
+ * Answers "No" to the tutorial offer that a fresh installation shows half a second after the
+ * dice roll screen; where none comes within two seconds, does nothing.
+ */
+export async function declineTutorialOffer(page: Page): Promise<void> {
   const offer = page.getByRole("dialog", { name: "Thank you for playing!!" });
   const offered = await offer.waitFor({ timeout: 2_000 }).then(
     () => true,
