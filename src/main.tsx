@@ -11,6 +11,7 @@ import { obtainPreferenceStore } from "./platform/preference_store.ts";
 import { registerServiceWorker } from "./platform/service_worker_registration.ts";
 import { AdmobUtility, initializeAds } from "./utilities/admob_utility.ts";
 import { MyAdmobBanner } from "./widgets/my_admob_banner.tsx";
+import { MyDrawer } from "./widgets/my_drawer.tsx";
 import {
   addAnalysisDataToDBWhenAppLaunch,
   checkOnline,
@@ -46,6 +47,7 @@ async function startUp(rootElement: HTMLElement): Promise<void> {
     deviceLocaleName,
     roomsAvailable: database !== undefined,
     diceRollScreen: {
+      drawer: MyDrawer,
       banner: MyAdmobBanner,
       onFirstSetUp: () => {
         if (database !== undefined)
