@@ -1,0 +1,67 @@
+import { createContext, useContext } from "react";
+import type { DiceList } from "../models/dice_list.ts";
+import type { ChangeNotifier } from "../models/notifier/change_notifier.ts";
+import type { Player } from "../models/player.ts";
+import type { Room } from "../models/room.ts";
+import { createHolderContext } from "../utilities/holders_context.tsx";
+
+/** What the room screens use of the room holder. */
+export interface RoomHolder extends ChangeNotifier {
+  readonly room: Room;
+  readonly localPlayer: Player;
+  /** The last value of the database's connection flag. */
+  readonly isConnected: boolean;
+  isEntered(): boolean;
+  setMyPlayerAndUpdateRoom(player: Player): RoomHolder;
+  enterRoom(roomServerKey: string): Promise<void>;
+  registerRoom(
+    defaultDiceSetting: DiceList | undefined,
+    enableBarChart: boolean,
+    fixDiceSetting: boolean,
+    showRollResultNum: number,
+  ): Promise<void>;
+  exitRoom(): Promise<void> | void;
+  moveToNextGame(): unknown;
+  setEnableBarChartSetting(value: boolean): void;
+  setshowRollResultNumSetting(value: number): void;
+}
+
+/** What the room screens use of the local player holder. */
+export interface LocalPlayerHolder extends ChangeNotifier {
+  readonly myPlayer: Player;
+  setNameAndNotify(name: string): Promise<boolean>;
+  getMyPlayerCopy(): Player;
+}
+
+/** What the room creation screen uses of the dice setting holder. */
+export interface DiceListHolder extends ChangeNotifier {
+  readonly currentDiceList: DiceList;
+}
+
+export interface RoomScreenHolders {
+  roomWithDB: RoomHolder;
+  myPlayer: LocalPlayerHolder;
+  currentDiceList: DiceListHolder;
+}
+
+export const {
+  HoldersProvider: RoomScreenHoldersProvider,
+  useHolder: useRoomScreenHolder,
+  useHolderReader: useRoomScreenHolderReader,
+} = createHolderContext<RoomScreenHolders>();
+
+/** The network services the entry screens call before they touch a room. */
+export interface RoomEntryServices {
+  /** True when the device is taken to be online. */
+  checkOnline(): Promise<boolean>;
+  /** The key of the room with this pass code, or the empty text when there is none. */
+  enterRoomAndGetRoomServerKey(code: string): Promise<string>;
+}
+
+export const RoomEntryServicesContext = createContext<RoomEntryServices | null>(null);
+
+export function useRoomEntryServices(): RoomEntryServices {
+  const services = useContext(RoomEntryServicesContext);
+  if (!services) throw new Error("The room entry services are not provided");
+  return services;
+}
