@@ -11,11 +11,11 @@ import {
   type DropdownMenuItem,
 } from "../utilities/utilities_get_parts.tsx";
 import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
+import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useNavigator } from "../widgets/navigator/navigator.tsx";
 import { useRoomScreenHolder, useRoomScreenHolderReader } from "./room_screen_holders.tsx";
 import {
   DropdownLine,
-  RoomAppBar,
   RoomDivider,
   SwitchLine,
   askQuestion,
@@ -52,7 +52,7 @@ export function AfterEnterRoomScreen() {
   const texts = useTexts();
   const navigator = useNavigator();
   const read = useRoomScreenHolderReader();
-  const roomHolder = useRoomScreenHolder("roomWithDB");
+  const roomHolder = useRoomScreenHolder("room");
   const myPlayerHolder = useRoomScreenHolder("myPlayer");
   const room = roomHolder.room;
   const me = myPlayerHolder.myPlayer;
@@ -66,7 +66,7 @@ export function AfterEnterRoomScreen() {
   const refillName = () => setName(read("myPlayer").myPlayer.playerName ?? "");
 
   const takeName = (text: string) =>
-    setPlayerName(text, { myPlayer: read("myPlayer"), room: read("roomWithDB") }, texts, (stored) =>
+    setPlayerName(text, { myPlayer: read("myPlayer"), room: read("room") }, texts, (stored) =>
       setName(stored),
     );
 
@@ -94,7 +94,7 @@ export function AfterEnterRoomScreen() {
         ok: texts.okButtonText,
       });
       if (!yes) return;
-      await read("roomWithDB").moveToNextGame();
+      await read("room").moveToNextGame();
     } catch (error) {
       console.log(`The next game could not be started: ${describeError(error)}`);
     } finally {
@@ -114,7 +114,7 @@ export function AfterEnterRoomScreen() {
       });
       if (!yes) return;
       try {
-        await read("roomWithDB").exitRoom();
+        read("room").exitRoom();
       } catch (error) {
         console.log(`Leaving the room failed: ${describeError(error)}`);
       }
@@ -130,11 +130,7 @@ export function AfterEnterRoomScreen() {
 
   return (
     <div className="room-screen">
-      <RoomAppBar
-        title={texts.rollResultHistoryScreenAppBarTitle}
-        texts={texts}
-        onBack={() => void navigator.maybePop()}
-      />
+      <ScreenTitleBar title={texts.rollResultHistoryScreenAppBarTitle} />
       <main className="room-screen__body room-screen__body--padded after-enter-room">
         {!room.isRewarded && (
           <div className="after-enter-room__reward">
@@ -262,7 +258,7 @@ export function AfterEnterRoomScreen() {
           style={body}
           onChange={(checked) => {
             if (!isHost) return;
-            read("roomWithDB").setEnableBarChartSetting(checked);
+            read("room").setEnableBarChartSetting(checked);
             refillName();
           }}
         />
@@ -275,7 +271,7 @@ export function AfterEnterRoomScreen() {
           style={body}
           onChange={(value) => {
             if (!isHost) return;
-            read("roomWithDB").setshowRollResultNumSetting(value);
+            read("room").setshowRollResultNumSetting(value);
             refillName();
           }}
         />

@@ -3,6 +3,7 @@ import { derivedTextSources } from "../gen_l10n/app_localizations.ts";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
 import { useTexts } from "../utilities/texts_context.tsx";
 import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
+import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useNavigator } from "../widgets/navigator/navigator.tsx";
 import {
   useRoomEntryServices,
@@ -10,7 +11,6 @@ import {
   useRoomScreenHolderReader,
 } from "./room_screen_holders.tsx";
 import {
-  RoomAppBar,
   RoomDivider,
   checkOnlineSafely,
   describeError,
@@ -35,7 +35,7 @@ export function BeforeEnterRoomScreen() {
   const size = getCurrentThemeSize();
 
   const takeName = (text: string) =>
-    setPlayerName(text, { myPlayer: read("myPlayer"), room: read("roomWithDB") }, texts, (stored) =>
+    setPlayerName(text, { myPlayer: read("myPlayer"), room: read("room") }, texts, (stored) =>
       setName(stored),
     );
 
@@ -50,9 +50,14 @@ export function BeforeEnterRoomScreen() {
       const roomServerKey = await navigator.pushNamed<unknown>("/pinPutToEnterRoomScreen");
       if (typeof roomServerKey !== "string" || roomServerKey === "") return;
       takeName(name);
-      await read("roomWithDB")
+      const entered = await read("room")
         .setMyPlayerAndUpdateRoom(read("myPlayer").getMyPlayerCopy())
         .enterRoom(roomServerKey);
+      if (!entered) {
+        // The room was gone by the time it was read: say so instead of leaving as if inside.
+        showSnackBar(texts.createRoomScreenSnackBarRoomCreationFailed);
+        return;
+      }
       navigator.popUntil("/");
     } catch (error) {
       console.log(`The room could not be entered: ${describeError(error)}`);
@@ -71,7 +76,7 @@ export function BeforeEnterRoomScreen() {
         return;
       }
       takeName(name);
-      read("roomWithDB").setMyPlayerAndUpdateRoom(read("myPlayer").getMyPlayerCopy());
+      read("room").setMyPlayerAndUpdateRoom(read("myPlayer").getMyPlayerCopy());
       void navigator.pushNamed("/createRoomScreen");
     } finally {
       busy.current = false;
@@ -80,11 +85,7 @@ export function BeforeEnterRoomScreen() {
 
   return (
     <div className="room-screen">
-      <RoomAppBar
-        title={texts[derivedTextSources.beforeEnterRoomScreenAppBarTitle]}
-        texts={texts}
-        onBack={() => void navigator.maybePop()}
-      />
+      <ScreenTitleBar title={texts[derivedTextSources.beforeEnterRoomScreenAppBarTitle]} />
       <main className="room-screen__body room-screen__body--padded">
         <form
           className="room-name-form"

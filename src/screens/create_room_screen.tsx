@@ -4,6 +4,7 @@ import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
 import { useTexts } from "../utilities/texts_context.tsx";
 import { getRollHistorySettingDropdownMenuItemList } from "../utilities/utilities_get_parts.tsx";
 import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
+import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useNavigator } from "../widgets/navigator/navigator.tsx";
 import {
   useRoomEntryServices,
@@ -12,7 +13,6 @@ import {
 } from "./room_screen_holders.tsx";
 import {
   DropdownLine,
-  RoomAppBar,
   RoomDivider,
   SwitchLine,
   checkOnlineSafely,
@@ -48,7 +48,7 @@ export function CreateRoomScreen() {
   const size = getCurrentThemeSize();
 
   const takeName = (text: string) =>
-    setPlayerName(text, { myPlayer: read("myPlayer"), room: read("roomWithDB") }, texts, (stored) =>
+    setPlayerName(text, { myPlayer: read("myPlayer"), room: read("room") }, texts, (stored) =>
       setName(stored),
     );
 
@@ -57,11 +57,11 @@ export function CreateRoomScreen() {
     setCreating(false);
   };
 
-  const giveUp = async () => {
+  const giveUp = () => {
     progressDialog.stopShowDelayed();
     showSnackBar(texts.createRoomScreenSnackBarRoomCreationFailed);
     try {
-      await read("roomWithDB").exitRoom();
+      read("room").exitRoom();
     } catch (error) {
       console.log(`Leaving the room that did not come up failed: ${describeError(error)}`);
     }
@@ -80,18 +80,28 @@ export function CreateRoomScreen() {
     }
     progressDialog.showDelayed();
     takeName(name);
-    const room = read("roomWithDB");
+    const room = read("room");
     const diceSetting = fixDiceSetting ? read("currentDiceList").currentDiceList : undefined;
+    let registered: string;
     try {
-      await room.registerRoom(diceSetting, enableBarChart, fixDiceSetting, showRollResultNum);
+      registered = await room.registerRoom(
+        diceSetting,
+        enableBarChart,
+        fixDiceSetting,
+        showRollResultNum,
+      );
     } catch (error) {
-      console.log(`The room could not be registered: ${describeError(error)}`);
-      await giveUp();
+      registered = describeError(error);
+    }
+    // Nothing was written (offline, no free code, a failed read): no room can come up.
+    if (registered !== "issued" && !room.isEntered) {
+      console.log(`The room was not created: ${registered}`);
+      giveUp();
       return;
     }
     await delay(roomEntryFirstCheckMilliseconds);
     for (let check = 0; check < roomEntryChecks; check += 1) {
-      if (room.isEntered()) {
+      if (room.isEntered) {
         navigator.popUntil("/");
         showSnackBar(texts.createRoomScreenSnackBarRoomCreated);
         progressDialog.stopShowDelayed();
@@ -99,7 +109,7 @@ export function CreateRoomScreen() {
       }
       await delay(roomEntryRetryMilliseconds);
     }
-    await giveUp();
+    giveUp();
   };
 
   const rollHistoryItems = getRollHistorySettingDropdownMenuItemList(texts);
@@ -108,11 +118,7 @@ export function CreateRoomScreen() {
 
   return (
     <div className="room-screen">
-      <RoomAppBar
-        title={texts.createRoomScreenAppBarTitle}
-        texts={texts}
-        onBack={() => void navigator.maybePop()}
-      />
+      <ScreenTitleBar title={texts.createRoomScreenAppBarTitle} />
       <main className="room-screen__body create-room-screen">
         <div className="create-room-screen__list">
           <form

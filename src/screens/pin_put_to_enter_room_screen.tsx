@@ -3,9 +3,10 @@ import { useCallback, useEffect, useId, useRef, useState, type FocusEvent } from
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
 import { useTexts } from "../utilities/texts_context.tsx";
 import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
+import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useNavigator, useRoute } from "../widgets/navigator/navigator.tsx";
 import { useRoomEntryServices, type RoomEntryServices } from "./room_screen_holders.tsx";
-import { RoomAppBar, checkOnlineSafely, describeError } from "./room_screen_parts.tsx";
+import { checkOnlineSafely, describeError } from "./room_screen_parts.tsx";
 
 export const pinPutToEnterRoomScreenRouteName = "/pinPutToEnterRoomScreen";
 
@@ -127,11 +128,7 @@ export function PinPutToEnterRoomScreen() {
 
   return (
     <div className="room-screen" ref={screen}>
-      <RoomAppBar
-        title={texts.pinPutToEnterRoomScreenTitle}
-        texts={texts}
-        onBack={() => void navigator.maybePop()}
-      />
+      <ScreenTitleBar title={texts.pinPutToEnterRoomScreenTitle} />
       <main className="room-screen__body pin-screen">
         <p
           id={promptId}

@@ -87,7 +87,7 @@ describe("BeforeEnterRoomScreen", () => {
     fireEvent.submit(field);
     expect(shownNotice()).toBe("Please enter your name properly.");
     expect(field).toHaveProperty("value", "Ann");
-    expect(world.myPlayer.names).toEqual([]);
+    expect(world.myPlayer.myPlayer.playerName).toBe("Ann");
     expect(world.room.calls).toEqual([]);
   });
 
@@ -98,7 +98,7 @@ describe("BeforeEnterRoomScreen", () => {
     fireEvent.change(field, { target: { value: " Bob " } });
     fireEvent.submit(field);
     await advance(0);
-    expect(world.myPlayer.names).toEqual([" Bob "]);
+    expect(world.myPlayer.myPlayer.playerName).toBe(" Bob ");
     expect(world.room.calls).toEqual(["setMyPlayerAndUpdateRoom  Bob "]);
     expect(field).toHaveProperty("value", " Bob ");
   });
@@ -143,6 +143,19 @@ describe("BeforeEnterRoomScreen", () => {
       "enterRoom -roomKey",
     ]);
     expect(topRoute(world.controller)).toBe("/");
+  });
+
+  test("a room gone by the time it is read: the error notice, no room, still here", async () => {
+    const world = renderRoomScreens();
+    world.services.rooms.set("04321", "-gone");
+    world.room.missingRooms.add("-gone");
+    await openPinScreen(world);
+    fireEvent.change(codeField(), { target: { value: "04321" } });
+    fireEvent.click(okButton() as HTMLElement);
+    await advance(300);
+    expect(world.room.isEntered).toBe(false);
+    expect(shownNotice()).toBe("An error has occurred. Please give it some time and try again.");
+    expect(topRoute(world.controller)).toBe("/beforeEnterRoomScreen");
   });
 
   test("cancelling the pass code screen enters no room", async () => {
@@ -465,6 +478,20 @@ describe("CreateRoomScreen", () => {
     expect(world.room.calls.filter((call) => call.startsWith("registerRoom"))).toHaveLength(2);
   });
 
+  test.each(["offline", "noFreeCode", "readFailed", "roomsUnavailable"])(
+    "registration answering %s gives up at once",
+    async (answer) => {
+      const world = renderRoomScreens();
+      world.room.registerRoomResult = answer;
+      await openCreateScreen(world);
+      fireEvent.click(createButton());
+      await advance(0);
+      expect(shownNotice()).toBe("An error has occurred. Please give it some time and try again.");
+      expect(world.room.calls.at(-1)).toBe("exitRoom");
+      expect(progressShown()).toBe(false);
+    },
+  );
+
   test("a failed registration gives up at once and the button works again", async () => {
     const world = renderRoomScreens();
     world.room.registerRoomError = new Error("write refused");
@@ -497,14 +524,14 @@ describe("CreateRoomScreen", () => {
     const field = within(page("/createRoomScreen")).getByRole("textbox", {
       name: "Your player name",
     });
-    const namesBefore = world.myPlayer.names.length;
+    const callsBefore = world.room.calls.length;
     fireEvent.change(field, { target: { value: "  " } });
     fireEvent.click(createButton());
     await advance(0);
     expect(shownNotice()).toBe("Please enter your name properly.");
     expect(field).toHaveProperty("value", "Ann");
-    expect(world.myPlayer.names).toHaveLength(namesBefore);
-    expect(world.room.calls.at(-1)).toBe("registerRoom none true false -1");
+    expect(world.room.calls.slice(callsBefore)).toEqual(["registerRoom none true false -1"]);
+    expect(world.myPlayer.myPlayer.playerName).toBe("Ann");
   });
 
   test("the advance reward block is shown only while the player is not rewarded", async () => {

@@ -11,16 +11,19 @@ export interface RoomHolder extends ChangeNotifier {
   readonly localPlayer: Player;
   /** The last value of the database's connection flag. */
   readonly isConnected: boolean;
-  isEntered(): boolean;
+  /** True while the user is in a shared room. */
+  readonly isEntered: boolean;
   setMyPlayerAndUpdateRoom(player: Player): RoomHolder;
-  enterRoom(roomServerKey: string): Promise<void>;
+  /** False when the room could not be entered. */
+  enterRoom(roomServerKey: string): Promise<boolean>;
+  /** "issued" once the new room's write is on its way; any other answer wrote nothing. */
   registerRoom(
     defaultDiceSetting: DiceList | undefined,
     enableBarChart: boolean,
     fixDiceSetting: boolean,
     showRollResultNum: number,
-  ): Promise<void>;
-  exitRoom(): Promise<void> | void;
+  ): Promise<string>;
+  exitRoom(): void;
   moveToNextGame(): unknown;
   setEnableBarChartSetting(value: boolean): void;
   setshowRollResultNumSetting(value: number): void;
@@ -39,7 +42,7 @@ export interface DiceListHolder extends ChangeNotifier {
 }
 
 export interface RoomScreenHolders {
-  roomWithDB: RoomHolder;
+  room: RoomHolder;
   myPlayer: LocalPlayerHolder;
   currentDiceList: DiceListHolder;
 }

@@ -10,19 +10,7 @@ import "./room_screens.css";
 /** At most this many characters in a player name field. */
 export const playerNameMaxLength = 14;
 
-// The toolkit's own texts (they are not part of the app's table), by language.
-const backButtonLabels: Readonly<Record<string, string>> = {
-  ar: "رجوع",
-  de: "Zurück",
-  en: "Back",
-  es: "Atrás",
-  fr: "Retour",
-  hi: "वापस जाएं",
-  ja: "戻る",
-  pt: "Voltar",
-  ru: "Назад",
-};
-
+// The toolkit's own name of a copy button (the app's table has none), by language.
 const copyButtonLabels: Readonly<Record<string, string>> = {
   ar: "نسخ",
   de: "Kopieren",
@@ -35,49 +23,10 @@ const copyButtonLabels: Readonly<Record<string, string>> = {
   ru: "Копировать",
 };
 
-function toolkitText(labels: Readonly<Record<string, string>>, texts: LocalizedTexts): string {
-  const language = (texts as { readonly localeName?: unknown }).localeName;
-  return (typeof language === "string" && labels[language]) || labels["en"] || "";
-}
-
-/** The name of a back button in the language of `texts`. */
-export function backButtonLabel(texts: LocalizedTexts): string {
-  return toolkitText(backButtonLabels, texts);
-}
-
 /** The name of a copy button in the language of `texts`. */
 export function copyButtonLabel(texts: LocalizedTexts): string {
-  return toolkitText(copyButtonLabels, texts);
-}
-
-export interface RoomAppBarProps {
-  readonly title: string;
-  readonly texts: LocalizedTexts;
-  /** The back action of the page. */
-  readonly onBack: () => void;
-}
-
-/** The title bar of a pushed screen: a back button and the centred title. */
-export function RoomAppBar({ title, texts, onBack }: RoomAppBarProps) {
-  return (
-    <header className="room-app-bar">
-      <button
-        type="button"
-        className="room-app-bar__back"
-        aria-label={backButtonLabel(texts)}
-        onClick={onBack}
-      >
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-          <path
-            d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
-            fill="currentColor"
-          />
-        </svg>
-      </button>
-      <h1 className="room-app-bar__title">{title}</h1>
-      <span className="room-app-bar__end" aria-hidden="true" />
-    </header>
-  );
+  const language = (texts as { readonly localeName?: unknown }).localeName;
+  return (typeof language === "string" && copyButtonLabels[language]) || "Copy";
 }
 
 /** The thin blue-grey divider of the room screens. */

@@ -31,11 +31,13 @@ export class FakeRoomHolder extends ChangeNotifier implements RoomHolder {
   room = new Room();
   localPlayer: Player;
   isConnected = true;
-  entered = false;
+  isEntered = false;
   readonly calls: string[] = [];
   /** Milliseconds after `registerRoom` at which the new room counts as entered; none: never. */
   enterAfterRegisterMilliseconds: number | undefined = 1200;
   registerRoomError: Error | undefined;
+  /** What `registerRoom` answers; "issued" once the write is on its way. */
+  registerRoomResult = "issued";
   registeredDiceSetting: DiceList | undefined;
 
   constructor(localPlayer: Player) {
@@ -44,22 +46,22 @@ export class FakeRoomHolder extends ChangeNotifier implements RoomHolder {
     this.room.players = [localPlayer];
   }
 
-  isEntered(): boolean {
-    return this.entered;
-  }
-
   setMyPlayerAndUpdateRoom(player: Player): RoomHolder {
     this.calls.push(`setMyPlayerAndUpdateRoom ${player.playerName ?? ""}`);
     this.localPlayer = player;
     return this;
   }
 
-  enterRoom(roomServerKey: string): Promise<void> {
+  /** Keys of rooms that are gone by the time they are read. */
+  readonly missingRooms = new Set<string>();
+
+  enterRoom(roomServerKey: string): Promise<boolean> {
     this.calls.push(`enterRoom ${roomServerKey}`);
-    this.entered = true;
+    if (this.missingRooms.has(roomServerKey)) return Promise.resolve(false);
+    this.isEntered = true;
     this.room.roomPassword = "12345";
     this.notifyListeners();
-    return Promise.resolve();
+    return Promise.resolve(true);
   }
 
   registerRoom(
@@ -67,29 +69,29 @@ export class FakeRoomHolder extends ChangeNotifier implements RoomHolder {
     enableBarChart: boolean,
     fixDiceSetting: boolean,
     showRollResultNum: number,
-  ): Promise<void> {
+  ): Promise<string> {
     this.calls.push(
       `registerRoom ${defaultDiceSetting ? "dice" : "none"} ${enableBarChart} ${fixDiceSetting} ${showRollResultNum}`,
     );
     this.registeredDiceSetting = defaultDiceSetting;
     if (this.registerRoomError) return Promise.reject(this.registerRoomError);
+    if (this.registerRoomResult !== "issued") return Promise.resolve(this.registerRoomResult);
     const after = this.enterAfterRegisterMilliseconds;
     if (after !== undefined) {
       setTimeout(() => {
-        this.entered = true;
+        this.isEntered = true;
         this.notifyListeners();
       }, after);
     }
-    return Promise.resolve();
+    return Promise.resolve("issued");
   }
 
-  exitRoom(): Promise<void> {
+  exitRoom(): void {
     this.calls.push("exitRoom");
-    if (this.entered) {
-      this.entered = false;
+    if (this.isEntered) {
+      this.isEntered = false;
       this.notifyListeners();
     }
-    return Promise.resolve();
   }
 
   moveToNextGame(): unknown {
@@ -230,7 +232,7 @@ export function renderRoomScreens(
     <RoomEntryServicesContext value={services}>
       <RoomScreenHoldersProvider
         definitions={{
-          roomWithDB: { create: () => room },
+          room: { create: () => room },
           myPlayer: { create: () => myPlayer },
           currentDiceList: { create: () => diceList },
         }}

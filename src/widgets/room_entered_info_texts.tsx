@@ -9,9 +9,9 @@ import "./room_entered_info_texts.css";
  */
 export function RoomEnteredInfoTexts() {
   const texts = useTexts();
-  const roomHolder = useRoomScreenHolder("roomWithDB");
+  const roomHolder = useRoomScreenHolder("room");
   const myPlayerHolder = useRoomScreenHolder("myPlayer");
-  if (!roomHolder.isEntered()) return null;
+  if (!roomHolder.isEntered) return null;
   const room = roomHolder.room;
   const size = getCurrentThemeSize();
   const label = { fontSize: `${size.smallTextFontSize}px` };
