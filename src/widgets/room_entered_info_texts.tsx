@@ -29,7 +29,7 @@ export function RoomEnteredInfoTexts() {
       </p>
       <p className="room-entered-info__line">
         <span style={label}>{texts.roomEnteredInfoTextsWidgetNumOfPlayersLabel}</span>
-        <span style={value}>{room.getNumOfConnectedPlayers()}, </span>
+        <span style={value}>{`${room.getNumOfConnectedPlayers()},  `}</span>
         <span style={label}>{texts.roomEnteredInfoTextsWidgetGameNoLabel}</span>
         <span style={value}>{room.currentGameIndex}</span>
       </p>
