@@ -206,7 +206,7 @@ export function PinPutToEnterRoomScreen() {
             {texts.clearAllButtonText}
           </button>
         </div>
-        {showOkButton && (
+        {showOkButton ? (
           <button
             type="button"
             className="pin-screen__ok"
@@ -218,6 +218,9 @@ export function PinPutToEnterRoomScreen() {
           >
             {texts.okButtonText}
           </button>
+        ) : (
+          // Keeps the place of the button, so that nothing moves when it appears.
+          <div className="pin-screen__ok pin-screen__ok--absent" aria-hidden="true" />
         )}
       </main>
     </div>
