@@ -94,7 +94,7 @@ export function AfterEnterRoomScreen() {
         ok: texts.okButtonText,
       });
       if (!yes) return;
-      await read("room").moveToNextGame();
+      read("room").moveToNextGame();
     } catch (error) {
       console.log(`The next game could not be started: ${describeError(error)}`);
     } finally {
