@@ -1,6 +1,8 @@
-// `npm start`: install what is missing, build, and serve the app on this machine.
+// `npm start`: install what is missing, build, and run the database server with the app on all
+// interfaces, so that phones on the same network can play. Settings: PORT (8080), KUBORA_DATA
+// (./data), KUBORA_HOST (0.0.0.0), KUBORA_TLS_CERT and KUBORA_TLS_KEY for HTTPS.
 import { execFileSync, spawn } from "node:child_process";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureDependencies } from "./lib/ensure_deps.mjs";
 
@@ -9,13 +11,22 @@ ensureDependencies(root);
 console.log("Building the app ...");
 execFileSync("npm", ["run", "build", "--silent"], { cwd: root, stdio: "inherit" });
 
-const child = spawn(
-  process.execPath,
-  [join(root, "scripts", "serve_static.mjs"), "--static", join(root, "dist")],
-  {
-    cwd: root,
-    stdio: "inherit",
-  },
-);
+const args = [
+  "--import",
+  "tsx",
+  join(root, "server", "main.ts"),
+  "--port",
+  process.env.PORT ?? "8080",
+  "--data",
+  resolve(process.env.KUBORA_DATA ?? join(root, "data")),
+  "--host",
+  process.env.KUBORA_HOST ?? "0.0.0.0",
+  "--static",
+  join(root, "dist"),
+  "--announce",
+];
+const child = spawn(process.execPath, args, { cwd: root, stdio: "inherit" });
+// The server stops cleanly on the first signal (a second one changes nothing), so passing on a
+// Ctrl-C that the terminal also sent it does no harm.
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
-child.on("exit", (code) => process.exit(code ?? 0));
+child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

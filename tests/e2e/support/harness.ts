@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
 import { findChromium } from "../../../scripts/lib/find_chromium.mjs";
@@ -6,35 +8,73 @@ import { findChromium } from "../../../scripts/lib/find_chromium.mjs";
 const root = join(import.meta.dirname, "..", "..", "..");
 
 export interface RunningServer {
-  url: string;
+  /** http://127.0.0.1:PORT, the origin that serves the built app and the database. */
+  readonly url: string;
+  readonly port: number;
+  /** The server's data directory (fresh for each startAppServer). */
+  readonly dataDir: string;
+  /** Stops it gracefully and removes its data. */
   stop(): Promise<void>;
+  /** Stops it gracefully (if it runs) and starts it again on the same port and data. */
+  restart(): Promise<void>;
+  /** Kills it hard (SIGKILL), as a crash would; `restart()` brings it back. */
+  kill(): Promise<void>;
 }
 
-/** Starts the production build's server on a free loopback port. */
+/** Starts the database server with the production build, on a free loopback port. */
 export async function startAppServer(): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "kubora-e2e-"));
+  let current = await launch(dataDir, 0);
+  const port = current.port;
+  const url = `http://127.0.0.1:${port}`;
+
+  const halt = async (signal: NodeJS.Signals): Promise<void> => {
+    const child = current.child;
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    child.kill(signal);
+    await exited;
+  };
+
+  return {
+    url,
+    port,
+    dataDir,
+    stop: async () => {
+      await halt("SIGTERM");
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    restart: async () => {
+      await halt("SIGTERM");
+      current = await launch(dataDir, port);
+    },
+    kill: () => halt("SIGKILL"),
+  };
+}
+
+async function launch(
+  dataDir: string,
+  port: number,
+): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(
     process.execPath,
     [
-      join(root, "scripts", "serve_static.mjs"),
-      "--static",
-      join(root, "dist"),
+      "--import",
+      "tsx",
+      join(root, "server", "main.ts"),
       "--port",
-      "0",
+      String(port),
       "--host",
       "127.0.0.1",
+      "--data",
+      dataDir,
+      "--static",
+      join(root, "dist"),
     ],
     { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
   );
   const url = await waitForListeningLine(child);
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once("exit", () => resolve());
-        child.kill("SIGTERM");
-      }),
-  };
+  return { child, port: Number(new URL(url).port) };
 }
 
 function waitForListeningLine(child: ChildProcess): Promise<string> {
@@ -43,7 +83,7 @@ function waitForListeningLine(child: ChildProcess): Promise<string> {
     const timer = setTimeout(() => reject(new Error(`server did not start: ${seen}`)), 20_000);
     child.stdout?.on("data", (chunk: Buffer) => {
       seen += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(seen);
+      const match = /listening on (https?:\/\/\S+)/.exec(seen);
       if (match?.[1]) {
         clearTimeout(timer);
         resolve(match[1]);

@@ -1,0 +1,46 @@
+// Limits of the hosted service (and a few of our own), as options with safe defaults.
+
+export interface Limits {
+  /** UTF-8 bytes of one key, and of a whole written path with its slashes. */
+  maxKeyBytes: number;
+  /** Keys from the root down to the deepest written node. */
+  maxDepth: number;
+  /** UTF-8 bytes of one string value. */
+  maxStringBytes: number;
+  /** UTF-8 bytes of one write request (set, update, on-disconnect). */
+  maxWriteBytes: number;
+  /** UTF-8 bytes of one WebSocket frame. */
+  maxFrameBytes: number;
+  /** UTF-8 bytes of one joined message of any kind; a longer one closes the connection. */
+  maxMessageBytes: number;
+  /** Frames that one split message may announce. */
+  maxFramesPerMessage: number;
+  /** Size of the answer to one read or listen, as sent. */
+  maxReadBytes: number;
+  /** Bytes waiting to go out to one connection before it is dropped as too slow. */
+  maxBufferedBytes: number;
+  /** Listens that one connection may hold at once. */
+  maxListensPerConnection: number;
+  /** Malformed messages tolerated on one connection before it is closed. */
+  maxProtocolErrors: number;
+}
+
+const MiB = 1024 * 1024;
+
+export const DEFAULT_LIMITS: Limits = {
+  maxKeyBytes: 768,
+  maxDepth: 32,
+  maxStringBytes: 10 * MiB,
+  maxWriteBytes: 16 * MiB,
+  maxFrameBytes: 1 * MiB,
+  maxMessageBytes: 64 * MiB,
+  maxFramesPerMessage: 100_000,
+  maxReadBytes: 256 * MiB,
+  maxBufferedBytes: 64 * MiB,
+  maxListensPerConnection: 10_000,
+  maxProtocolErrors: 20,
+};
+
+export function withDefaults(partial: Partial<Limits> | undefined): Limits {
+  return { ...DEFAULT_LIMITS, ...partial };
+}

@@ -1,0 +1,333 @@
+// Turns a value from the wire into tree nodes: checks every key and limit of the hosted service,
+// normalises (arrays to index keys, nulls and empty objects dropped) and resolves server values
+// against the data that is there before the write.
+import type { Limits } from "../limits.ts";
+import { Leaf, Branch, getChild, type Node, type Priority } from "./node.ts";
+import { PRIORITY_KEY, parsePath, pathToString, type Path } from "./path.ts";
+
+export class InvalidData extends Error {}
+
+// Control characters are exactly what this pattern is for.
+// eslint-disable-next-line no-control-regex
+const INVALID_KEY = /[[\].#$/\u0000-\u001F\u007F]/;
+
+export function utf8Bytes(text: string): number {
+  return Buffer.byteLength(text, "utf8");
+}
+
+/** Why `key` cannot name a child, or null when it can. */
+export function keyProblem(key: string, limits: Limits): string | null {
+  if (key.length === 0) return "an empty key";
+  if (INVALID_KEY.test(key)) {
+    return `the key "${printable(key)}", which contains one of . $ # [ ] / or a control character`;
+  }
+  if (utf8Bytes(key) > limits.maxKeyBytes) return `a key longer than ${limits.maxKeyBytes} bytes`;
+  return null;
+}
+
+function printable(key: string): string {
+  // eslint-disable-next-line no-control-regex
+  return key.replace(/[\u0000-\u001F\u007F]/g, "?").slice(0, 100);
+}
+
+/** A path that a write may target: valid keys, ".priority" only at the end, within the limits. */
+export function checkWritePath(path: Path, limits: Limits): void {
+  path.forEach((key, index) => {
+    if (key === PRIORITY_KEY && index === path.length - 1 && index > 0) return;
+    const problem = keyProblem(key, limits);
+    if (problem !== null) throw new InvalidData(`Invalid path ${pathText(path)}: ${problem}.`);
+  });
+  checkPathLimits(path, pathBytes(path), limits);
+}
+
+/** A path that a read or listen may target. */
+export function checkReadPath(path: Path, limits: Limits): void {
+  for (const key of path) {
+    const problem = keyProblem(key, limits);
+    if (problem !== null) throw new InvalidData(`Invalid path ${pathText(path)}: ${problem}.`);
+  }
+}
+
+function pathText(path: Path): string {
+  return printable(pathToString(path));
+}
+
+function pathBytes(path: Path): number {
+  let bytes = Math.max(1, path.length);
+  for (const key of path) bytes += utf8Bytes(key);
+  return bytes;
+}
+
+function checkPathLimits(path: Path, bytes: number, limits: Limits): void {
+  if (path.length > limits.maxDepth) {
+    throw new InvalidData(
+      `Data at ${pathText(path)} is nested deeper than ${limits.maxDepth} levels.`,
+    );
+  }
+  if (bytes > limits.maxKeyBytes) {
+    throw new InvalidData(`The path ${pathText(path)} is longer than ${limits.maxKeyBytes} bytes.`);
+  }
+}
+
+export interface ParseContext {
+  readonly limits: Limits;
+  /** Server time for {".sv": "timestamp"}: one value for a whole write. */
+  readonly now: number;
+}
+
+/**
+ * Parses `json` as the new value at `path`, where `existing` is what the path holds now (used by
+ * increments). Null means "no value": delete.
+ */
+export function parseValue(
+  json: unknown,
+  path: Path,
+  existing: Node | null,
+  context: ParseContext,
+): Node | null {
+  const location = [...path];
+  return parseAt(json, location, pathBytes(location), existing, context);
+}
+
+function parseAt(
+  json: unknown,
+  path: string[],
+  bytes: number,
+  existing: Node | null,
+  context: ParseContext,
+): Node | null {
+  if (json === null) return null;
+  switch (typeof json) {
+    case "boolean":
+      return new Leaf(json);
+    case "number":
+      if (!Number.isFinite(json)) throw new InvalidData(`Invalid number at ${pathText(path)}.`);
+      return new Leaf(json);
+    case "string":
+      checkString(json, path, context.limits);
+      return new Leaf(json);
+    case "object":
+      return parseObject(json, path, bytes, existing, context);
+    default:
+      throw new InvalidData(`Invalid value at ${pathText(path)}.`);
+  }
+}
+
+function checkString(text: string, path: Path, limits: Limits): void {
+  if (text.length > limits.maxStringBytes / 3 && utf8Bytes(text) > limits.maxStringBytes) {
+    throw new InvalidData(
+      `The string at ${pathText(path)} is longer than ${limits.maxStringBytes} bytes.`,
+    );
+  }
+}
+
+function parseObject(
+  json: object,
+  path: string[],
+  bytes: number,
+  existing: Node | null,
+  context: ParseContext,
+): Node | null {
+  const entries: Array<[string, unknown]> = Array.isArray(json)
+    ? json.map((item, index) => [String(index), item] as [string, unknown])
+    : Object.entries(json);
+  let priorityJson: unknown = undefined;
+  let valueJson: unknown = undefined;
+  let serverValue: unknown = undefined;
+  const children: Array<[string, unknown]> = [];
+  for (const entry of entries) {
+    const key = entry[0];
+    if (key === PRIORITY_KEY) priorityJson = entry[1];
+    else if (key === ".value") valueJson = entry[1];
+    else if (key === ".sv") serverValue = entry[1];
+    else children.push(entry);
+  }
+
+  let node: Node | null;
+  if (serverValue !== undefined) {
+    if (valueJson !== undefined || children.length > 0) {
+      throw new InvalidData(`A server value at ${pathText(path)} has other children.`);
+    }
+    node = resolveServerValue(serverValue, path, existing, context);
+  } else if (valueJson !== undefined && valueJson !== null) {
+    if (children.length > 0) {
+      throw new InvalidData(`".value" at ${pathText(path)} has other children.`);
+    }
+    node = parseAt(valueJson, path, bytes, existing, context);
+  } else {
+    node = parseChildren(children, path, bytes, existing, context);
+  }
+
+  if (priorityJson === undefined || node === null) return node;
+  const priority = parsePriority(priorityJson, path, existing, context);
+  return node.kind === "leaf" ? new Leaf(node.value, priority) : withPriority(node, priority);
+}
+
+function withPriority(branch: Branch, priority: Priority): Branch {
+  branch.priority = priority;
+  return branch;
+}
+
+function parseChildren(
+  children: Array<[string, unknown]>,
+  path: string[],
+  bytes: number,
+  existing: Node | null,
+  context: ParseContext,
+): Node | null {
+  const branch = new Branch();
+  for (const [key, value] of children) {
+    const problem = keyProblem(key, context.limits);
+    if (problem !== null) throw new InvalidData(`Invalid data at ${pathText(path)}: ${problem}.`);
+    path.push(key);
+    const childBytes = bytes + utf8Bytes(key) + (path.length > 1 ? 1 : 0);
+    checkPathLimits(path, childBytes, context.limits);
+    const before =
+      existing !== null && existing.kind === "branch" ? (existing.children.get(key) ?? null) : null;
+    const child = parseAt(value, path, childBytes, before, context);
+    path.pop();
+    if (child !== null) branch.children.set(key, child);
+  }
+  return branch.children.size === 0 ? null : branch;
+}
+
+function parsePriority(
+  json: unknown,
+  path: Path,
+  existing: Node | null,
+  context: ParseContext,
+): Priority {
+  if (json === null) return null;
+  if (typeof json === "string") {
+    checkString(json, path, context.limits);
+    return json;
+  }
+  if (typeof json === "number" && Number.isFinite(json)) return json;
+  if (typeof json === "object" && !Array.isArray(json) && Object.keys(json).length === 1) {
+    const placeholder = (json as Record<string, unknown>)[".sv"];
+    if (placeholder !== undefined) {
+      const before = existing?.priority ?? null;
+      const resolved = resolveServerValue(
+        placeholder,
+        path,
+        before === null ? null : new Leaf(before),
+        context,
+      );
+      return resolved.value as number;
+    }
+  }
+  throw new InvalidData(`Invalid priority at ${pathText(path)}: use a string, a number or null.`);
+}
+
+function resolveServerValue(
+  placeholder: unknown,
+  path: Path,
+  existing: Node | null,
+  context: ParseContext,
+): Leaf {
+  if (placeholder === "timestamp") return new Leaf(context.now);
+  if (
+    typeof placeholder === "object" &&
+    placeholder !== null &&
+    !Array.isArray(placeholder) &&
+    Object.keys(placeholder).length === 1
+  ) {
+    const delta = (placeholder as Record<string, unknown>).increment;
+    if (typeof delta === "number" && Number.isFinite(delta)) {
+      const base =
+        existing !== null && existing.kind === "leaf" && typeof existing.value === "number"
+          ? existing.value
+          : 0;
+      const sum = base + delta;
+      if (!Number.isFinite(sum))
+        throw new InvalidData(`An increment at ${pathText(path)} overflows.`);
+      return new Leaf(sum);
+    }
+  }
+  throw new InvalidData(`Unsupported server value at ${pathText(path)}.`);
+}
+
+export interface WriteOp {
+  /** Absolute path; a last key ".priority" targets the priority of the node above. */
+  readonly path: string[];
+  readonly node: Node | null;
+}
+
+/** A set: one operation at `path`. */
+export function parseSet(
+  root: Node | null,
+  path: string[],
+  json: unknown,
+  context: ParseContext,
+): WriteOp[] {
+  checkWritePath(path, context.limits);
+  return [{ path, node: parseTarget(root, path, json, context) }];
+}
+
+/** Parses the value written at one target path, which may end with ".priority". */
+export function parseTarget(
+  root: Node | null,
+  path: string[],
+  json: unknown,
+  context: ParseContext,
+): Node | null {
+  if (path[path.length - 1] !== PRIORITY_KEY) {
+    return parseValue(json, path, getChild(root, path), context);
+  }
+  const owner = getChild(root, path.slice(0, -1));
+  const priority = parsePriority(json, path, owner, context);
+  return priority === null ? null : new Leaf(priority);
+}
+
+/**
+ * An update: each key is a relative path (with "/"), none an ancestor of another, every value
+ * resolved against the state before the write.
+ */
+export function parseUpdate(
+  root: Node | null,
+  path: string[],
+  json: unknown,
+  context: ParseContext,
+): WriteOp[] {
+  if (typeof json !== "object" || json === null || Array.isArray(json)) {
+    throw new InvalidData("An update needs an object of the children to replace.");
+  }
+  checkWritePath(path, context.limits);
+  const targets = Object.entries(json as Record<string, unknown>).map(([key, value]) => {
+    const target = [...path, ...parsePath(key)];
+    if (target.length === path.length) {
+      throw new InvalidData(`An update at ${pathText(path)} has an empty key.`);
+    }
+    checkWritePath(target, context.limits);
+    return { target, value };
+  });
+  const sorted = targets.map((t) => t.target).sort(comparePaths);
+  for (let i = 1; i < sorted.length; i++) {
+    const previous = sorted[i - 1] as string[];
+    const current = sorted[i] as string[];
+    if (isAncestorOrSame(previous, current)) {
+      throw new InvalidData(
+        `An update names ${pathText(previous)} and ${pathText(current)}, one inside the other.`,
+      );
+    }
+  }
+  return targets.map(({ target, value }) => ({
+    path: target,
+    node: parseTarget(root, target, value, context),
+  }));
+}
+
+function comparePaths(a: string[], b: string[]): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const left = a[i] as string;
+    const right = b[i] as string;
+    if (left !== right) return left < right ? -1 : 1;
+  }
+  return a.length - b.length;
+}
+
+function isAncestorOrSame(ancestor: string[], path: string[]): boolean {
+  if (ancestor.length > path.length) return false;
+  return ancestor.every((key, index) => path[index] === key);
+}
