@@ -20,12 +20,8 @@ function enterRoom(world: RoomScreensWorld, me: "host" | "member") {
   const bob = makePlayer("Bob", "k2", PlayerConnectionStates.Connected);
   const cat = makePlayer("Cat", "k3", PlayerConnectionStates.Disconnected);
   const local = me === "host" ? ann : bob;
-  world.myPlayer.update((player) => {
-    player.playerName = local.playerName;
-    player.playerDisplayName = local.playerDisplayName;
-    player.playerServerKey = local.playerServerKey;
-    player.rollStates = local.rollStates;
-  });
+  // The room holder's own player is the local one; the shell's rule copies it to the screens.
+  world.room.localPlayer = local;
   world.room.isEntered = true;
   world.room.room.roomPassword = "04213";
   world.room.room.players = [ann, bob, cat];
@@ -36,6 +32,8 @@ function enterRoom(world: RoomScreensWorld, me: "host" | "member") {
 
 async function openRoomScreen(me: "host" | "member" = "host") {
   const world = renderRoomScreens();
+  // The stored name has loaded before the room is entered.
+  await advance(0);
   enterRoom(world, me);
   await advance(0);
   fireEvent.click(screen.getByRole("button", { name: "open room" }));
@@ -341,6 +339,7 @@ describe("RoomEnteredInfoTexts", () => {
 
   test("in a room: pass code, connected players, game and own name", async () => {
     const world = renderRoomScreens();
+    await advance(0);
     enterRoom(world, "member");
     await advance(0);
     const lines = [...document.querySelectorAll(".room-entered-info p")].map(
@@ -351,7 +350,8 @@ describe("RoomEnteredInfoTexts", () => {
       "Number of players: 2,  Game No: 2",
       "Player name: Bob",
     ]);
-    world.myPlayer.update((player) => (player.playerDisplayName = "Bob (2)"));
+    world.room.localPlayer.playerDisplayName = "Bob (2)";
+    world.room.notifyListeners();
     await advance(0);
     expect(screen.getByText("Bob (2)")).toBeTruthy();
   });

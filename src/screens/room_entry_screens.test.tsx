@@ -1,14 +1,17 @@
-import { cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { FakeConnectivity, setConnectivity } from "../platform/connectivity.ts";
 import {
   advance,
   renderRoomScreens,
+  renderWithAppRoomHolder,
   shownNotice,
   topRoute,
   type RoomScreensWorld,
 } from "../test_support/room_screen_fakes.tsx";
 import { noticeQueue } from "../utilities/utilities_snackbar.tsx";
+import type { NavigationController } from "../widgets/navigator/navigation_controller.ts";
 import {
   passcodeDigits,
   passcodeLookUpLimitMilliseconds,
@@ -20,20 +23,24 @@ function user() {
   return userEvent.setup();
 }
 
-async function openEntry(world: RoomScreensWorld) {
+interface Shown {
+  readonly controller: NavigationController;
+}
+
+async function openEntry(world: Shown) {
   fireEvent.click(screen.getByRole("button", { name: "open entry" }));
   await advance(300);
   expect(topRoute(world.controller)).toBe("/beforeEnterRoomScreen");
 }
 
-async function openPinScreen(world: RoomScreensWorld) {
+async function openPinScreen(world: Shown) {
   await openEntry(world);
   fireEvent.click(screen.getByRole("button", { name: "Enter a room" }));
   await advance(300);
   expect(topRoute(world.controller)).toBe("/pinPutToEnterRoomScreen");
 }
 
-async function openCreateScreen(world: RoomScreensWorld) {
+async function openCreateScreen(world: Shown) {
   await openEntry(world);
   fireEvent.click(screen.getByRole("button", { name: "Create a room" }));
   await advance(300);
@@ -539,8 +546,60 @@ describe("CreateRoomScreen", () => {
     await openCreateScreen(world);
     expect(screen.queryByText("Remove ads in advance")).not.toBeNull();
     await advance(0);
-    world.myPlayer.update((player) => (player.isRewarded = true));
-    await advance(0);
+    await act(() => world.myPlayer.setIsRewardedTrueAndNotify());
     expect(screen.queryByText("Remove ads in advance")).toBeNull();
+  });
+});
+
+describe("with the app's room holder, the device's connectivity test and no database", () => {
+  afterEach(() => {
+    setConnectivity(undefined);
+  });
+
+  test("no network: entering and creating only say Offline mode", async () => {
+    setConnectivity(new FakeConnectivity({ networkType: "none" }));
+    const world = renderWithAppRoomHolder();
+    await openEntry(world);
+    fireEvent.click(screen.getByRole("button", { name: "Create a room" }));
+    await advance(0);
+    expect(shownNotice()).toBe("Offline mode");
+    expect(topRoute(world.controller)).toBe("/beforeEnterRoomScreen");
+  });
+
+  test("Wi-Fi without an answer from the database host counts as offline after 1.5 s", async () => {
+    setConnectivity(new FakeConnectivity({ networkType: "wifi", probeDelayMs: 60_000 }));
+    const world = renderWithAppRoomHolder();
+    await openEntry(world);
+    fireEvent.click(screen.getByRole("button", { name: "Enter a room" }));
+    await advance(1499);
+    expect(shownNotice()).toBeUndefined();
+    await advance(1);
+    expect(shownNotice()).toBe("Offline mode");
+    expect(topRoute(world.controller)).toBe("/beforeEnterRoomScreen");
+  });
+
+  test("a code looked up without a database is a wrong code", async () => {
+    setConnectivity(new FakeConnectivity({ networkType: "mobile" }));
+    const world = renderWithAppRoomHolder();
+    await openPinScreen(world);
+    fireEvent.change(codeField(), { target: { value: "12345" } });
+    fireEvent.click(okButton() as HTMLElement);
+    await advance(0);
+    expect(shownNotice()).toBe("Passcode is wrong.");
+    expect(world.room.isEntered).toBe(false);
+  });
+
+  test("a room that cannot be created is told at once and the user stays outside", async () => {
+    setConnectivity(new FakeConnectivity({ networkType: "mobile" }));
+    const world = renderWithAppRoomHolder("Ann");
+    await openCreateScreen(world);
+    fireEvent.click(
+      within(page("/createRoomScreen")).getByRole("button", { name: "Create a room" }),
+    );
+    await advance(0);
+    expect(shownNotice()).toBe("An error has occurred. Please give it some time and try again.");
+    expect(world.room.isEntered).toBe(false);
+    expect(world.room.localPlayer.playerName).toBe("Ann");
+    expect(topRoute(world.controller)).toBe("/createRoomScreen");
   });
 });

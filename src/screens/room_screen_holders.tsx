@@ -1,9 +1,13 @@
-import { createContext, useContext } from "react";
+import type { Database } from "firebase/database";
+import { createContext, useContext, useMemo } from "react";
 import type { DiceList } from "../models/dice_list.ts";
 import type { ChangeNotifier } from "../models/notifier/change_notifier.ts";
 import type { Player } from "../models/player.ts";
 import type { Room } from "../models/room.ts";
+import { obtainConnectivity } from "../platform/connectivity.ts";
 import { createHolderContext } from "../utilities/holders_context.tsx";
+import { checkOnline } from "../utilities/utilities_realtime_database.ts";
+import { enterRoomAndGetRoomServerKey } from "./pin_put_to_enter_room_screen_lookup.ts";
 
 /** What the room screens use of the room holder. */
 export interface RoomHolder extends ChangeNotifier {
@@ -11,6 +15,8 @@ export interface RoomHolder extends ChangeNotifier {
   readonly localPlayer: Player;
   /** The last value of the database's connection flag. */
   readonly isConnected: boolean;
+  /** The shared database; absent when rooms are not available. */
+  readonly database?: Database | undefined;
   /** True while the user is in a shared room. */
   readonly isEntered: boolean;
   setMyPlayerAndUpdateRoom(player: Player): RoomHolder;
@@ -61,10 +67,20 @@ export interface RoomEntryServices {
   enterRoomAndGetRoomServerKey(code: string): Promise<string>;
 }
 
+/** Replaces the device's connectivity test and the database look-up, as tests do. */
 export const RoomEntryServicesContext = createContext<RoomEntryServices | null>(null);
 
+/** The device's connectivity test, and the look-up in the room holder's database. */
 export function useRoomEntryServices(): RoomEntryServices {
-  const services = useContext(RoomEntryServicesContext);
-  if (!services) throw new Error("The room entry services are not provided");
-  return services;
+  const replaced = useContext(RoomEntryServicesContext);
+  const read = useRoomScreenHolderReader();
+  return useMemo(
+    () =>
+      replaced ?? {
+        checkOnline: () => checkOnline(obtainConnectivity()),
+        enterRoomAndGetRoomServerKey: (code) =>
+          enterRoomAndGetRoomServerKey(code, read("room").database),
+      },
+    [replaced, read],
+  );
 }

@@ -7,7 +7,6 @@ import { Player } from "../models/player.ts";
 import { Room } from "../models/room.ts";
 import type {
   DiceListHolder,
-  LocalPlayerHolder,
   RoomEntryServices,
   RoomHolder,
 } from "../screens/room_screen_holders.tsx";
@@ -100,41 +99,6 @@ export class FakeRoomHolder extends ChangeNotifier implements RoomHolder {
   }
 }
 
-/** The local player holder's rules for names: blank and unchanged names are refused. */
-export class FakeMyPlayerHolder extends ChangeNotifier implements LocalPlayerHolder {
-  myPlayer: Player;
-  readonly names: string[] = [];
-
-  constructor(name: string) {
-    super();
-    this.myPlayer = new Player({ playerName: name });
-    this.myPlayer.isRewarded = false;
-  }
-
-  setNameAndNotify(name: string): Promise<boolean> {
-    this.names.push(name);
-    if (name.trim() === "") return Promise.resolve(false);
-    if (name === this.myPlayer.playerName && name === this.myPlayer.playerDisplayName) {
-      return Promise.resolve(false);
-    }
-    this.myPlayer.playerName = name;
-    this.myPlayer.playerDisplayName = name;
-    return Promise.resolve().then(() => {
-      this.notifyListeners();
-      return true;
-    });
-  }
-
-  getMyPlayerCopy(): Player {
-    return Player.fromJson(this.myPlayer.toJson());
-  }
-
-  update(change: (player: Player) => void): void {
-    change(this.myPlayer);
-    this.notifyListeners();
-  }
-}
-
 export class FakeDiceListHolder extends ChangeNotifier implements DiceListHolder {
   currentDiceList = new DiceList([new Dice({ minValue: 1, maxValue: 20 }), new Dice()]);
 }
@@ -174,4 +138,3 @@ export function makePlayer(
   player.rollStates = role;
   return player;
 }
-

@@ -1,6 +1,12 @@
 import { act, render, type RenderResult } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
+import {
+  MyPlayerNotifier,
+  copyLocalPlayerFromRoom,
+} from "../models/notifier/my_player_notifier.ts";
+import { Player } from "../models/player.ts";
+import { MemoryPreferenceStore } from "../platform/memory_preference_store.ts";
 import { AfterEnterRoomScreen } from "../screens/after_enter_room_screen.tsx";
 import { BeforeEnterRoomScreen } from "../screens/before_enter_room_screen.tsx";
 import { CreateRoomScreen } from "../screens/create_room_screen.tsx";
@@ -8,7 +14,10 @@ import { PinPutToEnterRoomScreen } from "../screens/pin_put_to_enter_room_screen
 import {
   RoomEntryServicesContext,
   RoomScreenHoldersProvider,
+  type RoomEntryServices,
+  type RoomHolder,
 } from "../screens/room_screen_holders.tsx";
+import { RoomWithDBNotifier } from "../models/notifier/room_with_db_provider.ts";
 import { NoticeArea, noticeQueue } from "../utilities/utilities_snackbar.tsx";
 import { MemoryHistory } from "../widgets/navigator/browser_history.ts";
 import { NavigationController } from "../widgets/navigator/navigation_controller.ts";
@@ -17,25 +26,18 @@ import { RoomEnteredInfoTexts } from "../widgets/room_entered_info_texts.tsx";
 import {
   FakeDiceListHolder,
   FakeEntryServices,
-  FakeMyPlayerHolder,
   FakeRoomHolder,
 } from "./room_screen_fake_holders.ts";
 
 export {
   FakeDiceListHolder,
   FakeEntryServices,
-  FakeMyPlayerHolder,
   FakeRoomHolder,
   makePlayer,
 } from "./room_screen_fake_holders.ts";
 
-export interface RoomScreensWorld {
-  readonly room: FakeRoomHolder;
-  readonly myPlayer: FakeMyPlayerHolder;
-  readonly diceList: FakeDiceListHolder;
+export interface RoomScreensWorld extends MountedRoomScreens<FakeRoomHolder> {
   readonly services: FakeEntryServices;
-  readonly controller: NavigationController;
-  readonly view: RenderResult;
 }
 
 /** A home page with the room information lines and a button per route, as the roll screen has. */
@@ -59,21 +61,34 @@ const routes = {
   "/afterEnterRoomScreen": () => <AfterEnterRoomScreen />,
 };
 
-/** Renders the app's navigator with the room screens over fake holders. */
-export function renderRoomScreens(
-  options: { name?: string; children?: ReactNode } = {},
-): RoomScreensWorld {
-  const myPlayer = new FakeMyPlayerHolder(options.name ?? "Ann");
-  const room = new FakeRoomHolder(myPlayer.getMyPlayerCopy());
+interface MountedRoomScreens<R extends RoomHolder> {
+  readonly room: R;
+  readonly myPlayer: MyPlayerNotifier;
+  readonly store: MemoryPreferenceStore;
+  readonly diceList: FakeDiceListHolder;
+  readonly controller: NavigationController;
+  readonly view: RenderResult;
+}
+
+function mountRoomScreens<R extends RoomHolder>(
+  store: MemoryPreferenceStore,
+  room: R,
+  services: RoomEntryServices | null,
+  children?: ReactNode,
+): MountedRoomScreens<R> {
+  const myPlayer = new MyPlayerNotifier({ obtainStore: () => Promise.resolve(store) });
   const diceList = new FakeDiceListHolder();
-  const services = new FakeEntryServices();
   const controller = new NavigationController();
   const view = render(
     <RoomEntryServicesContext value={services}>
       <RoomScreenHoldersProvider
         definitions={{
           room: { create: () => room },
-          myPlayer: { create: () => myPlayer },
+          myPlayer: {
+            create: () => myPlayer,
+            derivedFrom: "room",
+            update: (source) => void copyLocalPlayerFromRoom(source, myPlayer),
+          },
           currentDiceList: { create: () => diceList },
         }}
       >
@@ -84,11 +99,38 @@ export function renderRoomScreens(
           controller={controller}
         />
         <NoticeArea isDarkMode={false} />
-        {options.children}
+        {children}
       </RoomScreenHoldersProvider>
     </RoomEntryServicesContext>,
   );
-  return { room, myPlayer, diceList, services, controller, view };
+  return { room, myPlayer, store, diceList, controller, view };
+}
+
+/**
+ * Renders the app's navigator with the room screens: the local player holder on a memory store,
+ * a room holder that records what it is asked, and scripted network services.
+ */
+export function renderRoomScreens(
+  options: { name?: string; children?: ReactNode } = {},
+): RoomScreensWorld {
+  const name = options.name ?? "Ann";
+  const store = new MemoryPreferenceStore({ myPlayerName: name });
+  const services = new FakeEntryServices();
+  const room = new FakeRoomHolder(new Player({ playerName: name }));
+  return { ...mountRoomScreens(store, room, services, options.children), services };
+}
+
+/**
+ * The room screens on the app's own room holder without a database (rooms unavailable) and the
+ * device's connectivity test.
+ */
+export function renderWithAppRoomHolder(name = "Ann"): MountedRoomScreens<RoomWithDBNotifier> {
+  const store = new MemoryPreferenceStore({ myPlayerName: name });
+  const room = new RoomWithDBNotifier({
+    preferences: () => Promise.resolve(store),
+    log: () => {},
+  });
+  return mountRoomScreens(store, room, null);
 }
 
 /** Lets fake time pass, with every resulting update applied. */
