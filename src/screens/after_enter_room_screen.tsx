@@ -4,6 +4,7 @@ import { PlayerConnectionStates, getDisplayName } from "../models/enums/player_c
 import { PlayerRollStates } from "../models/enums/player_role_state.ts";
 import type { Player } from "../models/player.ts";
 import { webClipboard } from "../platform/clipboard.ts";
+import { useHolder } from "../utilities/app_holders.ts";
 import { getCurrentThemeSize, type MyThemeSize } from "../utilities/responsive_theme_size.ts";
 import { useTexts } from "../utilities/texts_context.tsx";
 import {
@@ -13,7 +14,7 @@ import {
 import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useNavigator } from "../widgets/navigator/navigator.tsx";
-import { useRoomScreenHolder, useRoomScreenHolderReader } from "./room_screen_holders.tsx";
+import { useRoomHolder, useRoomScreenHolders } from "./room_screen_holders.tsx";
 import {
   DropdownLine,
   RoomDivider,
@@ -51,9 +52,9 @@ export function rollHistoryItemsFor(
 export function AfterEnterRoomScreen() {
   const texts = useTexts();
   const navigator = useNavigator();
-  const read = useRoomScreenHolderReader();
-  const roomHolder = useRoomScreenHolder("room");
-  const myPlayerHolder = useRoomScreenHolder("myPlayer");
+  const holders = useRoomScreenHolders();
+  const roomHolder = useRoomHolder();
+  const myPlayerHolder = useHolder("myPlayer");
   const room = roomHolder.room;
   const me = myPlayerHolder.myPlayer;
   const isHost = me.rollStates === PlayerRollStates.Host;
@@ -63,10 +64,10 @@ export function AfterEnterRoomScreen() {
   const onlyHostId = useId();
   const size = getCurrentThemeSize();
 
-  const refillName = () => setName(read("myPlayer").myPlayer.playerName ?? "");
+  const refillName = () => setName(holders.myPlayer.myPlayer.playerName ?? "");
 
   const takeName = (text: string) =>
-    setPlayerName(text, { myPlayer: read("myPlayer"), room: read("room") }, texts, (stored) =>
+    setPlayerName(text, { myPlayer: holders.myPlayer, room: holders.room }, texts, (stored) =>
       setName(stored),
     );
 
@@ -94,7 +95,7 @@ export function AfterEnterRoomScreen() {
         ok: texts.okButtonText,
       });
       if (!yes) return;
-      read("room").moveToNextGame();
+      holders.room.moveToNextGame();
     } catch (error) {
       console.log(`The next game could not be started: ${describeError(error)}`);
     } finally {
@@ -114,7 +115,7 @@ export function AfterEnterRoomScreen() {
       });
       if (!yes) return;
       try {
-        read("room").exitRoom();
+        holders.room.exitRoom();
       } catch (error) {
         console.log(`Leaving the room failed: ${describeError(error)}`);
       }
@@ -258,7 +259,7 @@ export function AfterEnterRoomScreen() {
           style={body}
           onChange={(checked) => {
             if (!isHost) return;
-            read("room").setEnableBarChartSetting(checked);
+            holders.room.setEnableBarChartSetting(checked);
             refillName();
           }}
         />
@@ -271,7 +272,7 @@ export function AfterEnterRoomScreen() {
           style={body}
           onChange={(value) => {
             if (!isHost) return;
-            read("room").setshowRollResultNumSetting(value);
+            holders.room.setshowRollResultNumSetting(value);
             refillName();
           }}
         />

@@ -1,15 +1,12 @@
 import { useId, useRef } from "react";
 import { derivedTextSources } from "../gen_l10n/app_localizations.ts";
+import { useHolder } from "../utilities/app_holders.ts";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
 import { useTexts } from "../utilities/texts_context.tsx";
 import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useNavigator } from "../widgets/navigator/navigator.tsx";
-import {
-  useRoomEntryServices,
-  useRoomScreenHolder,
-  useRoomScreenHolderReader,
-} from "./room_screen_holders.tsx";
+import { useRoomEntryServices, useRoomScreenHolders } from "./room_screen_holders.tsx";
 import {
   RoomDivider,
   checkOnlineSafely,
@@ -26,8 +23,8 @@ export function BeforeEnterRoomScreen() {
   const texts = useTexts();
   const navigator = useNavigator();
   const services = useRoomEntryServices();
-  const read = useRoomScreenHolderReader();
-  const myPlayer = useRoomScreenHolder("myPlayer");
+  const holders = useRoomScreenHolders();
+  const myPlayer = useHolder("myPlayer");
   const [name, setName] = useStoredNameField(myPlayer.myPlayer.playerName);
   // One entry or creation at a time: a second tap while the first is checking does nothing.
   const busy = useRef(false);
@@ -35,7 +32,7 @@ export function BeforeEnterRoomScreen() {
   const size = getCurrentThemeSize();
 
   const takeName = (text: string) =>
-    setPlayerName(text, { myPlayer: read("myPlayer"), room: read("room") }, texts, (stored) =>
+    setPlayerName(text, { myPlayer: holders.myPlayer, room: holders.room }, texts, (stored) =>
       setName(stored),
     );
 
@@ -50,8 +47,8 @@ export function BeforeEnterRoomScreen() {
       const roomServerKey = await navigator.pushNamed<unknown>("/pinPutToEnterRoomScreen");
       if (typeof roomServerKey !== "string" || roomServerKey === "") return;
       takeName(name);
-      const entered = await read("room")
-        .setMyPlayerAndUpdateRoom(read("myPlayer").getMyPlayerCopy())
+      const entered = await holders.room
+        .setMyPlayerAndUpdateRoom(holders.myPlayer.getMyPlayerCopy())
         .enterRoom(roomServerKey);
       if (!entered) {
         // The room was gone by the time it was read: say so instead of leaving as if inside.
@@ -76,7 +73,7 @@ export function BeforeEnterRoomScreen() {
         return;
       }
       takeName(name);
-      read("room").setMyPlayerAndUpdateRoom(read("myPlayer").getMyPlayerCopy());
+      holders.room.setMyPlayerAndUpdateRoom(holders.myPlayer.getMyPlayerCopy());
       void navigator.pushNamed("/createRoomScreen");
     } finally {
       busy.current = false;

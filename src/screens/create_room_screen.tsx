@@ -1,4 +1,5 @@
 import { useId, useRef, useState } from "react";
+import { useHolder } from "../utilities/app_holders.ts";
 import { useCustomProgressDialog } from "../utilities/custom_progress_dialog.tsx";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
 import { useTexts } from "../utilities/texts_context.tsx";
@@ -6,11 +7,7 @@ import { getRollHistorySettingDropdownMenuItemList } from "../utilities/utilitie
 import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useNavigator } from "../widgets/navigator/navigator.tsx";
-import {
-  useRoomEntryServices,
-  useRoomScreenHolder,
-  useRoomScreenHolderReader,
-} from "./room_screen_holders.tsx";
+import { useRoomEntryServices, useRoomScreenHolders } from "./room_screen_holders.tsx";
 import {
   DropdownLine,
   RoomDivider,
@@ -35,8 +32,8 @@ export function CreateRoomScreen() {
   const texts = useTexts();
   const navigator = useNavigator();
   const services = useRoomEntryServices();
-  const read = useRoomScreenHolderReader();
-  const myPlayer = useRoomScreenHolder("myPlayer");
+  const holders = useRoomScreenHolders();
+  const myPlayer = useHolder("myPlayer");
   const [name, setName] = useState(() => myPlayer.myPlayer.playerName ?? "");
   const [fixDiceSetting, setFixDiceSetting] = useState(false);
   const [enableBarChart, setEnableBarChart] = useState(true);
@@ -48,7 +45,7 @@ export function CreateRoomScreen() {
   const size = getCurrentThemeSize();
 
   const takeName = (text: string) =>
-    setPlayerName(text, { myPlayer: read("myPlayer"), room: read("room") }, texts, (stored) =>
+    setPlayerName(text, { myPlayer: holders.myPlayer, room: holders.room }, texts, (stored) =>
       setName(stored),
     );
 
@@ -61,7 +58,7 @@ export function CreateRoomScreen() {
     progressDialog.stopShowDelayed();
     showSnackBar(texts.createRoomScreenSnackBarRoomCreationFailed);
     try {
-      read("room").exitRoom();
+      holders.room.exitRoom();
     } catch (error) {
       console.log(`Leaving the room that did not come up failed: ${describeError(error)}`);
     }
@@ -80,8 +77,8 @@ export function CreateRoomScreen() {
     }
     progressDialog.showDelayed();
     takeName(name);
-    const room = read("room");
-    const diceSetting = fixDiceSetting ? read("currentDiceList").currentDiceList : undefined;
+    const room = holders.room;
+    const diceSetting = fixDiceSetting ? holders.currentDiceList.currentDiceList : undefined;
     let registered: string;
     try {
       registered = await room.registerRoom(

@@ -1,25 +1,24 @@
 import type { Database } from "firebase/database";
 import { createContext, useContext, useMemo } from "react";
 import type { DiceList } from "../models/dice_list.ts";
-import type { ChangeNotifier } from "../models/notifier/change_notifier.ts";
+import type { CurrentDiceListNotifier } from "../models/notifier/current_dice_list_notifier.ts";
+import type { MyPlayerNotifier } from "../models/notifier/my_player_notifier.ts";
 import type { Player } from "../models/player.ts";
-import type { Room } from "../models/room.ts";
 import { obtainConnectivity } from "../platform/connectivity.ts";
-import { createHolderContext } from "../utilities/holders_context.tsx";
+import {
+  useHolder,
+  useHolderReader,
+  type RoomHolder as AppRoomHolder,
+} from "../utilities/app_holders.ts";
+import type { UseHolderOptions } from "../utilities/holders_context.tsx";
 import { checkOnline } from "../utilities/utilities_realtime_database.ts";
 import { enterRoomAndGetRoomServerKey } from "./pin_put_to_enter_room_screen_lookup.ts";
 
-/** What the room screens use of the room holder. */
-export interface RoomHolder extends ChangeNotifier {
-  readonly room: Room;
-  readonly localPlayer: Player;
-  /** The last value of the database's connection flag. */
-  readonly isConnected: boolean;
+/** What the room screens do with a room, beyond what every screen reads of the room holder. */
+export interface RoomOperations {
   /** The shared database; absent when rooms are not available. */
   readonly database?: Database | undefined;
-  /** True while the user is in a shared room. */
-  readonly isEntered: boolean;
-  setMyPlayerAndUpdateRoom(player: Player): RoomHolder;
+  setMyPlayerAndUpdateRoom(player: Player): RoomOperations;
   /** False when the room could not be entered. */
   enterRoom(roomServerKey: string): Promise<boolean>;
   /** "issued" once the new room's write is on its way; any other answer wrote nothing. */
@@ -35,29 +34,57 @@ export interface RoomHolder extends ChangeNotifier {
   setshowRollResultNumSetting(value: number): void;
 }
 
-/** What the room screens use of the local player holder. */
-export interface LocalPlayerHolder extends ChangeNotifier {
-  readonly myPlayer: Player;
-  setNameAndNotify(name: string): Promise<boolean>;
-  getMyPlayerCopy(): Player;
+/** The room holder as the room screens use it. */
+export type RoomHolder = AppRoomHolder & RoomOperations;
+
+const roomOperationNames = [
+  "setMyPlayerAndUpdateRoom",
+  "enterRoom",
+  "registerRoom",
+  "exitRoom",
+  "moveToNextGame",
+  "setEnableBarChartSetting",
+  "setshowRollResultNumSetting",
+] as const satisfies readonly (keyof RoomOperations)[];
+
+function isRoomHolder(holder: AppRoomHolder): holder is RoomHolder {
+  return roomOperationNames.every((name) => typeof Reflect.get(holder, name) === "function");
 }
 
-/** What the room creation screen uses of the dice setting holder. */
-export interface DiceListHolder extends ChangeNotifier {
-  readonly currentDiceList: DiceList;
+function asRoomHolder(holder: AppRoomHolder): RoomHolder {
+  if (!isRoomHolder(holder)) throw new Error("The room holder cannot create or enter rooms");
+  return holder;
 }
 
+/** The room holder, re-rendering on its notifications unless `listen` is false. */
+export function useRoomHolder(options?: UseHolderOptions): RoomHolder {
+  return asRoomHolder(useHolder("room", options));
+}
+
+/** The holders the room screens work on, read when needed (in event handlers). */
 export interface RoomScreenHolders {
-  room: RoomHolder;
-  myPlayer: LocalPlayerHolder;
-  currentDiceList: DiceListHolder;
+  readonly room: RoomHolder;
+  readonly myPlayer: MyPlayerNotifier;
+  readonly currentDiceList: CurrentDiceListNotifier;
 }
 
-export const {
-  HoldersProvider: RoomScreenHoldersProvider,
-  useHolder: useRoomScreenHolder,
-  useHolderReader: useRoomScreenHolderReader,
-} = createHolderContext<RoomScreenHolders>();
+export function useRoomScreenHolders(): RoomScreenHolders {
+  const read = useHolderReader();
+  return useMemo(
+    () => ({
+      get room() {
+        return asRoomHolder(read("room"));
+      },
+      get myPlayer() {
+        return read("myPlayer");
+      },
+      get currentDiceList() {
+        return read("currentDiceList");
+      },
+    }),
+    [read],
+  );
+}
 
 /** The network services the entry screens call before they touch a room. */
 export interface RoomEntryServices {
@@ -73,14 +100,14 @@ export const RoomEntryServicesContext = createContext<RoomEntryServices | null>(
 /** The device's connectivity test, and the look-up in the room holder's database. */
 export function useRoomEntryServices(): RoomEntryServices {
   const replaced = useContext(RoomEntryServicesContext);
-  const read = useRoomScreenHolderReader();
+  const holders = useRoomScreenHolders();
   return useMemo(
     () =>
       replaced ?? {
         checkOnline: () => checkOnline(obtainConnectivity()),
         enterRoomAndGetRoomServerKey: (code) =>
-          enterRoomAndGetRoomServerKey(code, read("room").database),
+          enterRoomAndGetRoomServerKey(code, holders.room.database),
       },
-    [replaced, read],
+    [replaced, holders],
   );
 }

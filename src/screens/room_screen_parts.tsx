@@ -4,7 +4,8 @@ import type { MyThemeSize } from "../utilities/responsive_theme_size.ts";
 import type { DropdownMenuItem } from "../utilities/utilities_get_parts.tsx";
 import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
 import type { NavigatorApi } from "../widgets/navigator/navigator.tsx";
-import type { LocalPlayerHolder, RoomEntryServices, RoomHolder } from "./room_screen_holders.tsx";
+import type { MyPlayerNotifier } from "../models/notifier/my_player_notifier.ts";
+import type { RoomEntryServices, RoomHolder } from "./room_screen_holders.tsx";
 import "./room_screens.css";
 
 /** At most this many characters in a player name field. */
@@ -183,7 +184,7 @@ export function describeError(error: unknown): string {
 
 /** What setting the player name needs of the holders. */
 export interface PlayerNameTargets {
-  readonly myPlayer: Pick<LocalPlayerHolder, "myPlayer" | "setNameAndNotify" | "getMyPlayerCopy">;
+  readonly myPlayer: Pick<MyPlayerNotifier, "myPlayer" | "setNameAndNotify" | "getMyPlayerCopy">;
   readonly room: Pick<RoomHolder, "setMyPlayerAndUpdateRoom">;
 }
 

@@ -1,22 +1,12 @@
-import { Dice } from "../models/dice.ts";
-import { DiceList } from "../models/dice_list.ts";
+import type { DiceList } from "../models/dice_list.ts";
 import { PlayerConnectionStates } from "../models/enums/player_connection_state.ts";
 import { PlayerRollStates } from "../models/enums/player_role_state.ts";
-import { ChangeNotifier } from "../models/notifier/change_notifier.ts";
 import { Player } from "../models/player.ts";
-import { Room } from "../models/room.ts";
-import type {
-  DiceListHolder,
-  RoomEntryServices,
-  RoomHolder,
-} from "../screens/room_screen_holders.tsx";
+import type { RoomEntryServices, RoomHolder } from "../screens/room_screen_holders.tsx";
+import { SoloRoomHolder } from "./solo_room_holder.ts";
 
-/** A room holder that records what the screens ask of it. */
-export class FakeRoomHolder extends ChangeNotifier implements RoomHolder {
-  room = new Room();
-  localPlayer: Player;
-  isConnected = true;
-  isEntered = false;
+/** A room holder that records what the room screens ask of it. */
+export class FakeRoomHolder extends SoloRoomHolder implements RoomHolder {
   readonly calls: string[] = [];
   /** Milliseconds after `registerRoom` at which the new room counts as entered; none: never. */
   enterAfterRegisterMilliseconds: number | undefined = 1200;
@@ -97,10 +87,6 @@ export class FakeRoomHolder extends ChangeNotifier implements RoomHolder {
     this.room.showRollResultNum = value;
     this.notifyListeners();
   }
-}
-
-export class FakeDiceListHolder extends ChangeNotifier implements DiceListHolder {
-  currentDiceList = new DiceList([new Dice({ minValue: 1, maxValue: 20 }), new Dice()]);
 }
 
 /** Connectivity and pass code look-up under the test's control. */

@@ -11,30 +11,31 @@ import { AfterEnterRoomScreen } from "../screens/after_enter_room_screen.tsx";
 import { BeforeEnterRoomScreen } from "../screens/before_enter_room_screen.tsx";
 import { CreateRoomScreen } from "../screens/create_room_screen.tsx";
 import { PinPutToEnterRoomScreen } from "../screens/pin_put_to_enter_room_screen.tsx";
+import { Dice } from "../models/dice.ts";
+import { DiceList } from "../models/dice_list.ts";
+import {
+  CurrentDiceListNotifier,
+  applyRoomDiceSettingToCurrentDiceList,
+} from "../models/notifier/current_dice_list_notifier.ts";
+import { DiceWidgetKindNotifier } from "../models/notifier/dice_widget_kind_notifier.ts";
+import type { HolderDefinitions } from "../models/notifier/holder_registry.ts";
+import { LocaleNotifier } from "../models/notifier/locale_notifier.ts";
+import { ThemeNotifier } from "../models/notifier/theme_notifier.ts";
 import {
   RoomEntryServicesContext,
-  RoomScreenHoldersProvider,
   type RoomEntryServices,
   type RoomHolder,
 } from "../screens/room_screen_holders.tsx";
+import { AppHoldersProvider, type AppHolders } from "../utilities/app_holders.ts";
 import { RoomWithDBNotifier } from "../models/notifier/room_with_db_provider.ts";
 import { NoticeArea, noticeQueue } from "../utilities/utilities_snackbar.tsx";
 import { MemoryHistory } from "../widgets/navigator/browser_history.ts";
 import { NavigationController } from "../widgets/navigator/navigation_controller.ts";
 import { Navigator, useNavigator } from "../widgets/navigator/navigator.tsx";
 import { RoomEnteredInfoTexts } from "../widgets/room_entered_info_texts.tsx";
-import {
-  FakeDiceListHolder,
-  FakeEntryServices,
-  FakeRoomHolder,
-} from "./room_screen_fake_holders.ts";
+import { FakeEntryServices, FakeRoomHolder } from "./room_screen_fake_holders.ts";
 
-export {
-  FakeDiceListHolder,
-  FakeEntryServices,
-  FakeRoomHolder,
-  makePlayer,
-} from "./room_screen_fake_holders.ts";
+export { FakeEntryServices, FakeRoomHolder, makePlayer } from "./room_screen_fake_holders.ts";
 
 export interface RoomScreensWorld extends MountedRoomScreens<FakeRoomHolder> {
   readonly services: FakeEntryServices;
@@ -65,7 +66,7 @@ interface MountedRoomScreens<R extends RoomHolder> {
   readonly room: R;
   readonly myPlayer: MyPlayerNotifier;
   readonly store: MemoryPreferenceStore;
-  readonly diceList: FakeDiceListHolder;
+  readonly diceList: CurrentDiceListNotifier;
   readonly controller: NavigationController;
   readonly view: RenderResult;
 }
@@ -76,22 +77,28 @@ function mountRoomScreens<R extends RoomHolder>(
   services: RoomEntryServices | null,
   children?: ReactNode,
 ): MountedRoomScreens<R> {
-  const myPlayer = new MyPlayerNotifier({ obtainStore: () => Promise.resolve(store) });
-  const diceList = new FakeDiceListHolder();
+  const obtainStore = () => Promise.resolve(store);
+  const myPlayer = new MyPlayerNotifier({ obtainStore });
+  const diceList = new CurrentDiceListNotifier();
+  diceList.currentDiceList = new DiceList([new Dice({ maxValue: 20 }), new Dice()]);
+  const definitions: HolderDefinitions<AppHolders> = {
+    diceWidgetKind: { create: () => new DiceWidgetKindNotifier(obtainStore) },
+    room: { create: () => room },
+    theme: { create: () => new ThemeNotifier(obtainStore) },
+    locale: {
+      create: () => new LocaleNotifier({ obtainStore, deviceLocaleName: () => "en_US" }),
+    },
+    myPlayer: { create: () => myPlayer, derivedFrom: "room", update: copyLocalPlayerFromRoom },
+    currentDiceList: {
+      create: () => diceList,
+      derivedFrom: "room",
+      update: applyRoomDiceSettingToCurrentDiceList,
+    },
+  };
   const controller = new NavigationController();
   const view = render(
     <RoomEntryServicesContext value={services}>
-      <RoomScreenHoldersProvider
-        definitions={{
-          room: { create: () => room },
-          myPlayer: {
-            create: () => myPlayer,
-            derivedFrom: "room",
-            update: (source) => void copyLocalPlayerFromRoom(source, myPlayer),
-          },
-          currentDiceList: { create: () => diceList },
-        }}
-      >
+      <AppHoldersProvider definitions={definitions}>
         <Navigator
           routes={routes}
           unknownRoute={() => <Home />}
@@ -100,7 +107,7 @@ function mountRoomScreens<R extends RoomHolder>(
         />
         <NoticeArea isDarkMode={false} />
         {children}
-      </RoomScreenHoldersProvider>
+      </AppHoldersProvider>
     </RoomEntryServicesContext>,
   );
   return { room, myPlayer, store, diceList, controller, view };

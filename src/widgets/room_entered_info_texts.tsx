@@ -1,4 +1,4 @@
-import { useRoomScreenHolder } from "../screens/room_screen_holders.tsx";
+import { useHolder } from "../utilities/app_holders.ts";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
 import { useTexts } from "../utilities/texts_context.tsx";
 import "./room_entered_info_texts.css";
@@ -9,8 +9,8 @@ import "./room_entered_info_texts.css";
  */
 export function RoomEnteredInfoTexts() {
   const texts = useTexts();
-  const roomHolder = useRoomScreenHolder("room");
-  const myPlayerHolder = useRoomScreenHolder("myPlayer");
+  const roomHolder = useHolder("room");
+  const myPlayerHolder = useHolder("myPlayer");
   if (!roomHolder.isEntered) return null;
   const room = roomHolder.room;
   const size = getCurrentThemeSize();
