@@ -11,6 +11,7 @@ import {
   addAnalysisDataToDBWhenAppLaunch,
   checkOnline,
 } from "./utilities/utilities_realtime_database.ts";
+import { RoomEnteredInfoTexts } from "./widgets/room_entered_info_texts.tsx";
 
 /**
  * The start-up sequence: the preference store and the shared database first, then the
@@ -35,6 +36,7 @@ async function startUp(rootElement: HTMLElement): Promise<void> {
     deviceLocaleName,
     roomsAvailable: database !== undefined,
     diceRollScreen: {
+      roomInfo: RoomEnteredInfoTexts,
       onFirstSetUp: () => {
         if (database !== undefined)
           void addAnalysisDataToDBWhenAppLaunch({ database, preferences });
