@@ -94,7 +94,7 @@ export async function roomLines(page: Page): Promise<string[]> {
 
 /** The pass code shown in the room lines. */
 export async function shownPasscode(page: Page): Promise<string> {
-  const line = await page.locator(".room-entered-info p", { hasText: "Room Passcode" }).first();
+  const line = page.locator(".room-entered-info p", { hasText: "Room Passcode" }).first();
   await line.waitFor();
   const match = /(\d{5})/.exec((await line.textContent()) ?? "");
   if (!match?.[1]) throw new Error("no pass code in the room lines");
