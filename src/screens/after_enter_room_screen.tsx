@@ -12,6 +12,8 @@ import {
   type DropdownMenuItem,
 } from "../utilities/utilities_get_parts.tsx";
 import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
+import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
+import { MyAdmobReward } from "../widgets/my_admob_reward.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useNavigator } from "../widgets/navigator/navigator.tsx";
 import { useRoomHolder, useRoomScreenHolders } from "./room_screen_holders.tsx";
@@ -132,9 +134,13 @@ export function AfterEnterRoomScreen() {
   return (
     <div className="room-screen">
       <ScreenTitleBar title={texts.rollResultHistoryScreenAppBarTitle} />
+      <MyAdmobBanner />
       <main className="room-screen__body room-screen__body--padded after-enter-room">
         {!room.isRewarded && (
           <div className="after-enter-room__reward">
+            <div className="room-reward-button room-reward-button--wide">
+              <MyAdmobReward />
+            </div>
             <p className="room-note" style={{ fontSize: `${size.smallTextFontSize}px` }}>
               {texts.admobRewardExplanationForRoom}
             </p>

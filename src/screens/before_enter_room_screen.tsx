@@ -4,6 +4,7 @@ import { useHolder } from "../utilities/app_holders.ts";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
 import { useTexts } from "../utilities/texts_context.tsx";
 import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
+import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useNavigator } from "../widgets/navigator/navigator.tsx";
 import { useRoomEntryServices, useRoomScreenHolders } from "./room_screen_holders.tsx";
@@ -83,6 +84,7 @@ export function BeforeEnterRoomScreen() {
   return (
     <div className="room-screen">
       <ScreenTitleBar title={texts[derivedTextSources.beforeEnterRoomScreenAppBarTitle]} />
+      <MyAdmobBanner />
       <main className="room-screen__body room-screen__body--padded">
         <form
           className="room-name-form"

@@ -5,6 +5,8 @@ import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
 import { useTexts } from "../utilities/texts_context.tsx";
 import { getRollHistorySettingDropdownMenuItemList } from "../utilities/utilities_get_parts.tsx";
 import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
+import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
+import { MyAdmobReward } from "../widgets/my_admob_reward.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useNavigator } from "../widgets/navigator/navigator.tsx";
 import { useRoomEntryServices, useRoomScreenHolders } from "./room_screen_holders.tsx";
@@ -116,6 +118,7 @@ export function CreateRoomScreen() {
   return (
     <div className="room-screen">
       <ScreenTitleBar title={texts.createRoomScreenAppBarTitle} />
+      <MyAdmobBanner />
       <main className="room-screen__body create-room-screen">
         <div className="create-room-screen__list">
           <form
@@ -184,6 +187,9 @@ export function CreateRoomScreen() {
               <p className="room-note" style={caption}>
                 {texts.admobRewardExplanationForRoom}
               </p>
+              <div className="room-reward-button">
+                <MyAdmobReward />
+              </div>
             </>
           )}
           <RoomDivider size={size} />
