@@ -7,6 +7,8 @@ import { WebConnectivity, obtainConnectivity, setConnectivity } from "./platform
 import { openDatabaseFromStartupConfig } from "./platform/database_config.ts";
 import { deviceLocaleName } from "./platform/device_locale.ts";
 import { obtainPreferenceStore } from "./platform/preference_store.ts";
+import { AdmobUtility, initializeAds } from "./utilities/admob_utility.ts";
+import { MyAdmobBanner } from "./widgets/my_admob_banner.tsx";
 import {
   addAnalysisDataToDBWhenAppLaunch,
   checkOnline,
@@ -18,6 +20,9 @@ import { RoomEnteredInfoTexts } from "./widgets/room_entered_info_texts.tsx";
  * application with its holders. Without the database configuration the app opens for solo play.
  */
 async function startUp(rootElement: HTMLElement): Promise<void> {
+  // The advertising client and the test-or-production decision are started, not waited for.
+  void initializeAds();
+  void AdmobUtility.setIsProdAndIsDebug();
   const preferences = await obtainPreferenceStore();
   const startup = await openDatabaseFromStartupConfig();
   const database = startup.ok ? startup.database : undefined;
@@ -37,6 +42,7 @@ async function startUp(rootElement: HTMLElement): Promise<void> {
     roomsAvailable: database !== undefined,
     diceRollScreen: {
       roomInfo: RoomEnteredInfoTexts,
+      banner: MyAdmobBanner,
       onFirstSetUp: () => {
         if (database !== undefined)
           void addAnalysisDataToDBWhenAppLaunch({ database, preferences });
