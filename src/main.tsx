@@ -7,6 +7,7 @@ import { WebConnectivity, obtainConnectivity, setConnectivity } from "./platform
 import { openDatabaseFromStartupConfig } from "./platform/database_config.ts";
 import { deviceLocaleName } from "./platform/device_locale.ts";
 import { obtainPreferenceStore } from "./platform/preference_store.ts";
+import { registerServiceWorker } from "./platform/service_worker_registration.ts";
 import { AdmobUtility, initializeAds } from "./utilities/admob_utility.ts";
 import { MyAdmobBanner } from "./widgets/my_admob_banner.tsx";
 import {
@@ -14,6 +15,7 @@ import {
   checkOnline,
 } from "./utilities/utilities_realtime_database.ts";
 import { RoomEnteredInfoTexts } from "./widgets/room_entered_info_texts.tsx";
+import "./utilities/phone_page.css";
 
 /**
  * The start-up sequence: the preference store and the shared database first, then the
@@ -59,3 +61,4 @@ async function startUp(rootElement: HTMLElement): Promise<void> {
 const rootElement = document.getElementById("root");
 if (!rootElement) throw new Error("The page has no #root element");
 void startUp(rootElement);
+registerServiceWorker();

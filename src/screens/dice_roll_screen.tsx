@@ -242,7 +242,7 @@ export function DiceRollScreen({
   useEffect(() => {
     // The audio output takes a while to start; started now (it waits for the first gesture to
     // run), the first tap does not pay for it before its first frame.
-    const prepare = setTimeout(() => player.unlockAudio(), 0);
+    const prepare = setTimeout(() => player.prepareAudio(), 0);
     return () => clearTimeout(prepare);
   }, [player]);
 
