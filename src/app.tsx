@@ -22,6 +22,7 @@ import { ThemeNotifier } from "./models/notifier/theme_notifier.ts";
 import type { Analytics } from "./platform/analytics.ts";
 import { lockPortraitOrientation } from "./platform/orientation.ts";
 import { DiceRollScreen, type DiceRollScreenProps } from "./screens/dice_roll_screen.tsx";
+import { RollResultHistoryScreen } from "./screens/roll_result_history_screen.tsx";
 import { DiceSettingScreen } from "./screens/dice_setting_screen.tsx";
 import {
   AfterEnterRoomScreen,
@@ -116,6 +117,7 @@ export function createAppRoutes(diceRollScreen: RouteBuilder): RouteTable {
     "/": diceRollScreen,
     "/diceSettingScreen": () => <DiceSettingScreen />,
     [beforeEnterRoomScreenRouteName]: () => <BeforeEnterRoomScreen />,
+    "/RollResultHistoryScreen": () => <RollResultHistoryScreen />,
     [pinPutToEnterRoomScreenRouteName]: () => <PinPutToEnterRoomScreen />,
     [afterEnterRoomScreenRouteName]: () => <AfterEnterRoomScreen />,
     [createRoomScreenRouteName]: () => <CreateRoomScreen />,
