@@ -79,7 +79,9 @@ describe("the road of one roll: three phones in one room", () => {
 
   // Every step starts on the dice roll screen, whatever the step before left open.
   afterEach(async () => {
-    for (const phone of [ann, bob, cat]) await backToRollScreen(phone.page);
+    for (const phone of [ann, bob, cat]) {
+      if (!phone.page.isClosed()) await backToRollScreen(phone.page);
+    }
   });
 
   test("Ann creates a room and its pass code shows on her dice roll screen", async () => {
@@ -143,6 +145,20 @@ describe("the road of one roll: three phones in one room", () => {
     await ann.page.getByRole("button", { name: "OK", exact: true }).tap();
     await rollNoticeRows(ann.page);
     await ann.page.getByRole("button", { name: "All OK" }).tap();
+  });
+
+  test("the history of every member counts every roll of the game", async () => {
+    for (const phone of [ann, bob, cat]) {
+      const { page } = phone;
+      await page.getByRole("button", { name: "Data", exact: true }).tap();
+      const history = await waitForRoute(page, "/RollResultHistoryScreen");
+      await expect
+        .poll(() => history.getByText(/^Total number of throws: /).textContent(), {
+          timeout: 10_000,
+        })
+        .toBe("Total number of throws: 4");
+      await back(page);
+    }
   });
 
   test("a member cannot change the room's settings; the host can", async () => {
@@ -220,6 +236,17 @@ describe("the road of one roll: three phones in one room", () => {
     await bob.page.getByRole("button", { name: "Room", exact: true }).tap();
     await waitForRoute(bob.page, "/beforeEnterRoomScreen");
     await screenshotter(screenshotDirectory, bob, "dark")("before_enter_room_screen");
+  });
+  test("a member who closes the page shows Offline to the others", async () => {
+    await cat.page.close();
+    const room = await openRoomScreen(ann.page);
+    await expect
+      .poll(() => playerRows(room), { timeout: 20_000 })
+      .toEqual(["1.★HostOnline [Ann]", "2. BobExit", "3. CatOffline"]);
+    await screenshotter(screenshotDirectory, ann, "light")("after_enter_room_screen_offline");
+    await expect
+      .poll(async () => (await roomLines(ann.page))[1])
+      .toBe("Number of players: 1,  Game No: 2");
   });
 });
 

@@ -200,7 +200,10 @@ export async function playerRows(room: Locator): Promise<string[]> {
 
 /** Goes back to the dice roll screen by the title bar's back button. */
 export async function back(page: Page): Promise<void> {
-  await page.locator("section.nav-route:not([inert]) .title-bar").getByRole("button").first().tap();
+  await page
+    .locator("section.nav-route:not([inert])")
+    .getByRole("button", { name: "Back", exact: true })
+    .tap();
   await waitForRoute(page, "/");
 }
 
