@@ -4,6 +4,7 @@ import { MyApp, type AppServices } from "./app.tsx";
 import { RoomWithDBNotifier } from "./models/notifier/room_with_db_provider.ts";
 import { ConsoleAnalytics } from "./platform/analytics.ts";
 import { WebConnectivity, obtainConnectivity, setConnectivity } from "./platform/connectivity.ts";
+import { FirebaseAnalytics } from "./platform/firebase_analytics.ts";
 import { openDatabaseFromStartupConfig } from "./platform/database_config.ts";
 import { deviceLocaleName } from "./platform/device_locale.ts";
 import { obtainPreferenceStore } from "./platform/preference_store.ts";
@@ -39,7 +40,10 @@ async function startUp(rootElement: HTMLElement): Promise<void> {
         preferences: obtainPreferenceStore,
         checkOnline: () => checkOnline(obtainConnectivity()),
       }),
-    analytics: new ConsoleAnalytics(),
+    analytics:
+      startup.ok && startup.app.options.measurementId
+        ? new FirebaseAnalytics(startup.app)
+        : new ConsoleAnalytics(),
     deviceLocaleName,
     roomsAvailable: database !== undefined,
     diceRollScreen: {
