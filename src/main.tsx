@@ -16,6 +16,7 @@ import {
   addAnalysisDataToDBWhenAppLaunch,
   checkOnline,
 } from "./utilities/utilities_realtime_database.ts";
+import { RoomEnteredInfoTexts } from "./widgets/room_entered_info_texts.tsx";
 import "./utilities/phone_page.css";
 
 /**
@@ -48,6 +49,7 @@ async function startUp(rootElement: HTMLElement): Promise<void> {
     roomsAvailable: database !== undefined,
     diceRollScreen: {
       drawer: MyDrawer,
+      roomInfo: RoomEnteredInfoTexts,
       banner: MyAdmobBanner,
       onFirstSetUp: () => {
         if (database !== undefined)
