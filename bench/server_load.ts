@@ -234,7 +234,9 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "kubora-bench-"));
   const database = await startProcess(
     join(root, "server", "main.ts"),
-    ["--port", "0", "--data", dataDir],
+    // The thin clients write records of their own (with the send time) and all come from one
+    // address: no rules, no limit on connections per address.
+    ["--port", "0", "--data", dataDir, "--open", "--max-connections-per-address", "0"],
     /listening on http:\/\/[^:]+:(\d+)/,
   );
   const relay = await startProcess(join(root, "bench", "relay.ts"), [], /relay listening on (\d+)/);

@@ -1,6 +1,7 @@
 // The seam where access rules and abuse limits sit: every read, listen, write and on-disconnect
 // registration is put to `authorize` before it takes effect. Without one, everything is allowed.
 import type { Query } from "./query/query.ts";
+import type { Node } from "./tree/node.ts";
 
 export interface AuthState {
   readonly provider: "auth" | "gauth";
@@ -36,14 +37,12 @@ export interface AccessRequest {
   readonly action: "set" | "update" | "cancel" | null;
   /**
    * For writes and on-disconnect registrations: each target path (the last key ".priority" for a
-   * priority) with its new value as a plain JSON view, server values resolved with `now`.
+   * priority) with its new value as plain JSON without priorities, server values resolved with
+   * `now`.
    */
   readonly newData: ReadonlyArray<{ readonly path: readonly string[]; readonly value: unknown }>;
-  /**
-   * The namespace's whole tree as stored before the request, as a read-only plain JSON view
-   * without priorities. Views read the live tree: use them during the call only.
-   */
-  readonly tree: unknown;
+  /** The namespace's whole tree as stored before the request. Read it; never change it. */
+  readonly root: Node | null;
   /** Server time of the request: the one its server values were resolved with. */
   readonly now: number;
   /** The value at a path as stored now, in export form (a copy). */

@@ -5,12 +5,14 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { AccessDecision, AccessRequest, Authorize } from "./access.ts";
 import {
+  BranchView,
   loadRules,
   type Decision,
   type JsonTree,
   type Rules,
   type WireQuery,
 } from "./rules/index.ts";
+import type { Branch, LeafValue, Node } from "./tree/node.ts";
 import { PRIORITY_KEY, pathToString } from "./tree/path.ts";
 
 /** The hosted service's answer to a request its rules refuse. */
@@ -52,8 +54,39 @@ export function rulesAuthorizer(rules: Rules, onDenied?: DeniedListener): Author
   };
 }
 
+/** A stored branch as the rules read it: its children where they lie, priorities left out. */
+class StoredBranch extends BranchView {
+  constructor(private readonly branch: Branch) {
+    super();
+  }
+
+  child(key: string): LeafValue | BranchView | null {
+    const found = this.branch.children.get(key);
+    return found === undefined ? null : viewOf(found);
+  }
+
+  keys(): Iterable<string> {
+    return this.branch.children.keys();
+  }
+}
+
+// Branches change in place, and a view reads them live: one view per branch serves every request.
+const views = new WeakMap<Branch, StoredBranch>();
+
+function viewOf(node: Node): LeafValue | BranchView {
+  if (node.kind === "leaf") return node.value;
+  let view = views.get(node);
+  if (view === undefined) {
+    view = new StoredBranch(node);
+    views.set(node, view);
+  }
+  return view;
+}
+
+type Tree = JsonTree | BranchView;
+
 function decide(rules: Rules, request: AccessRequest): Decision {
-  const tree = request.tree as JsonTree;
+  const tree: Tree = request.root === null ? null : viewOf(request.root);
   const path = pathToString(request.path);
   switch (request.kind) {
     case "read":
@@ -71,7 +104,7 @@ function wireQueryOf(query: unknown): WireQuery | null {
   return query === undefined || query === null ? null : query;
 }
 
-function decideWrite(rules: Rules, request: AccessRequest, tree: JsonTree): Decision {
+function decideWrite(rules: Rules, request: AccessRequest, tree: Tree): Decision {
   // A priority is checked as a write of its node that leaves the node's value as it is.
   const targets = request.newData.map((entry) =>
     entry.path.at(-1) === PRIORITY_KEY
@@ -88,11 +121,21 @@ function decideWrite(rules: Rules, request: AccessRequest, tree: JsonTree): Deci
   return rules.canUpdate(pathToString(base), changes, tree, request.now);
 }
 
-function viewAt(tree: JsonTree, path: readonly string[]): JsonTree {
-  let node = tree;
+/** The node's value as it is now, for a check of a write that leaves it as it is. */
+function viewAt(tree: Tree, path: readonly string[]): unknown {
+  let node: Tree = tree;
   for (const key of path) {
-    if (node === null || typeof node !== "object") return null;
-    node = node[key] ?? null;
+    if (!(node instanceof BranchView)) return null;
+    node = node.child(key);
   }
-  return node;
+  return node instanceof BranchView ? copyOf(node) : node;
+}
+
+function copyOf(view: BranchView): Record<string, unknown> {
+  const out = Object.create(null) as Record<string, unknown>;
+  for (const key of view.keys()) {
+    const child = view.child(key);
+    out[key] = child instanceof BranchView ? copyOf(child) : child;
+  }
+  return out;
 }

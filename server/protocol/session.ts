@@ -36,7 +36,7 @@ import {
   type WriteOp,
 } from "../tree/parse.ts";
 import { parsePath } from "../tree/path.ts";
-import { plainView } from "../tree/view.ts";
+import { plainCopy } from "../tree/view.ts";
 import { FrameAssembler, splitMessage } from "./frames.ts";
 import * as messages from "./messages.ts";
 
@@ -477,8 +477,8 @@ export class Session {
         query: read?.query ?? null,
         wireQuery: read?.wire ?? null,
         action,
-        newData: ops.map((op) => ({ path: op.path, value: plainView(op.node) })),
-        tree: plainView(namespace.root),
+        newData: ops.map((op) => ({ path: op.path, value: plainCopy(op.node) })),
+        root: namespace.root,
         now,
         read: (at) => exportNode(namespace.read(at)),
         connection: this.info,
