@@ -1,26 +1,62 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { MyApp, type AppServices } from "./app.tsx";
+import { RoomWithDBNotifier } from "./models/notifier/room_with_db_provider.ts";
 import { ConsoleAnalytics } from "./platform/analytics.ts";
-import { NoticeArea } from "./utilities/utilities_snackbar.tsx";
-import { ThemeRoot } from "./utilities/theme_root.tsx";
-import { lightTheme } from "./utilities/themes.ts";
-import { analyticsRouteObserver } from "./widgets/navigator/analytics_route_observer.ts";
-import { Navigator, type RouteTable } from "./widgets/navigator/navigator.tsx";
+import { WebConnectivity, obtainConnectivity, setConnectivity } from "./platform/connectivity.ts";
+import { openDatabaseFromStartupConfig } from "./platform/database_config.ts";
+import { deviceLocaleName } from "./platform/device_locale.ts";
+import { obtainPreferenceStore } from "./platform/preference_store.ts";
+import { registerServiceWorker } from "./platform/service_worker_registration.ts";
+import { AdmobUtility, initializeAds } from "./utilities/admob_utility.ts";
+import { MyAdmobBanner } from "./widgets/my_admob_banner.tsx";
+import {
+  addAnalysisDataToDBWhenAppLaunch,
+  checkOnline,
+} from "./utilities/utilities_realtime_database.ts";
+import "./utilities/phone_page.css";
 
-function FirstPage() {
-  return <h1>Kubora!</h1>;
+/**
+ * The start-up sequence: the preference store and the shared database first, then the
+ * application with its holders. Without the database configuration the app opens for solo play.
+ */
+async function startUp(rootElement: HTMLElement): Promise<void> {
+  // The advertising client and the test-or-production decision are started, not waited for.
+  void initializeAds();
+  void AdmobUtility.setIsProdAndIsDebug();
+  const preferences = await obtainPreferenceStore();
+  const startup = await openDatabaseFromStartupConfig();
+  const database = startup.ok ? startup.database : undefined;
+  if (startup.ok) setConnectivity(new WebConnectivity(startup.probeUrl));
+  else console.log(`Rooms are unavailable (${startup.reason}): ${startup.message}`);
+
+  const services: AppServices = {
+    obtainStore: obtainPreferenceStore,
+    createRoomHolder: () =>
+      new RoomWithDBNotifier({
+        database,
+        preferences: obtainPreferenceStore,
+        checkOnline: () => checkOnline(obtainConnectivity()),
+      }),
+    analytics: new ConsoleAnalytics(),
+    deviceLocaleName,
+    roomsAvailable: database !== undefined,
+    diceRollScreen: {
+      banner: MyAdmobBanner,
+      onFirstSetUp: () => {
+        if (database !== undefined)
+          void addAnalysisDataToDBWhenAppLaunch({ database, preferences });
+      },
+    },
+  };
+  createRoot(rootElement).render(
+    <StrictMode>
+      <MyApp services={services} />
+    </StrictMode>,
+  );
 }
-
-const routes: RouteTable = { "/": () => <FirstPage /> };
-const observers = [analyticsRouteObserver(new ConsoleAnalytics())];
 
 const rootElement = document.getElementById("root");
 if (!rootElement) throw new Error("The page has no #root element");
-createRoot(rootElement).render(
-  <StrictMode>
-    <ThemeRoot theme={lightTheme}>
-      <Navigator routes={routes} unknownRoute={() => <FirstPage />} observers={observers} />
-      <NoticeArea isDarkMode={false} />
-    </ThemeRoot>
-  </StrictMode>,
-);
+void startUp(rootElement);
+registerServiceWorker();

@@ -306,6 +306,13 @@ describe("unlockAudio", () => {
     expect(engines()).toBe(1);
   });
 
+  test("preparing before a gesture starts the sound output only, never the speech engine", () => {
+    const { player, audio, speech } = setUp();
+    player.prepareAudio();
+    expect(audio.unlockCount).toBe(1);
+    expect(speech.calls).toEqual([]);
+  });
+
   test("a failure is logged and does not reach the tap handler", () => {
     const { player, audio, log } = setUp();
     audio.unlock = () => {

@@ -258,6 +258,21 @@ describe("WebTextToSpeech", () => {
     expect(synthesis.queued.map((u) => [u.text, u.volume])).toEqual([["", 0]]);
   });
 
+  test("priming refused outside a gesture is tried again at the next one", () => {
+    const synthesis = new FakeSynthesis();
+    const speech = new WebTextToSpeech({ synthesis, createUtterance: utterance });
+    speech.prime();
+    synthesis.queued[0]?.onerror?.call(synthesis.queued[0], {
+      error: "not-allowed",
+    } as SpeechSynthesisErrorEvent);
+    speech.prime();
+    speech.prime();
+    expect(synthesis.queued.map((u) => [u.text, u.volume])).toEqual([
+      ["", 0],
+      ["", 0],
+    ]);
+  });
+
   test("an engine error is logged", async () => {
     const synthesis = new FakeSynthesis();
     const log: string[] = [];

@@ -87,10 +87,13 @@ export class WebTextToSpeech implements TextToSpeech {
   prime(): void {
     if (this._primed || this._synthesis === undefined) return;
     this._primed = true;
-    this._queue("", 0);
+    // Outside a user gesture the browser refuses it: try again at the next gesture.
+    this._queue("", 0, (error) => {
+      if (error === "not-allowed") this._primed = false;
+    });
   }
 
-  private _queue(text: string, volume: number): void {
+  private _queue(text: string, volume: number, onError?: (error: string) => void): void {
     const synthesis = this._synthesis;
     if (synthesis === undefined) throw new Error("This browser has no text-to-speech");
     const utterance = this._createUtterance(text);
@@ -105,7 +108,8 @@ export class WebTextToSpeech implements TextToSpeech {
     utterance.onend = done;
     utterance.onerror = (event) => {
       done();
-      this._log(`Speech of "${text}" failed: ${event.error}`);
+      if (onError) onError(event.error);
+      else this._log(`Speech of "${text}" failed: ${event.error}`);
     };
     this._speaking.add(utterance);
     synthesis.speak(utterance);

@@ -5,6 +5,7 @@ import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
 import { useTexts } from "../utilities/texts_context.tsx";
 import { DiceSettingListTile } from "../widgets/dice_setting_list_tile.tsx";
 import { FitText } from "../widgets/fit_text.tsx";
+import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
 import { showDialog, useNavigator, useWillPop } from "../widgets/navigator/navigator.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import "./dice_setting_screen.css";
@@ -116,6 +117,7 @@ export function DiceSettingScreen() {
           <FitText>{texts.diceSettingScreenSaveSettingAndPop}</FitText>
         </button>
       </div>
+      <MyAdmobBanner />
     </div>
   );
 }

@@ -33,6 +33,8 @@ import { SoloRoomHolder } from "./solo_room_holder.ts";
 export interface RenderAppOptions {
   readonly routes: RouteTable;
   readonly preferences?: InitialPreferenceValues;
+  /** The preference store; one holding `preferences` when absent. */
+  readonly store?: MemoryPreferenceStore;
   readonly room?: RoomHolder;
   readonly currentDiceList?: CurrentDiceListNotifier;
   readonly noticeQueue?: NoticeQueue;
@@ -41,7 +43,7 @@ export interface RenderAppOptions {
 
 /** The screens under test with the app's holders, a navigator and a notice area. */
 export function renderApp(options: RenderAppOptions) {
-  const store = new MemoryPreferenceStore(options.preferences ?? {});
+  const store = options.store ?? new MemoryPreferenceStore(options.preferences ?? {});
   const obtainStore = () => Promise.resolve(store);
   const room = options.room ?? new SoloRoomHolder();
   const currentDiceList = options.currentDiceList ?? new CurrentDiceListNotifier();

@@ -91,7 +91,9 @@ export function FaceSquare({ geometry, fill, border, children }: FaceSquareProps
       viewBox={`0 0 ${face} ${face}`}
       aria-hidden="true"
       focusable="false"
-      style={{ display: "block", flex: "none", overflow: "hidden" }}
+      // Chromium snaps the clip of a fractional-size SVG on high-density screens and cuts the right
+      // edge; the face stays inside its box anyway, and the box itself clips.
+      style={{ display: "block", flex: "none", overflow: "visible" }}
     >
       <rect
         data-dice-face=""

@@ -24,7 +24,10 @@ export const DiceSettingListTile = memo(function DiceSettingListTile({
   return (
     <li className="dice-setting-tile" style={{ fontSize: `${size.bodyFontSize}px` }}>
       <span className="dice-setting-tile__kind">
-        {texts.dice}: [{minValue} - {maxValue}]
+        {texts.dice}: {/* Always read left to right, also in a right-to-left page. */}
+        <bdi dir="ltr">
+          [{minValue} - {maxValue}]
+        </bdi>
       </span>
       <TimesIcon size={size.bodyFontSize * 0.8} className="dice-setting-tile__times" />
       <output className="dice-setting-tile__count" aria-label={`${diceKindStr} ×`}>

@@ -29,7 +29,10 @@ export function ScreenTitleBar({ title, leading }: ScreenTitleBarProps) {
   return (
     <header className="title-bar">
       <div className="title-bar__leading">{start}</div>
-      <h1 className="title-bar__title">{title}</h1>
+      {/* Its own direction: a Latin name stays "Kubora!" in a right-to-left page. */}
+      <h1 className="title-bar__title" dir="auto">
+        {title}
+      </h1>
       <div className="title-bar__trailing" />
     </header>
   );

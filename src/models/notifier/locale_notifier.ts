@@ -30,6 +30,8 @@ function supportedLocaleEqualTo(locale: AppLocale): AppLocale | undefined {
 /** The language of the texts, one of the nine, kept in the preference store under "locale". */
 export class LocaleNotifier extends ChangeNotifier {
   private _locale: AppLocale | undefined;
+  /** True once `initiallizeLocale` has chosen the first locale. */
+  isInitialized = false;
   private readonly obtainStore: ObtainPreferenceStore;
   private readonly deviceLocaleName: () => string;
 
@@ -63,6 +65,7 @@ export class LocaleNotifier extends ChangeNotifier {
       candidate = this.deviceCandidate();
     }
     void this.setLocale(candidate);
+    this.isInitialized = true;
     this.notifyListeners();
   }
 

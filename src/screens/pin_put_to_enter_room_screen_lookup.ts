@@ -1,0 +1,54 @@
+import { equalTo, get, orderByChild, query, ref, type Database } from "firebase/database";
+import { isUsableDatabaseKey } from "../utilities/utilities_realtime_database.ts";
+
+/** How long the look-up waits for the database before it counts the code as wrong. */
+export const PASS_CODE_LOOKUP_TIMEOUT_MS = 8000;
+
+const PASS_CODE = /^[0-9]{5}$/;
+
+export interface PassCodeLookupOptions {
+  readonly timeoutMs?: number;
+  readonly log?: (line: string) => void;
+}
+
+/**
+ * The key of the room whose pass code is `code`, or the empty text when there is none. A code
+ * that is not five digits, no database, a refused query (access rules, too many look-ups) and a
+ * database that does not answer in time all count as a wrong code. With several rooms on one code
+ * the first in the database's order (the oldest) is taken.
+ */
+export async function enterRoomAndGetRoomServerKey(
+  code: string,
+  database: Database | undefined,
+  options: PassCodeLookupOptions = {},
+): Promise<string> {
+  if (database === undefined || !PASS_CODE.test(code)) return "";
+  const log = options.log ?? ((line: string) => console.log(line));
+  const timeoutMs = options.timeoutMs ?? PASS_CODE_LOOKUP_TIMEOUT_MS;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => {
+      log(`the pass code look-up had no answer in ${timeoutMs} ms`);
+      resolve(undefined);
+    }, timeoutMs);
+  });
+  const lookup = get(query(ref(database, "rooms"), orderByChild("roomPassword"), equalTo(code)))
+    .then((snapshot) => {
+      let key = "";
+      snapshot.forEach((room) => {
+        key = room.key ?? "";
+        return true;
+      });
+      return key;
+    })
+    .catch((error: unknown) => {
+      log(`the pass code look-up failed: ${String(error)}`);
+      return "";
+    });
+  try {
+    const key = await Promise.race([lookup, timeout]);
+    return key !== undefined && isUsableDatabaseKey(key) ? key : "";
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,228 @@
+import { useId, useReducer, useState, type CSSProperties } from "react";
+import type { DiceList } from "../models/dice_list.ts";
+import type { Game } from "../models/game.ts";
+import type { RollResultForHist } from "../models/roll_result.ts";
+import { useHolder } from "../utilities/app_holders.ts";
+import { argbToCss } from "../utilities/argb_color.ts";
+import { getCurrentThemeSize, themeSizeCssVariables } from "../utilities/responsive_theme_size.ts";
+import { useStandardControlTexts } from "../utilities/standard_control_texts.tsx";
+import { useTexts } from "../utilities/texts_context.tsx";
+import { ArrowBackIcon } from "../widgets/icons.tsx";
+import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
+import { useNavigator } from "../widgets/navigator/navigator.tsx";
+import { RollResultBarChart } from "../widgets/roll_result_bar_chart.tsx";
+import { buildBarChartModel } from "../widgets/roll_result_bar_chart_data.ts";
+import {
+  barChartMaxEntries,
+  historyRowAt,
+  listedRollCount,
+  playerColorMap,
+  playerFilterItems,
+  resolveGameDropDownValue,
+  resolvePlayerFilter,
+  rollDetailsText,
+  shortPlayerName,
+} from "../widgets/roll_result_history_data.ts";
+import { RollResultRow, rollResultRowHeight } from "../widgets/roll_result_row.tsx";
+import { VirtualList } from "../widgets/virtual_list.tsx";
+import "./roll_result_history_screen.css";
+
+/** A label such as "Total number of throws: " as a column head, without its colon. */
+function withoutTrailingColon(label: string): string {
+  return label.replace(/[\s:：]+$/u, "");
+}
+
+/** The frequency table, or "too long" for one beyond any chart (stored rolls with absurd faces). */
+function summaryOf(game: Game | undefined, filter: string): RollResultForHist[] | "too long" {
+  if (!game) return [];
+  try {
+    return game.getRollResultSummaryData(filter);
+  } catch (error) {
+    if (error instanceof RangeError) return "too long";
+    throw error;
+  }
+}
+
+/**
+ * The rolls of one game: the bar chart of how often each sum came up and the list, newest first.
+ * In a room the user picks the game and a player; outside a room the rolls can be cleared.
+ */
+export function RollResultHistoryScreen() {
+  const roomHolder = useHolder("room");
+  // Read for its notifications: the screen is rebuilt when the local player changes.
+  useHolder("myPlayer");
+  const { isDarkMode } = useHolder("theme");
+  const texts = useTexts();
+  const { back } = useStandardControlTexts();
+  const navigator = useNavigator();
+  const size = getCurrentThemeSize();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const chartTitleId = useId();
+  const gameSelectId = useId();
+  const playerSelectId = useId();
+  const [gameDropDownValue, setGameDropDownValue] = useState(-1);
+  const [playerServerKeyDropDownValue, setPlayerServerKeyDropDownValue] = useState("");
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+
+  const { room, isEntered } = roomHolder;
+  const gameIndexList = room.getGameIndexList();
+  const shownGameIndex = resolveGameDropDownValue(gameDropDownValue, gameIndexList);
+  // The first build fixes the newest game; later games do not take its place.
+  if (shownGameIndex !== gameDropDownValue) setGameDropDownValue(shownGameIndex);
+  const filterItems = playerFilterItems(room.players, texts.rollResultHistoryScreenAllPlayers);
+  const playerFilter = resolvePlayerFilter(playerServerKeyDropDownValue, filterItems);
+  if (playerFilter !== playerServerKeyDropDownValue) setPlayerServerKeyDropDownValue(playerFilter);
+
+  const game = room.getGameFromIndex(shownGameIndex);
+  const filtered: readonly DiceList[] = game?.getFilteredRollResult(playerFilter) ?? [];
+  const summary = room.enableBarChart ? summaryOf(game, playerFilter) : [];
+  const chartTable =
+    summary !== "too long" && summary.length <= barChartMaxEntries ? summary : undefined;
+  const colors = playerColorMap(room.players, isDarkMode);
+  const rowCount = listedRollCount(filtered.length, room.showRollResultNum);
+  const rowHeight = rollResultRowHeight(size.titleFontSize, isEntered ? 3 : 2);
+
+  const clearData = () => {
+    room.getCurrentGame()?.clearRollResultHistory();
+    redraw();
+  };
+
+  const renderRow = (index: number) => {
+    const row = historyRowAt(filtered, index);
+    if (!row) return null;
+    const { roll, number } = row;
+    const key = roll.getPlayersServerKey();
+    const color = colors.get(key);
+    return (
+      <RollResultRow
+        number={number}
+        playerName={
+          isEntered
+            ? shortPlayerName(roomHolder.getPlayersDisplayNameFromServerKey(key))
+            : undefined
+        }
+        time={roll.getFormattedRollTime()}
+        details={rollDetailsText(roll.getResultsOfEachDice())}
+        sum={roll.sumVal}
+        background={color === undefined ? undefined : argbToCss(color)}
+        playerLabel={texts.rollResultRecordPlayerNameLabel}
+        timeLabel={texts.rollResultRecordTimeLabel}
+        detailsLabel={texts.rollResultRecordDetailsLabel}
+        sumLabel={texts.rollResultRecordSumLabel}
+      />
+    );
+  };
+
+  const style = {
+    ...themeSizeCssVariables(size),
+    // Room for the widest number, so that every row's lines start at the same place.
+    "--roll-number-width": `${String(filtered.length).length + 1}ch`,
+  } as CSSProperties;
+
+  return (
+    <div className="history-screen" style={style}>
+      <header className="history-screen__bar">
+        <div className="history-screen__title-row">
+          <button
+            type="button"
+            className="history-screen__back"
+            aria-label={back}
+            onClick={() => void navigator.maybePop()}
+          >
+            <ArrowBackIcon size={24} />
+          </button>
+          <h1 className="history-screen__title">{texts.rollResultHistoryScreenAppBarTitle}</h1>
+        </div>
+        <div className="history-screen__strip">
+          {isEntered ? (
+            <>
+              <label htmlFor={gameSelectId}>{texts.rollResultHistoryScreenGameNoLabel}</label>
+              <select
+                id={gameSelectId}
+                className="history-screen__select"
+                value={shownGameIndex}
+                onChange={(event) => setGameDropDownValue(Number(event.target.value))}
+              >
+                {gameIndexList.map((gameIndex, at) => (
+                  <option key={`${at}-${gameIndex}`} value={gameIndex}>
+                    {` ${gameIndex} `}
+                  </option>
+                ))}
+              </select>
+              <label htmlFor={playerSelectId}>{texts.rollResultHistoryScreenPlayerNameLabel}</label>
+              <select
+                id={playerSelectId}
+                className="history-screen__select history-screen__select--player"
+                value={playerFilter}
+                onChange={(event) => setPlayerServerKeyDropDownValue(event.target.value)}
+              >
+                {filterItems.map((item, at) => (
+                  <option key={`${at}-${item.value}`} value={item.value}>
+                    {item.label}
+                  </option>
+                ))}
+              </select>
+            </>
+          ) : (
+            <button type="button" className="history-screen__clear" onClick={clearData}>
+              {texts.rollResultHistoryScreenClearDataButtonTitle}
+            </button>
+          )}
+        </div>
+      </header>
+      <div className="history-screen__scroll" ref={setScroller}>
+        <div className="history-screen__content">
+          <p className="history-screen__total">
+            {texts.rollResultHistoryScreenSumOfRollResultNumLabel}
+            {filtered.length}
+          </p>
+          {room.enableBarChart && !chartTable && (
+            <>
+              <hr className="history-screen__divider" />
+              <p className="history-screen__note">
+                {texts.rollResultHistoryScreenBarChartNotDisplayText}
+              </p>
+            </>
+          )}
+          {room.enableBarChart && chartTable && (
+            <>
+              <hr className="history-screen__divider" />
+              <h2 id={chartTitleId} className="history-screen__heading">
+                {texts.rollResultHistoryScreenBarChartTitle}
+              </h2>
+              <RollResultBarChart
+                model={buildBarChartModel(chartTable, {
+                  isDarkMode,
+                  fontSize: size.noteFontSize,
+                })}
+                labelledBy={chartTitleId}
+                sumHeader={texts.rollResultRecordSumLabel}
+                countHeader={withoutTrailingColon(
+                  texts.rollResultHistoryScreenSumOfRollResultNumLabel,
+                )}
+              />
+            </>
+          )}
+          <hr className="history-screen__divider" />
+          <MyAdmobBanner />
+          <h2 className="history-screen__heading">
+            {texts.rollResultHistoryScreenRollResultDataTitle}
+          </h2>
+          {room.showRollResultNum !== -1 && (
+            <p className="history-screen__limit">
+              {`(${texts.rollResultHistoryScreenRollResultNumLimitPrefix}${room.showRollResultNum}${texts.rollResultHistoryScreenRollResultNumLimitSuffix})`}
+            </p>
+          )}
+          <VirtualList
+            count={rowCount}
+            rowHeight={rowHeight}
+            scrollParent={scroller}
+            className="history-screen__list"
+            renderRow={renderRow}
+            rowKey={(index) => filtered.length - index}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,61 @@
+import type { Database } from "firebase/database";
+import { describe, expect, test, vi } from "vitest";
+import { MyPlayerNotifier } from "../models/notifier/my_player_notifier.ts";
+import { RoomWithDBNotifier } from "../models/notifier/room_with_db_provider.ts";
+import { MemoryPreferenceStore } from "../platform/memory_preference_store.ts";
+import type { RoomHolder } from "../utilities/app_holders.ts";
+import { isScreenRewarded, rewardSourcesOf } from "./ad_reward_sources.tsx";
+
+function soloHolders() {
+  const store = new MemoryPreferenceStore();
+  const obtainStore = () => Promise.resolve(store);
+  return {
+    myPlayer: new MyPlayerNotifier({ obtainStore }),
+    room: new RoomWithDBNotifier({ preferences: obtainStore }),
+  };
+}
+
+describe("rewardSourcesOf", () => {
+  test("hands the rewarded player to the room holder", () => {
+    const { myPlayer, room } = soloHolders();
+    const copy = myPlayer.getMyPlayerCopy();
+    rewardSourcesOf(myPlayer, room).setMyPlayerAndUpdateRoom(copy);
+    expect(room.localPlayer).toBe(copy);
+  });
+
+  test("counts the reward in the room holder's database, and nothing in solo play without one", async () => {
+    const { myPlayer, room } = soloHolders();
+    const count = vi.fn(() => Promise.resolve());
+    await rewardSourcesOf(myPlayer, room, count).addAnalysisDataToDBWhenRewarded();
+    expect(count).not.toHaveBeenCalled();
+
+    const database = { app: {} } as unknown as Database;
+    const withDatabase = Object.assign(Object.create(room) as RoomHolder, { database });
+    await rewardSourcesOf(myPlayer, withDatabase, count).addAnalysisDataToDBWhenRewarded();
+    expect(count).toHaveBeenCalledWith({ database });
+  });
+
+  test("a room holder that cannot take the player says so", () => {
+    const { myPlayer, room } = soloHolders();
+    const readOnly = Object.assign(Object.create(room) as RoomHolder, {
+      setMyPlayerAndUpdateRoom: undefined,
+    });
+    expect(() =>
+      rewardSourcesOf(myPlayer, readOnly).setMyPlayerAndUpdateRoom(myPlayer.getMyPlayerCopy()),
+    ).toThrow("The room holder cannot take the local player");
+  });
+
+  test.each([
+    [false, false, false],
+    [true, false, true],
+    [false, true, true],
+    [true, true, true],
+  ])("player rewarded %s, room rewarded %s: screen rewarded %s", (player, room, screen) => {
+    expect(
+      isScreenRewarded({
+        myPlayer: { myPlayer: { isRewarded: player } },
+        room: { room: { isRewarded: room } },
+      } as Parameters<typeof isScreenRewarded>[0]),
+    ).toBe(screen);
+  });
+});

@@ -1,0 +1,361 @@
+import { useEffect, useReducer, useState } from "react";
+import type { LocalizedTexts } from "../gen_l10n/localized_texts.ts";
+import { defaultAdRequest, type AdsClient, type RewardedAd } from "../platform/ads_client.ts";
+import { AdmobUtility, currentAdsClient } from "../utilities/admob_utility.ts";
+import { useCustomProgressDialog } from "../utilities/custom_progress_dialog.tsx";
+import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
+import { useTexts } from "../utilities/texts_context.tsx";
+import { useNotifier } from "../utilities/use_notifier.ts";
+import {
+  isScreenRewarded,
+  useAdRewardSources,
+  type AdRewardSources,
+} from "./ad_reward_sources.tsx";
+import { useNavigator, type NavigatorApi } from "./navigator/navigator.tsx";
+import "./my_admob_reward.css";
+
+type Log = (line: string) => void;
+
+const consoleLog: Log = (line) => console.log(line);
+
+/** The loaded rewarded ad, held once for the whole app and shared by every reward button. */
+export class RewardedAdHolder {
+  private held: RewardedAd | undefined;
+
+  constructor(private readonly log: Log = consoleLog) {}
+
+  get ad(): RewardedAd | undefined {
+    return this.held;
+  }
+
+  hold(ad: RewardedAd): void {
+    this.held = ad;
+  }
+
+  /** Disposes the ad and, once that is done, holds none (unless another ad is held by then). */
+  async release(ad: RewardedAd): Promise<void> {
+    try {
+      await ad.dispose();
+    } catch (error) {
+      this.log(`The rewarded ad could not be released: ${String(error)}`);
+    }
+    if (this.held === ad) this.held = undefined;
+  }
+}
+
+export const appRewardedAdHolder = new RewardedAdHolder();
+
+export interface RewardButtonOptions {
+  readonly client?: () => AdsClient;
+  readonly adUnitId?: () => string;
+  readonly holder?: RewardedAdHolder;
+  readonly progress: { showDelayed(): void; stopShowDelayed(): void };
+  /** Open the dialog and complete when it has been closed. */
+  readonly showErrorDialog: () => Promise<unknown>;
+  readonly showRewardDialog: () => Promise<unknown>;
+  /** The holders as they are now. */
+  readonly sources: () => AdRewardSources;
+  /** Redraws the button. */
+  readonly onChange: () => void;
+  readonly log?: Log;
+}
+
+/** One reward button's state: its own readiness, the press guard and the reward steps. */
+export class RewardButtonController {
+  private _rewardedReady = false;
+  private _pressInProgress = false;
+  private _initialised = false;
+  private initialising = false;
+  private readonly client: () => AdsClient;
+  private readonly adUnitId: () => string;
+  private readonly holder: RewardedAdHolder;
+  private readonly log: Log;
+
+  constructor(private readonly options: RewardButtonOptions) {
+    this.client = options.client ?? currentAdsClient;
+    this.adUnitId = options.adUnitId ?? (() => AdmobUtility.getAdmobRewardAdUnitId());
+    this.holder = options.holder ?? appRewardedAdHolder;
+    this.log = options.log ?? consoleLog;
+  }
+
+  get rewardedReady(): boolean {
+    return this._rewardedReady;
+  }
+
+  get pressInProgress(): boolean {
+    return this._pressInProgress;
+  }
+
+  get initialised(): boolean {
+    return this._initialised;
+  }
+
+  /** First insertion only: asks for an ad, then the button may be drawn. */
+  async initialise(): Promise<void> {
+    if (this._initialised || this.initialising) return;
+    this.initialising = true;
+    try {
+      await this.loadStep();
+    } catch (error) {
+      this.log(`The rewarded ad could not be requested: ${String(error)}`);
+    }
+    this._initialised = true;
+    this.options.onChange();
+  }
+
+  /** Asks for a rewarded ad unless the app already holds one; completes once the request is made. */
+  async loadStep(): Promise<void> {
+    if (this.holder.ad) return;
+    await this.client().loadRewarded(this.adUnitId(), defaultAdRequest, {
+      onLoaded: (ad) => this.onRewardedLoaded(ad),
+      onFailedToLoad: (error) => {
+        this.log(`Rewarded ad failed to load: ${error.code} ${error.message}`);
+      },
+    });
+  }
+
+  async press(): Promise<void> {
+    if (this._pressInProgress) return;
+    this._pressInProgress = true;
+    const { progress } = this.options;
+    progress.showDelayed();
+    if (this._rewardedReady) {
+      progress.stopShowDelayed();
+      await this.showAd();
+      return;
+    }
+    try {
+      await this.loadStep();
+    } catch (error) {
+      progress.stopShowDelayed();
+      this._pressInProgress = false;
+      this.log(`The rewarded ad could not be requested: ${String(error)}`);
+      return;
+    }
+    progress.stopShowDelayed();
+    if (this._rewardedReady) {
+      await this.showAd();
+      return;
+    }
+    this._pressInProgress = false;
+    await this.showErrorDialog();
+  }
+
+  private async showErrorDialog(): Promise<void> {
+    try {
+      await this.options.showErrorDialog();
+    } catch (error) {
+      this.log(`The error dialog could not be shown: ${String(error)}`);
+    }
+  }
+
+  private onRewardedLoaded(ad: RewardedAd): void {
+    const held = this.holder.ad;
+    if (held === undefined) {
+      this.holder.hold(ad);
+      ad.setFullScreenCallbacks({
+        onShowed: () => this.log("Rewarded ad showed."),
+        onImpression: () => this.log("Rewarded ad impression."),
+        onFailedToShow: (shown, error) => {
+          this.log(`Rewarded ad failed to show: ${error.code} ${error.message}`);
+          void this.holder.release(shown);
+        },
+        onDismissed: (shown) => {
+          this.log("Rewarded ad dismissed.");
+          void this.holder.release(shown);
+        },
+      });
+    } else if (held !== ad) {
+      // Another button's load came first: the app holds one ad, so this one is not needed.
+      void ad.dispose().catch((error: unknown) => {
+        this.log(`The rewarded ad could not be released: ${String(error)}`);
+      });
+    }
+    this._rewardedReady = true;
+  }
+
+  private async showAd(): Promise<void> {
+    const ad = this.holder.ad;
+    if (!ad) {
+      void this.showErrorDialog();
+      this._pressInProgress = false;
+      this._rewardedReady = false;
+      await this.loadAfterShow();
+      return;
+    }
+    try {
+      await ad.show(() => void this.onEarnedReward());
+    } catch (error) {
+      this.log(`The rewarded ad could not be shown: ${String(error)}`);
+    }
+    this._pressInProgress = false;
+    this._rewardedReady = false;
+    // While the shown ad is still held this asks for nothing.
+    await this.loadAfterShow();
+  }
+
+  private async loadAfterShow(): Promise<void> {
+    try {
+      await this.loadStep();
+    } catch (error) {
+      this.log(`The rewarded ad could not be requested: ${String(error)}`);
+    }
+  }
+
+  /** The dialog first: the reward is stored only once the user has closed it. */
+  private async onEarnedReward(): Promise<void> {
+    try {
+      await this.options.showRewardDialog();
+    } catch (error) {
+      this.log(`The reward dialog could not be shown: ${String(error)}`);
+    }
+    const { myPlayer, setMyPlayerAndUpdateRoom, addAnalysisDataToDBWhenRewarded } =
+      this.options.sources();
+    try {
+      await myPlayer.setIsRewardedTrueAndNotify();
+    } catch (error) {
+      this.log(`The reward could not be stored: ${String(error)}`);
+    }
+    try {
+      setMyPlayerAndUpdateRoom(myPlayer.getMyPlayerCopy());
+    } catch (error) {
+      this.log(`The reward could not be given to the room: ${String(error)}`);
+    }
+    // A counter: started, not waited for.
+    addAnalysisDataToDBWhenRewarded().catch((error: unknown) => {
+      this.log(`The reward could not be counted: ${String(error)}`);
+    });
+    this.options.onChange();
+  }
+}
+
+interface AdMessageDialogProps {
+  readonly title: string;
+  readonly content: string;
+  readonly okText: string;
+  readonly close: () => void;
+}
+
+function AdMessageDialog({ title, content, okText, close }: AdMessageDialogProps) {
+  const size = getCurrentThemeSize();
+  return (
+    <div className="ad-message-dialog">
+      <h2 className="ad-message-dialog__title" style={{ fontSize: `${size.titleFontSize}px` }}>
+        {title}
+      </h2>
+      <p className="ad-message-dialog__content" style={{ fontSize: `${size.bodyFontSize}px` }}>
+        {content}
+      </p>
+      <div className="ad-message-dialog__actions">
+        <button
+          type="button"
+          className="ad-message-dialog__button"
+          style={{ fontSize: `${size.bodyFontSize}px` }}
+          onClick={close}
+        >
+          {okText}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+type DialogTexts = Pick<
+  LocalizedTexts,
+  | "myAdmobRewardErrorDialogTitle"
+  | "myAdmobRewardErrorDialogContent"
+  | "myAdmobRewardRewardedDialogTitle"
+  | "myAdmobRewardRewardedDialogContent"
+  | "okButtonText"
+>;
+
+interface Surroundings {
+  readonly sources: AdRewardSources;
+  readonly navigator: NavigatorApi;
+  readonly texts: DialogTexts;
+}
+
+/** What the button's dialogs and reward steps use: the latest the button was drawn with. */
+class ButtonSurroundings {
+  private latest: Surroundings | undefined;
+
+  set(surroundings: Surroundings): void {
+    this.latest = surroundings;
+  }
+
+  get current(): Surroundings {
+    if (!this.latest) throw new Error("The reward button has not been drawn yet");
+    return this.latest;
+  }
+
+  messageDialog(title: keyof DialogTexts, content: keyof DialogTexts): () => Promise<unknown> {
+    return () => {
+      const { navigator, texts } = this.current;
+      return navigator.showDialog<void>(
+        (close) => (
+          <AdMessageDialog
+            title={texts[title]}
+            content={texts[content]}
+            okText={texts.okButtonText}
+            close={() => close()}
+          />
+        ),
+        { label: texts[title] },
+      );
+    };
+  }
+}
+
+/**
+ * The button that shows a rewarded video: watched to the end, it removes the banners for two
+ * hours. It takes no space while the screen is rewarded.
+ */
+export function MyAdmobReward() {
+  const sources = useAdRewardSources();
+  useNotifier(sources.myPlayer);
+  useNotifier(sources.room);
+  const navigator = useNavigator();
+  const texts = useTexts();
+  const progress = useCustomProgressDialog();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+
+  const [surroundings] = useState(() => new ButtonSurroundings());
+  const [controller] = useState(
+    () =>
+      new RewardButtonController({
+        progress,
+        showErrorDialog: surroundings.messageDialog(
+          "myAdmobRewardErrorDialogTitle",
+          "myAdmobRewardErrorDialogContent",
+        ),
+        showRewardDialog: surroundings.messageDialog(
+          "myAdmobRewardRewardedDialogTitle",
+          "myAdmobRewardRewardedDialogContent",
+        ),
+        sources: () => surroundings.current.sources,
+        onChange: redraw,
+      }),
+  );
+  useEffect(() => {
+    surroundings.set({ sources, navigator, texts });
+  });
+
+  // Every build asks for the stored status first, so that an expired reward is noticed.
+  useEffect(() => {
+    sources.myPlayer.updateIsRewardedFromSharedPreference().catch((error: unknown) => {
+      console.log(`The reward status could not be read: ${String(error)}`);
+    });
+  });
+
+  useEffect(() => {
+    void controller.initialise();
+  }, [controller]);
+
+  if (!controller.initialised || isScreenRewarded(sources)) return null;
+  return (
+    <button type="button" className="my-admob-reward" onClick={() => void controller.press()}>
+      <span className="my-admob-reward__line">{texts.myAdmobRewardButtonTitle1}</span>
+      <span className="my-admob-reward__line">{texts.myAdmobRewardButtonTitle2}</span>
+    </button>
+  );
+}

@@ -1,0 +1,174 @@
+// The only module that imports chart.js: it is loaded on demand, with the history's chart.
+import {
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  LinearScale,
+  type ChartConfiguration,
+  type Plugin,
+} from "chart.js";
+import type { BarChartModel } from "./roll_result_bar_chart_data.ts";
+
+Chart.register(BarController, BarElement, CategoryScale, LinearScale);
+
+export interface BarChartHandle {
+  /** Draws the new model into the same chart, without animation. */
+  update(model: BarChartModel): void;
+  destroy(): void;
+}
+
+export type CreateBarChart = (canvas: HTMLCanvasElement, model: BarChartModel) => BarChartHandle;
+
+/** Space between a bar's top and its count label, in logical pixels. */
+const labelGap = 3;
+/** The smallest size a count label shrinks to on narrow bars. */
+const smallestLabelSize = 7;
+/** Labels may shrink to this share of the chart's text size before they turn upright instead. */
+const smallestFlatScale = 0.75;
+
+interface LabelLayout {
+  readonly upright: boolean;
+  readonly font: string;
+}
+
+/**
+ * One orientation and size for every count label of the chart: flat when the widest label fits
+ * over a bar (shrunk a little if need be), otherwise upright and as tall as a bar is wide, so
+ * that neighbouring labels never overlap.
+ */
+function labelLayout(
+  ctx: CanvasRenderingContext2D,
+  model: BarChartModel,
+  slot: number,
+  family: string,
+): LabelLayout {
+  ctx.font = `${model.fontSize}px ${family}`;
+  const widest = model.countLabels.reduce(
+    (width, text) => (text ? Math.max(width, ctx.measureText(text).width) : width),
+    0,
+  );
+  const scale = widest === 0 ? 1 : Math.min(1, (slot * 0.95) / widest);
+  if (scale >= smallestFlatScale) {
+    return { upright: false, font: `${model.fontSize * scale}px ${family}` };
+  }
+  const size = Math.max(smallestLabelSize, Math.min(model.fontSize, slot * 0.9));
+  return { upright: true, font: `${size}px ${family}` };
+}
+
+/** The count over each bar above 0. */
+function countLabelsPlugin(current: () => BarChartModel, family: string): Plugin<"bar"> {
+  return {
+    id: "rollCountLabels",
+    afterDatasetsDraw(chart) {
+      const model = current();
+      const bars = chart.getDatasetMeta(0).data;
+      if (bars.length === 0) return;
+      const { ctx } = chart;
+      ctx.save();
+      const layout = labelLayout(ctx, model, chart.chartArea.width / bars.length, family);
+      ctx.font = layout.font;
+      ctx.fillStyle = model.textColor;
+      ctx.textAlign = layout.upright ? "left" : "center";
+      ctx.textBaseline = layout.upright ? "middle" : "bottom";
+      bars.forEach((bar, at) => {
+        const text = model.countLabels[at];
+        if (!text) return;
+        const { x, y } = bar.getProps(["x", "y"], true) as { x: number; y: number };
+        if (!layout.upright) {
+          ctx.fillText(text, x, y - labelGap);
+          return;
+        }
+        ctx.save();
+        ctx.translate(x, y - labelGap);
+        ctx.rotate(-Math.PI / 2);
+        ctx.fillText(text, 0, 0);
+        ctx.restore();
+      });
+      ctx.restore();
+    },
+  };
+}
+
+function applyModel(chart: Chart<"bar">, model: BarChartModel, family: string): void {
+  chart.data.labels = [...model.labels];
+  const dataset = chart.data.datasets[0];
+  if (dataset) {
+    dataset.data = [...model.counts];
+    dataset.backgroundColor = model.barColor;
+  }
+  const { x, y } = chart.options.scales ?? {};
+  if (x?.ticks) {
+    x.ticks.color = model.textColor;
+    x.ticks.font = { size: model.fontSize, family };
+  }
+  if (y?.ticks) {
+    y.ticks.color = model.textColor;
+    y.ticks.font = { size: model.fontSize, family };
+  }
+  if (y?.grid) y.grid.color = model.gridColor;
+  if (chart.options.layout) chart.options.layout.padding = { top: model.fontSize + labelGap };
+}
+
+/** A bar chart of the frequency table on the canvas; chart.js scales it to the device pixel ratio. */
+export const createBarChart: CreateBarChart = (canvas, first) => {
+  let model = first;
+  // The page's own font, not chart.js's default.
+  const family = getComputedStyle(canvas).fontFamily || "sans-serif";
+  const config: ChartConfiguration<"bar"> = {
+    type: "bar",
+    data: {
+      labels: [...model.labels],
+      datasets: [{ data: [...model.counts], backgroundColor: model.barColor }],
+    },
+    options: {
+      // Every new roll redraws at once: an animation per roll would only lag behind.
+      animation: false,
+      responsive: true,
+      maintainAspectRatio: false,
+      // Nothing on the chart reacts to pointers, so it listens to none.
+      events: [],
+      layout: { padding: { top: model.fontSize + labelGap } },
+      scales: {
+        x: {
+          type: "category",
+          grid: { display: false },
+          ticks: {
+            autoSkip: false,
+            maxRotation: 0,
+            minRotation: 0,
+            color: model.textColor,
+            font: { size: model.fontSize, family },
+            callback: (_value, at) => model.tickTexts[at] ?? "",
+          },
+        },
+        y: {
+          type: "linear",
+          beginAtZero: true,
+          // Headroom above the highest bar for its count label.
+          grace: "12%",
+          grid: { color: model.gridColor },
+          ticks: {
+            precision: 0,
+            // Plain digits, as the bar labels and the totals are written.
+            callback: (value) => String(value),
+            color: model.textColor,
+            font: { size: model.fontSize, family },
+          },
+        },
+      },
+    },
+    plugins: [countLabelsPlugin(() => model, family)],
+  };
+  const chart = new Chart(canvas, config);
+  return {
+    update(next) {
+      model = next;
+      applyModel(chart, next, family);
+      chart.update("none");
+    },
+    destroy() {
+      chart.destroy();
+    },
+  };
+};

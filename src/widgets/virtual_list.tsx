@@ -1,0 +1,144 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type Key,
+  type ReactNode,
+} from "react";
+
+export interface VirtualListProps {
+  /** How many rows the list has. */
+  readonly count: number;
+  /** The height of every row, in logical pixels. */
+  readonly rowHeight: number;
+  /** The element whose scrolling moves the list (the page it stands on); null: the window. */
+  readonly scrollParent: HTMLElement | null;
+  /** Rows kept beyond each edge of the visible part, so that a fast fling shows no gap. */
+  readonly overscan?: number;
+  readonly renderRow: (index: number) => ReactNode;
+  /** Identifies the row at an index; the index when absent. */
+  readonly rowKey?: (index: number) => Key;
+  readonly className?: string;
+  readonly rowClassName?: string;
+}
+
+interface RowRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** What the window falls back to where the page reports no height (before layout, in tests). */
+const fallbackViewportHeight = 1000;
+
+function viewportHeightOf(scroller: HTMLElement | null): number {
+  const height = scroller?.clientHeight ?? 0;
+  if (height > 0) return height;
+  return typeof window !== "undefined" && window.innerHeight > 0
+    ? window.innerHeight
+    : fallbackViewportHeight;
+}
+
+/**
+ * A list of equal rows of which only those in or near the visible part of the page exist, so
+ * that thousands of rows cost no more than a screenful. The list keeps its full height, and
+ * every row tells assistive technology its position in the whole list.
+ */
+export function VirtualList({
+  count,
+  rowHeight,
+  scrollParent,
+  overscan = 6,
+  renderRow,
+  rowKey,
+  className,
+  rowClassName,
+}: VirtualListProps) {
+  const listRef = useRef<HTMLOListElement>(null);
+  const [range, setRange] = useState<RowRange>({ start: 0, end: 0 });
+
+  const measure = useCallback(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const scroller = scrollParent;
+    const viewportTop = scroller ? scroller.getBoundingClientRect().top : 0;
+    // Where the list starts, measured from the top of the visible part of the page.
+    const listTop = list.getBoundingClientRect().top - viewportTop;
+    const firstVisible = Math.floor(-listTop / rowHeight);
+    const lastVisible = Math.ceil((viewportHeightOf(scroller) - listTop) / rowHeight);
+    const start = Math.min(count, Math.max(0, firstVisible - overscan));
+    const end = Math.min(count, Math.max(start, lastVisible + overscan));
+    setRange((old) => (old.start === start && old.end === end ? old : { start, end }));
+  }, [count, rowHeight, overscan, scrollParent]);
+
+  // The listeners stay for the page's lifetime and always measure with the latest rows.
+  const latestMeasure = useRef(measure);
+  // Every render may have moved the list (a chart shown above it, rows added): measure again.
+  useLayoutEffect(() => {
+    latestMeasure.current = measure;
+    measure();
+  });
+
+  useEffect(() => {
+    const scroller = scrollParent;
+    const onChange = () => latestMeasure.current();
+    const target: HTMLElement | Window = scroller ?? window;
+    target.addEventListener("scroll", onChange, { passive: true });
+    window.addEventListener("resize", onChange);
+    // Content above the list that changes height without a render of ours (a banner that loads).
+    const observer =
+      typeof ResizeObserver === "function" && scroller ? new ResizeObserver(onChange) : undefined;
+    if (observer && scroller) {
+      observer.observe(scroller);
+      for (const child of Array.from(scroller.children)) observer.observe(child);
+    }
+    return () => {
+      target.removeEventListener("scroll", onChange);
+      window.removeEventListener("resize", onChange);
+      observer?.disconnect();
+    };
+  }, [scrollParent]);
+
+  const rows: ReactNode[] = [];
+  const end = Math.min(range.end, count);
+  for (let index = range.start; index < end; index += 1) {
+    const style: CSSProperties = {
+      position: "absolute",
+      top: index * rowHeight,
+      left: 0,
+      right: 0,
+      height: rowHeight,
+    };
+    rows.push(
+      <li
+        key={rowKey ? rowKey(index) : index}
+        className={rowClassName}
+        style={style}
+        aria-posinset={index + 1}
+        aria-setsize={count}
+      >
+        {renderRow(index)}
+      </li>,
+    );
+  }
+
+  return (
+    // The role is named because some browsers drop the list role when markers are hidden.
+    <ol
+      ref={listRef}
+      role="list"
+      className={className}
+      style={{
+        position: "relative",
+        height: count * rowHeight,
+        margin: 0,
+        padding: 0,
+        listStyle: "none",
+      }}
+    >
+      {rows}
+    </ol>
+  );
+}

@@ -1,0 +1,137 @@
+import { mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import {
+  launchChromium,
+  newPhoneContext,
+  startAppServer,
+  type RunningServer,
+} from "./support/harness.ts";
+import { openRollScreen } from "./support/roll_screen.ts";
+
+/** Where the screenshots go, for a person to look at. */
+const screenshotDirectory = process.env["KUBORA_SCREENSHOT_DIR"] ?? join(tmpdir(), "kubora-e2e");
+
+/** The code that draws the chart, fetched only when the history shows a chart. */
+const chartChunk = /roll_result_bar_chart_renderer-[\w-]+\.js$/;
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchChromium();
+  mkdirSync(screenshotDirectory, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  context = await newPhoneContext(browser);
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function rollTimes(times: number): Promise<void> {
+  for (let roll = 0; roll < times; roll += 1) {
+    await page.getByRole("button", { name: "Dice Roll!!" }).tap();
+    // The animation and the result take a second.
+    await page.waitForTimeout(1_300);
+  }
+}
+
+async function openHistory(): Promise<void> {
+  await page.getByRole("button", { name: "Data" }).tap();
+  await page.getByRole("heading", { name: "Result Data" }).waitFor();
+}
+
+function rowNumbers(): Promise<string[]> {
+  return page
+    .locator(".history-screen .roll-result-row__number")
+    .evaluateAll((numbers) => numbers.map((number) => number.textContent ?? ""));
+}
+
+/** The chart's canvas: its size in device pixels against its size on the page, and its greens. */
+function canvasFacts() {
+  return page.locator(".history-screen canvas").evaluate((canvas: HTMLCanvasElement) => {
+    const context = canvas.getContext("2d");
+    const pixels = context?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+    let green = 0;
+    for (let at = 0; at < pixels.length; at += 4) {
+      if (pixels[at] === 76 && pixels[at + 1] === 175 && pixels[at + 2] === 80) green += 1;
+    }
+    return {
+      scale: canvas.width / canvas.getBoundingClientRect().width,
+      green,
+    };
+  });
+}
+
+describe("the history screen", () => {
+  test.each([
+    { theme: "light", stored: "MyThemes.Light" },
+    { theme: "dark", stored: "MyThemes.Dark" },
+  ])("after three solo rolls, in the $theme theme", async ({ stored, theme }) => {
+    await context.addInitScript((value) => {
+      localStorage.setItem("kubora.preference.MyTheme", `s:${value}`);
+    }, stored);
+    page = await context.newPage();
+    await openRollScreen(page, server.url);
+    await rollTimes(3);
+    await openHistory();
+
+    await expect
+      .poll(() => page.getByText(/^Total number of throws: /).textContent())
+      .toBe("Total number of throws: 3");
+    expect(await rowNumbers()).toEqual(["3.", "2.", "1."]);
+    expect(await page.getByRole("button", { name: "Clear Data" }).isVisible()).toBe(true);
+    await expect.poll(async () => (await canvasFacts()).green).toBeGreaterThan(0);
+    // Drawn at the phone's own pixel density, not scaled up from a blurry canvas.
+    expect((await canvasFacts()).scale).toBeCloseTo(3, 1);
+
+    const path = join(screenshotDirectory, `roll_result_history_screen_${theme}.png`);
+    await page.screenshot({ path });
+    console.log(`screenshot: ${path}`);
+  });
+
+  test("the chart's code is fetched with the history, not with the first page", async () => {
+    page = await context.newPage();
+    const fetched: string[] = [];
+    page.on("request", (request) => fetched.push(request.url()));
+    await openRollScreen(page, server.url);
+    await rollTimes(1);
+    expect(fetched.filter((url) => chartChunk.test(url))).toEqual([]);
+    await openHistory();
+    await expect.poll(async () => (await canvasFacts()).green).toBeGreaterThan(0);
+    expect(fetched.filter((url) => chartChunk.test(url))).toHaveLength(1);
+  });
+
+  test("Clear Data empties the list and the chart at once; back returns to the dice", async () => {
+    page = await context.newPage();
+    await openRollScreen(page, server.url);
+    await rollTimes(2);
+    await openHistory();
+    expect(await rowNumbers()).toEqual(["2.", "1."]);
+    await page.getByRole("button", { name: "Clear Data" }).tap();
+    expect(await page.getByText(/^Total number of throws: /).textContent()).toBe(
+      "Total number of throws: 0",
+    );
+    expect(await rowNumbers()).toEqual([]);
+    await expect.poll(async () => (await canvasFacts()).green).toBe(0);
+
+    await page.getByRole("button", { name: "Back" }).tap();
+    await page.getByRole("button", { name: "Dice Roll!!" }).waitFor();
+    await rollTimes(1);
+    await openHistory();
+    expect(await rowNumbers()).toEqual(["1."]);
+  });
+});

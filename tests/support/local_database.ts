@@ -1,0 +1,48 @@
+// The local database server for tests of the app's code: started in this process on a free port
+// with a data directory of its own, without access rules (the tests exercise the app's traffic,
+// the rules have tests of their own).
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Authorize } from "../../server/access.ts";
+import { startDatabaseServer, type DatabaseServer } from "../../server/server.ts";
+
+export interface LocalDatabase {
+  readonly host: string;
+  readonly port: number;
+  /** The namespace that the server's start-up configuration names. */
+  readonly namespace: string;
+  /** http://host:port, where the start-up configuration and the health check are served. */
+  readonly origin: string;
+  readonly server: DatabaseServer;
+  stop(): Promise<void>;
+}
+
+export interface LocalDatabaseOptions {
+  /** Decides each request, for tests of refused requests; everything is allowed by default. */
+  readonly authorize?: Authorize;
+}
+
+export async function startLocalDatabase(
+  options: LocalDatabaseOptions = {},
+): Promise<LocalDatabase> {
+  const dataDir = mkdtempSync(join(tmpdir(), "kubora-app-db-"));
+  const server = await startDatabaseServer({
+    dataDir,
+    port: 0,
+    host: "127.0.0.1",
+    log: () => {},
+    ...(options.authorize !== undefined && { authorize: options.authorize }),
+  });
+  return {
+    host: "127.0.0.1",
+    port: server.port,
+    namespace: server.namespace,
+    origin: `http://127.0.0.1:${server.port}`,
+    server,
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
