@@ -8,8 +8,13 @@ import {
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import { WebSocketServer } from "ws";
-import { allOf, allowAll, type AccessRequest, type Authorize } from "./access.ts";
-import { PROJECT_RULES_FILE, readRulesFile, rulesAuthorizer } from "./access_rules.ts";
+import { allOf, allowAll, type Authorize } from "./access.ts";
+import {
+  PROJECT_RULES_FILE,
+  readRulesFile,
+  rulesAuthorizer,
+  type DeniedListener,
+} from "./access_rules.ts";
 import { clientAddress } from "./abuse/client_address.ts";
 import { throttleLookups } from "./abuse/lookups.ts";
 import { parseHostHeader, hostWithPort } from "./http/host.ts";
@@ -229,6 +234,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
 
   // Open connections by client address, counted from the upgrade until the socket closes.
   const connectionsByAddress = new Map<string, number>();
+  const refusedConnectionLog = cappedLog(log, "refused connections");
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: limits.maxFrameBytes,
@@ -248,7 +254,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     const client = clientAddress(request, options.trustProxy === true);
     const open = connectionsByAddress.get(client) ?? 0;
     if (open >= limits.maxConnectionsPerAddress) {
-      log(`Refusing a connection from ${client}: it has ${open} open already.`);
+      refusedConnectionLog(`Refusing a connection from ${client}: it has ${open} open already.`);
       return refuse(429, "Too Many Requests");
     }
     connectionsByAddress.set(client, open + 1);
@@ -335,17 +341,18 @@ function accessChecks(
   return throttleLookups(limits, checks.length === 0 ? allowAll : allOf(...checks));
 }
 
-/** Says why requests were refused, a few lines a minute at most: refusals can come in floods. */
-function deniedLog(
-  log: (message: string) => void,
-): (request: AccessRequest, reason: string) => void {
+/**
+ * A log for events that can come in floods (refusals): a few lines a minute at most, then a count
+ * of what was left out.
+ */
+function cappedLog(log: (message: string) => void, what: string): (message: string) => void {
   let windowStart = 0;
   let lines = 0;
   let skipped = 0;
-  return (request, reason) => {
+  return (message) => {
     const now = Date.now();
     if (now - windowStart >= 60_000) {
-      if (skipped > 0) log(`... and ${skipped} more refused requests.`);
+      if (skipped > 0) log(`... and ${skipped} more ${what} in that minute.`);
       windowStart = now;
       lines = 0;
       skipped = 0;
@@ -355,8 +362,15 @@ function deniedLog(
       return;
     }
     lines += 1;
+    log(message);
+  };
+}
+
+function deniedLog(log: (message: string) => void): DeniedListener {
+  const capped = cappedLog(log, "refused requests");
+  return (request, reason) => {
     const where = "/" + request.path.join("/");
-    log(`Refused ${request.kind} at ${where} (connection ${request.connection.id}): ${reason}`);
+    capped(`Refused ${request.kind} at ${where} (connection ${request.connection.id}): ${reason}`);
   };
 }
 
