@@ -149,6 +149,9 @@ describe("routes", () => {
     { name: "/diceSettingScreen", heading: "Dice Setting" },
     { name: "howToUseScreen", heading: "How to Play" },
     { name: "contactUsScreen", heading: "Comments and requests" },
+    { name: "/beforeEnterRoomScreen", heading: "Play with friends online" },
+    { name: "/pinPutToEnterRoomScreen", heading: "Enter a room" },
+    { name: "/createRoomScreen", heading: "Create a room" },
   ])("$name opens its screen", async ({ name, heading }) => {
     const analytics = await push(name);
     expect(topRoute()).toBe(name);
@@ -158,7 +161,7 @@ describe("routes", () => {
     expect(analytics.screenViews).toEqual(["/", name]);
   });
 
-  test.each(["/howToUseScreen", "/contactUsScreen", "/noSuchScreen", "/beforeEnterRoomScreen"])(
+  test.each(["/howToUseScreen", "/contactUsScreen", "/noSuchScreen", "/beforeenterroomscreen"])(
     "%s opens the dice roll screen",
     async (name) => {
       await push(name);

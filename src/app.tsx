@@ -24,9 +24,22 @@ import { lockPortraitOrientation } from "./platform/orientation.ts";
 import { DiceRollScreen, type DiceRollScreenProps } from "./screens/dice_roll_screen.tsx";
 import { RollResultHistoryScreen } from "./screens/roll_result_history_screen.tsx";
 import { DiceSettingScreen } from "./screens/dice_setting_screen.tsx";
+import {
+  AfterEnterRoomScreen,
+  afterEnterRoomScreenRouteName,
+} from "./screens/after_enter_room_screen.tsx";
+import {
+  BeforeEnterRoomScreen,
+  beforeEnterRoomScreenRouteName,
+} from "./screens/before_enter_room_screen.tsx";
 import { ContactUsScreen, contactUsScreenRouteName } from "./screens/contact_us_screen.tsx";
+import { CreateRoomScreen, createRoomScreenRouteName } from "./screens/create_room_screen.tsx";
 import { HowToUseScreen, howToUseScreenRouteName } from "./screens/how_to_use_screen.tsx";
 import { LicenceScreen, licenceScreenRouteName } from "./screens/licence_screen.tsx";
+import {
+  PinPutToEnterRoomScreen,
+  pinPutToEnterRoomScreenRouteName,
+} from "./screens/pin_put_to_enter_room_screen.tsx";
 import {
   AppHoldersProvider,
   useHolder,
@@ -103,7 +116,11 @@ export function createAppRoutes(diceRollScreen: RouteBuilder): RouteTable {
   return {
     "/": diceRollScreen,
     "/diceSettingScreen": () => <DiceSettingScreen />,
+    [beforeEnterRoomScreenRouteName]: () => <BeforeEnterRoomScreen />,
     "/RollResultHistoryScreen": () => <RollResultHistoryScreen />,
+    [pinPutToEnterRoomScreenRouteName]: () => <PinPutToEnterRoomScreen />,
+    [afterEnterRoomScreenRouteName]: () => <AfterEnterRoomScreen />,
+    [createRoomScreenRouteName]: () => <CreateRoomScreen />,
     [howToUseScreenRouteName]: () => <HowToUseScreen />,
     [contactUsScreenRouteName]: () => <ContactUsScreen />,
     [licenceScreenRouteName]: () => <LicenceScreen />,

@@ -4,16 +4,19 @@ import { MyApp, type AppServices } from "./app.tsx";
 import { RoomWithDBNotifier } from "./models/notifier/room_with_db_provider.ts";
 import { ConsoleAnalytics } from "./platform/analytics.ts";
 import { WebConnectivity, obtainConnectivity, setConnectivity } from "./platform/connectivity.ts";
+import { FirebaseAnalytics } from "./platform/firebase_analytics.ts";
 import { openDatabaseFromStartupConfig } from "./platform/database_config.ts";
 import { deviceLocaleName } from "./platform/device_locale.ts";
 import { obtainPreferenceStore } from "./platform/preference_store.ts";
 import { registerServiceWorker } from "./platform/service_worker_registration.ts";
 import { AdmobUtility, initializeAds } from "./utilities/admob_utility.ts";
 import { MyAdmobBanner } from "./widgets/my_admob_banner.tsx";
+import { MyDrawer } from "./widgets/my_drawer.tsx";
 import {
   addAnalysisDataToDBWhenAppLaunch,
   checkOnline,
 } from "./utilities/utilities_realtime_database.ts";
+import { RoomEnteredInfoTexts } from "./widgets/room_entered_info_texts.tsx";
 import "./utilities/phone_page.css";
 
 /**
@@ -38,10 +41,15 @@ async function startUp(rootElement: HTMLElement): Promise<void> {
         preferences: obtainPreferenceStore,
         checkOnline: () => checkOnline(obtainConnectivity()),
       }),
-    analytics: new ConsoleAnalytics(),
+    analytics:
+      startup.ok && startup.app.options.measurementId
+        ? new FirebaseAnalytics(startup.app)
+        : new ConsoleAnalytics(),
     deviceLocaleName,
     roomsAvailable: database !== undefined,
     diceRollScreen: {
+      drawer: MyDrawer,
+      roomInfo: RoomEnteredInfoTexts,
       banner: MyAdmobBanner,
       onFirstSetUp: () => {
         if (database !== undefined)

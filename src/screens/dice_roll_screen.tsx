@@ -27,6 +27,7 @@ import { FitText } from "../widgets/fit_text.tsx";
 import { BarChartIcon, MeetingRoomIcon, MenuIcon, SettingsIcon } from "../widgets/icons.tsx";
 import { useNavigator } from "../widgets/navigator/navigator.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
+import { useDiceRollScreenTutorial } from "../widgets/tutorial_dice_roll_screen.tsx";
 import { getSumValueText, updateTableInfo, type DiceGridInfo } from "./dice_roll_grid.ts";
 import "./dice_roll_screen.css";
 
@@ -183,15 +184,22 @@ function DiceGrid({ dice, grid, allStandard }: DiceGridProps) {
 }
 
 interface MenuButtonProps {
+  /** The name the tutorial finds the button by. */
+  readonly tutorialMarker?: string;
   readonly label: string;
   readonly icon: ComponentType<{ size: number }>;
   readonly size: MyThemeSize;
   readonly onPress: () => void;
 }
 
-function MenuButton({ label, icon: Icon, size, onPress }: MenuButtonProps) {
+function MenuButton({ tutorialMarker, label, icon: Icon, size, onPress }: MenuButtonProps) {
   return (
-    <button type="button" className="dice-roll__menu-button" onClick={onPress}>
+    <button
+      type="button"
+      className="dice-roll__menu-button"
+      data-tutorial-marker={tutorialMarker}
+      onClick={onPress}
+    >
       <Icon size={size.menuIconSize} />
       <span style={{ fontSize: `${size.menuLabelFontSize}px` }}>{label}</span>
     </button>
@@ -223,6 +231,9 @@ export function DiceRollScreen({
   const currentDiceList = useHolder("currentDiceList");
   const ready = useIsSettingsInitialized();
   useRollResultNotices(room);
+  // 5. The first-launch offer, 500 ms after this build; the tour's five controls.
+  const tutorial = useDiceRollScreenTutorial();
+  const { markers } = tutorial;
 
   const [player] = useState(() => audioPlayer ?? getMyAudioPlayer());
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -346,6 +357,7 @@ export function DiceRollScreen({
 
   const menuButton = Drawer ? (
     <button
+      data-tutorial-marker={markers.menuButton.name}
       type="button"
       className="title-bar__button"
       aria-label={controlTexts.openMenu}
@@ -361,14 +373,27 @@ export function DiceRollScreen({
       <ScreenTitleBar title={texts.diceRollScreenAppBarTitle} leading={menuButton} />
       <div className="dice-roll__body" hidden={!ready}>
         <div className="dice-roll__menu">
-          <MenuButton label={texts.room} icon={MeetingRoomIcon} size={size} onPress={openRoom} />
           <MenuButton
+            tutorialMarker={markers.roomButton.name}
+            label={texts.room}
+            icon={MeetingRoomIcon}
+            size={size}
+            onPress={openRoom}
+          />
+          <MenuButton
+            tutorialMarker={markers.diceButton.name}
             label={texts.dice}
             icon={SettingsIcon}
             size={size}
             onPress={openDiceSetting}
           />
-          <MenuButton label={texts.data} icon={BarChartIcon} size={size} onPress={openData} />
+          <MenuButton
+            tutorialMarker={markers.dataButton.name}
+            label={texts.data}
+            icon={BarChartIcon}
+            size={size}
+            onPress={openData}
+          />
         </div>
         {RoomInfo && <RoomInfo />}
         <div className="dice-roll__setting-row" aria-hidden={fixed || undefined}>
@@ -395,6 +420,7 @@ export function DiceRollScreen({
         </div>
         <div className="dice-roll__roll-row">
           <button
+            data-tutorial-marker={markers.rollButton.name}
             type="button"
             className="raised-button dice-roll__roll-button"
             style={{ fontSize: `${size.buttonFontSize}px` }}
@@ -410,12 +436,13 @@ export function DiceRollScreen({
           {announcement}
         </p>
       </div>
+      {tutorial.overlay}
       {Drawer && (
         <Drawer
           open={drawerOpen}
           onClose={() => setDrawerOpen(false)}
           onStartTutorial={() => {
-            if (startTutorial) setTimeout(startTutorial, tutorialStartDelayMilliseconds);
+            setTimeout(startTutorial ?? tutorial.showTutorial, tutorialStartDelayMilliseconds);
           }}
         />
       )}

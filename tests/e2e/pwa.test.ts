@@ -17,6 +17,7 @@ import {
   startAppServer,
   type RunningServer,
 } from "./support/harness.ts";
+import { declineTutorialOffer } from "./support/roll_screen.ts";
 
 const root = join(import.meta.dirname, "..", "..");
 
@@ -203,6 +204,7 @@ describe("offline after one visit", () => {
   test("the app restarts and rolls with no network, with its sounds, pictures and licences", async () => {
     const context = await newPhoneContext(browser);
     const page = await visit(context, server.url);
+    await declineTutorialOffer(page);
     // The result played online is kept for its language; the other recordings are not fetched.
     const sum = await rollOnce(page);
     await expect

@@ -1,10 +1,29 @@
 import type { Page } from "playwright-core";
 
-/** Opens the app and waits until the dice roll screen shows its dice. */
+/**
+ * Opens the app and waits until the dice roll screen shows its dice. A fresh installation is
+ * offered the tutorial half a second later; the offer is declined.
+ */
 export async function openRollScreen(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole("button", { name: "Dice Roll!!" }).waitFor();
   await page.locator(".dice-grid [role=img]").first().waitFor();
+  await declineTutorialOffer(page);
+}
+
+/**
+ * Answers "No" to the tutorial offer that a fresh installation shows half a second after the
+ * dice roll screen; where none comes within two seconds, does nothing.
+ */
+export async function declineTutorialOffer(page: Page): Promise<void> {
+  const offer = page.getByRole("dialog", { name: "Thank you for playing!!" });
+  const offered = await offer.waitFor({ timeout: 2_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!offered) return;
+  await offer.getByRole("button", { name: "No" }).click();
+  await offer.waitFor({ state: "detached" });
 }
 
 /** Starts recording every change of the sum text, in the page. */

@@ -1,0 +1,143 @@
+import { useId, useRef } from "react";
+import { derivedTextSources } from "../gen_l10n/app_localizations.ts";
+import { useHolder } from "../utilities/app_holders.ts";
+import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
+import { useTexts } from "../utilities/texts_context.tsx";
+import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
+import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
+import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
+import { useNavigator } from "../widgets/navigator/navigator.tsx";
+import { useRoomEntryServices, useRoomScreenHolders } from "./room_screen_holders.tsx";
+import {
+  RoomDivider,
+  checkOnlineSafely,
+  describeError,
+  playerNameMaxLength,
+  setPlayerName,
+  useStoredNameField,
+} from "./room_screen_parts.tsx";
+
+export const beforeEnterRoomScreenRouteName = "/beforeEnterRoomScreen";
+
+/** The user confirms a player name and chooses to enter a room or to create one. */
+export function BeforeEnterRoomScreen() {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const services = useRoomEntryServices();
+  const holders = useRoomScreenHolders();
+  const myPlayer = useHolder("myPlayer");
+  const [name, setName] = useStoredNameField(myPlayer.myPlayer.playerName);
+  // One entry or creation at a time: a second tap while the first is checking does nothing.
+  const busy = useRef(false);
+  const fieldId = useId();
+  const size = getCurrentThemeSize();
+
+  const takeName = (text: string) =>
+    setPlayerName(text, { myPlayer: holders.myPlayer, room: holders.room }, texts, (stored) =>
+      setName(stored),
+    );
+
+  const enterRoom = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      if (!(await checkOnlineSafely(services))) {
+        showSnackBar(texts.offlineText1);
+        return;
+      }
+      const roomServerKey = await navigator.pushNamed<unknown>("/pinPutToEnterRoomScreen");
+      if (typeof roomServerKey !== "string" || roomServerKey === "") return;
+      takeName(name);
+      const entered = await holders.room
+        .setMyPlayerAndUpdateRoom(holders.myPlayer.getMyPlayerCopy())
+        .enterRoom(roomServerKey);
+      if (!entered) {
+        // The room was gone by the time it was read: say so instead of leaving as if inside.
+        showSnackBar(texts.createRoomScreenSnackBarRoomCreationFailed);
+        return;
+      }
+      navigator.popUntil("/");
+    } catch (error) {
+      console.log(`The room could not be entered: ${describeError(error)}`);
+      showSnackBar(texts.createRoomScreenSnackBarRoomCreationFailed);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const createRoom = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      if (!(await checkOnlineSafely(services))) {
+        showSnackBar(texts.offlineText1);
+        return;
+      }
+      takeName(name);
+      holders.room.setMyPlayerAndUpdateRoom(holders.myPlayer.getMyPlayerCopy());
+      void navigator.pushNamed("/createRoomScreen");
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <div className="room-screen">
+      <ScreenTitleBar title={texts[derivedTextSources.beforeEnterRoomScreenAppBarTitle]} />
+      <MyAdmobBanner />
+      <main className="room-screen__body room-screen__body--padded">
+        <form
+          className="room-name-form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            takeName(name);
+          }}
+        >
+          <label
+            htmlFor={fieldId}
+            className="room-name-form__label"
+            style={{ fontSize: `${size.titleFontSize}px` }}
+          >
+            {texts.beforeEnterRoomScreenPlayerNameInputLabel}
+          </label>
+          <input
+            id={fieldId}
+            className="room-name-field"
+            type="text"
+            autoFocus
+            autoComplete="nickname"
+            enterKeyHint="done"
+            maxLength={playerNameMaxLength}
+            value={name}
+            style={{ fontSize: `${size.inputFontSize}px` }}
+            onChange={(event) => setName(event.currentTarget.value)}
+          />
+        </form>
+        <RoomDivider size={size} />
+        <div className="room-entry-buttons" style={{ fontSize: `${size.buttonFontSize}px` }}>
+          <button
+            type="button"
+            className="raised-button room-wide-button"
+            onClick={() => void enterRoom()}
+          >
+            {texts.beforeEnterRoomScreenEnterRoomButtonText}
+          </button>
+          <button
+            type="button"
+            className="raised-button room-wide-button"
+            onClick={() => void createRoom()}
+          >
+            {texts.beforeEnterRoomScreenCreateRoomButtonText}
+          </button>
+          <button
+            type="button"
+            className="raised-button room-wide-button"
+            onClick={() => navigator.pop()}
+          >
+            {texts.cancelButtonText}
+          </button>
+        </div>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,250 @@
+import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from "input-otp";
+import { useCallback, useEffect, useId, useRef, useState, type FocusEvent } from "react";
+import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
+import { useTexts } from "../utilities/texts_context.tsx";
+import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
+import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
+import { useNavigator, useRoute } from "../widgets/navigator/navigator.tsx";
+import { useRoomEntryServices, type RoomEntryServices } from "./room_screen_holders.tsx";
+import { checkOnlineSafely, describeError } from "./room_screen_parts.tsx";
+
+export const pinPutToEnterRoomScreenRouteName = "/pinPutToEnterRoomScreen";
+
+/** A pass code has this many digits. */
+export const passcodeLength = 5;
+
+/** A look-up that has not answered by then counts as a wrong code. */
+export const passcodeLookUpLimitMilliseconds = 10_000;
+
+const passcodePattern = /^\d{5}$/;
+
+/** The digits of a pasted or typed text: everything else is dropped. */
+export function passcodeDigits(text: string): string {
+  return text.replace(/\D/g, "").slice(0, passcodeLength);
+}
+
+/**
+ * The room key of a typed code: the empty text for a code that is not five digits, for a code no
+ * room has, and for a look-up that fails or takes too long.
+ */
+export async function lookUpRoomServerKey(
+  services: RoomEntryServices,
+  code: string,
+): Promise<string> {
+  if (!passcodePattern.test(code)) return "";
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<string>((resolve) => {
+    timer = setTimeout(() => {
+      console.log("The pass code look-up took too long");
+      resolve("");
+    }, passcodeLookUpLimitMilliseconds);
+  });
+  try {
+    const found = await Promise.race([services.enterRoomAndGetRoomServerKey(code), limit]);
+    return typeof found === "string" ? found : "";
+  } catch (error) {
+    console.log(`The pass code look-up failed: ${describeError(error)}`);
+    return "";
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The user types the five-digit pass code; the screen closes with the room's key. */
+export function PinPutToEnterRoomScreen() {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const services = useRoomEntryServices();
+  const [code, setCode] = useState("");
+  const showOkButton = code.length === passcodeLength;
+  const input = useRef<HTMLInputElement>(null);
+  const screen = useRef<HTMLDivElement>(null);
+  const submitting = useRef(false);
+  const isCurrent = useRef(route.isCurrent);
+  const alive = useRef(true);
+  const promptId = useId();
+  const size = getCurrentThemeSize();
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const focusField = useCallback(() => {
+    const field = input.current;
+    if (!field || !alive.current || !isCurrent.current) return;
+    if (document.activeElement !== field) field.focus({ preventScroll: true });
+    const end = field.value.length;
+    field.setSelectionRange(end, end);
+  }, []);
+
+  // The field has the focus whenever this page is the one on top, so the keyboard stays up.
+  useEffect(() => {
+    isCurrent.current = route.isCurrent;
+    if (route.isCurrent) focusField();
+  }, [route.isCurrent, focusField]);
+
+  const onBlur = (event: FocusEvent<HTMLInputElement>) => {
+    // Moving to a control of this screen (keyboard users) is allowed; losing the focus to nothing
+    // takes it back.
+    const next = event.relatedTarget;
+    if (next instanceof Node && screen.current?.contains(next)) return;
+    setTimeout(focusField, 0);
+  };
+
+  const changeCode = (next: string) => {
+    setCode(passcodeDigits(next));
+  };
+
+  const pinSubmit = async () => {
+    if (submitting.current) return;
+    submitting.current = true;
+    try {
+      if (!(await checkOnlineSafely(services))) {
+        showSnackBar(texts.offlineText1);
+        return;
+      }
+      const roomServerKey = await lookUpRoomServerKey(services, code);
+      if (!alive.current) return;
+      if (roomServerKey === "") {
+        showSnackBar(texts.pinPutToEnterRoomScreenSnackBarPasscodeWrong);
+        setCode("");
+        focusField();
+        return;
+      }
+      showSnackBar(texts.pinPutToEnterRoomScreenSnackBarPasscodeOK);
+      // Only this page closes with the key; had the user left it meanwhile, nothing is entered.
+      if (isCurrent.current) navigator.pop(roomServerKey);
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  // Tapping a button must not take the focus from the field, or the phone's keyboard goes down.
+  const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
+
+  return (
+    <div className="room-screen" ref={screen}>
+      <ScreenTitleBar title={texts.pinPutToEnterRoomScreenTitle} />
+      <main className="room-screen__body pin-screen">
+        <p
+          id={promptId}
+          className="pin-screen__prompt"
+          style={{ fontSize: `${size.titleFontSize}px` }}
+        >
+          {texts.pinPutToEnterRoomScreenEnterPasscodeText}
+        </p>
+        <form
+          className="pin-screen__field-box"
+          role="group"
+          aria-labelledby={promptId}
+          onSubmit={(event) => {
+            event.preventDefault();
+            void pinSubmit();
+          }}
+        >
+          <OTPInput
+            ref={input}
+            maxLength={passcodeLength}
+            value={code}
+            onChange={changeCode}
+            pattern={REGEXP_ONLY_DIGITS}
+            pasteTransformer={passcodeDigits}
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            enterKeyHint="done"
+            pushPasswordManagerStrategy="none"
+            aria-labelledby={promptId}
+            containerClassName="pin-cells"
+            onBlur={onBlur}
+            render={({ slots, isFocused }) => (
+              <>
+                {slots.map((slot, index) => (
+                  <PinCell
+                    key={index}
+                    slot={slot}
+                    focused={isFocused && slot.isActive}
+                    fontSize={size.inputFontSize}
+                  />
+                ))}
+              </>
+            )}
+          />
+        </form>
+        <div className="pin-screen__buttons" style={{ fontSize: `${size.captionFontSize}px` }}>
+          <button
+            type="button"
+            className="raised-button"
+            onMouseDown={keepFocus}
+            onClick={() => navigator.pop()}
+          >
+            {texts.cancelButtonText}
+          </button>
+          <button
+            type="button"
+            className="raised-button"
+            onMouseDown={keepFocus}
+            onClick={() => {
+              setCode((current) => current.slice(0, -1));
+              setTimeout(focusField, 0);
+            }}
+          >
+            {texts.clearButtonText}
+          </button>
+          <button
+            type="button"
+            className="raised-button"
+            onMouseDown={keepFocus}
+            onClick={() => {
+              setCode("");
+              setTimeout(focusField, 0);
+            }}
+          >
+            {texts.clearAllButtonText}
+          </button>
+        </div>
+        {showOkButton ? (
+          <button
+            type="button"
+            className="pin-screen__ok"
+            style={{ fontSize: `${size.sectionLabelFontSize}px` }}
+            onMouseDown={keepFocus}
+            onClick={() => {
+              if (code.length === passcodeLength) void pinSubmit();
+            }}
+          >
+            {texts.okButtonText}
+          </button>
+        ) : (
+          // Keeps the place of the button, so that nothing moves when it appears.
+          <div className="pin-screen__ok pin-screen__ok--absent" aria-hidden="true" />
+        )}
+      </main>
+    </div>
+  );
+}
+
+function PinCell({
+  slot,
+  focused,
+  fontSize,
+}: {
+  slot: SlotProps;
+  focused: boolean;
+  fontSize: number;
+}) {
+  const state = focused ? "focused" : slot.char !== null ? "filled" : "empty";
+  return (
+    <div
+      className={`pin-cell pin-cell--${state}`}
+      style={{ fontSize: `${fontSize}px` }}
+      aria-hidden="true"
+    >
+      {slot.char}
+      {focused && slot.char === null && <span className="pin-cell__caret" />}
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+import { useHolder } from "../utilities/app_holders.ts";
+import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
+import { useTexts } from "../utilities/texts_context.tsx";
+import "./room_entered_info_texts.css";
+
+/**
+ * The room lines under the dice roll screen's top buttons: pass code, connected players, game
+ * number and the user's name while in a room; nothing at all outside one.
+ */
+export function RoomEnteredInfoTexts() {
+  const texts = useTexts();
+  const roomHolder = useHolder("room");
+  const myPlayerHolder = useHolder("myPlayer");
+  if (!roomHolder.isEntered) return null;
+  const room = roomHolder.room;
+  const size = getCurrentThemeSize();
+  const label = { fontSize: `${size.smallTextFontSize}px` };
+  const value = { fontSize: `${size.bodyFontSize}px` };
+  return (
+    <div className="room-entered-info">
+      {!roomHolder.isConnected && (
+        <p className="room-entered-info__offline" role="status" style={label}>
+          {texts.offlineText2}
+        </p>
+      )}
+      <p className="room-entered-info__line">
+        <span style={label}>{texts.roomEnteredInfoTextsWidgetRoomPasscodeLabel}</span>
+        <span style={value}>{room.roomPassword ?? ""}</span>
+      </p>
+      <p className="room-entered-info__line">
+        <span style={label}>{texts.roomEnteredInfoTextsWidgetNumOfPlayersLabel}</span>
+        <span style={value}>{`${room.getNumOfConnectedPlayers()},  `}</span>
+        <span style={label}>{texts.roomEnteredInfoTextsWidgetGameNoLabel}</span>
+        <span style={value}>{room.currentGameIndex}</span>
+      </p>
+      <p className="room-entered-info__line">
+        <span style={label}>{texts.roomEnteredInfoTextsWidgetPlayerNameLabel}</span>
+        <span style={value}>{myPlayerHolder.myPlayer.playerDisplayName ?? ""}</span>
+      </p>
+    </div>
+  );
+}

@@ -1,0 +1,232 @@
+import { join } from "node:path";
+import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from "playwright-core";
+import { newPhoneContext } from "./harness.ts";
+
+/** One player's phone: a browser context with the app open. */
+export interface Phone {
+  readonly name: string;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Drops the database connection and refuses new ones until `restoreNetwork`. */
+  dropNetwork(): void;
+  restoreNetwork(): void;
+}
+
+export interface PhoneOptions {
+  readonly dark?: boolean;
+}
+
+/**
+ * Opens the app on a new phone. Its database connection runs through a relay of the test, so
+ * that one phone's network can be taken away without touching the others'.
+ */
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  name: string,
+  options: PhoneOptions = {},
+): Promise<Phone> {
+  const context = await newPhoneContext(browser);
+  if (options.dark) {
+    await context.addInitScript(() => {
+      localStorage.setItem("kubora.preference.MyTheme", "s:MyThemes.Dark");
+    });
+  }
+  const page = await context.newPage();
+  let offline = false;
+  const open = new Set<WebSocketRoute>();
+  await page.routeWebSocket(/.*/, (socket) => {
+    if (offline) {
+      void socket.close({ code: 1006, reason: "offline" });
+      return;
+    }
+    open.add(socket);
+    const server = socket.connectToServer();
+    socket.onClose(() => {
+      open.delete(socket);
+      void server.close();
+    });
+    server.onClose(() => {
+      open.delete(socket);
+      void socket.close();
+    });
+  });
+  await page.goto(url);
+  await page.getByRole("button", { name: "Dice Roll!!" }).waitFor();
+  return {
+    name,
+    context,
+    page,
+    dropNetwork() {
+      offline = true;
+      for (const socket of [...open]) void socket.close({ code: 1006, reason: "offline" });
+    },
+    restoreNetwork() {
+      offline = false;
+    },
+  };
+}
+
+/** The page section of a route. */
+export function routePage(page: Page, route: string): Locator {
+  return page.locator(`section.nav-route[data-route="${route}"]:not(.nav-route--exiting)`);
+}
+
+/** Waits until the named route is the page on top, faded in. */
+export async function waitForRoute(page: Page, route: string): Promise<Locator> {
+  const section = routePage(page, route);
+  await section.and(page.locator(":not([inert])")).waitFor();
+  await page.waitForTimeout(300);
+  return section;
+}
+
+/** Waits for a plain notice with exactly this text. */
+export async function waitForNotice(page: Page, text: string): Promise<void> {
+  await page.locator(".notice--plain .notice__message", { hasText: text }).waitFor();
+}
+
+/** The room lines of the dice roll screen, as text. */
+export async function roomLines(page: Page): Promise<string[]> {
+  return page
+    .locator(".room-entered-info p")
+    .evaluateAll((lines) => lines.map((line) => line.textContent ?? ""));
+}
+
+/** The pass code shown in the room lines. */
+export async function shownPasscode(page: Page): Promise<string> {
+  const line = page.locator(".room-entered-info p", { hasText: "Room Passcode" }).first();
+  await line.waitFor();
+  const match = /(\d{5})/.exec((await line.textContent()) ?? "");
+  if (!match?.[1]) throw new Error("no pass code in the room lines");
+  return match[1];
+}
+
+/** Types the player name into the entry screen's field. */
+export async function typeEntryName(page: Page, name: string): Promise<void> {
+  const field = routePage(page, "/beforeEnterRoomScreen").getByRole("textbox", {
+    name: "Player Name:",
+  });
+  await field.fill(name);
+}
+
+/** From the dice roll screen: creates a room and returns its pass code. */
+export async function createRoom(
+  phone: Phone,
+  settings: { fixDice?: boolean; shot?: (name: string) => Promise<void> } = {},
+): Promise<string> {
+  const { page } = phone;
+  await page.getByRole("button", { name: "Room", exact: true }).tap();
+  await waitForRoute(page, "/beforeEnterRoomScreen");
+  await typeEntryName(page, phone.name);
+  await settings.shot?.("before_enter_room_screen");
+  await routePage(page, "/beforeEnterRoomScreen")
+    .getByRole("button", { name: "Create a room" })
+    .tap();
+  const create = await waitForRoute(page, "/createRoomScreen");
+  if (settings.fixDice) await create.getByRole("switch", { name: /Fix dice settings/ }).tap();
+  await settings.shot?.("create_room_screen");
+  await create.getByRole("button", { name: "Create a room" }).tap();
+  await waitForNotice(page, "Created the room!!");
+  await waitForRoute(page, "/");
+  return shownPasscode(page);
+}
+
+/** From the dice roll screen: joins the room of `code` by typing it. */
+export async function joinRoom(
+  phone: Phone,
+  code: string,
+  shot?: (name: string) => Promise<void>,
+): Promise<void> {
+  const { page } = phone;
+  await page.getByRole("button", { name: "Room", exact: true }).tap();
+  await waitForRoute(page, "/beforeEnterRoomScreen");
+  await typeEntryName(page, phone.name);
+  await routePage(page, "/beforeEnterRoomScreen")
+    .getByRole("button", { name: "Enter a room" })
+    .tap();
+  const pin = await waitForRoute(page, "/pinPutToEnterRoomScreen");
+  await page.keyboard.type(code.slice(0, 3));
+  await shot?.("pin_put_to_enter_room_screen");
+  await page.keyboard.type(code.slice(3));
+  await pin.getByRole("button", { name: "OK" }).tap();
+  await waitForNotice(page, "Entered the room!!");
+  await waitForRoute(page, "/");
+  await page.locator(".room-entered-info").waitFor();
+}
+
+/** Rolls once on the dice roll screen and gives the sum and faces that were rolled. */
+export async function roll(page: Page): Promise<{ sum: number; faces: string[] }> {
+  await page.getByRole("button", { name: "Dice Roll!!" }).tap();
+  await page.waitForTimeout(1_300);
+  const sumText = (await page.getByTestId("sum-text").textContent()) ?? "";
+  const faces = await page
+    .locator(".dice-grid [role=img]")
+    .evaluateAll((dice) => dice.map((die) => die.getAttribute("aria-label") ?? ""));
+  return { sum: Number(/(\d+)$/.exec(sumText)?.[1] ?? Number.NaN), faces };
+}
+
+/** The rows of the room notice on screen: label to value. */
+export async function rollNoticeRows(page: Page): Promise<Record<string, string>> {
+  const notice = page.locator(".notice--roll-result");
+  await notice.waitFor();
+  return notice
+    .locator(".notice__row")
+    .evaluateAll((rows) =>
+      Object.fromEntries(
+        rows.map((row) => [
+          row.querySelector("dt")?.textContent ?? "",
+          (row.querySelector("dd")?.textContent ?? "").replace(/^: /, ""),
+        ]),
+      ),
+    );
+}
+
+/** Opens the room screen from the dice roll screen. */
+export async function openRoomScreen(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: "Room", exact: true }).tap();
+  return waitForRoute(page, "/afterEnterRoomScreen");
+}
+
+/** The rows of the room screen's players list, as text. */
+export async function playerRows(room: Locator): Promise<string[]> {
+  return room.getByTestId("player-row").evaluateAll((rows) =>
+    rows.map((row) => {
+      const field = row.querySelector("input");
+      const text = (row.textContent ?? "").replace(/\s+/g, " ").trim();
+      return field ? `${text} [${field.value}]` : text;
+    }),
+  );
+}
+
+/** Goes back to the dice roll screen by the title bar's back button. */
+export async function back(page: Page): Promise<void> {
+  await page
+    .locator("section.nav-route:not([inert])")
+    .getByRole("button", { name: "Back", exact: true })
+    .tap();
+  await waitForRoute(page, "/");
+}
+
+/** Closes dialogs and pages until the dice roll screen is on top. */
+export async function backToRollScreen(page: Page): Promise<void> {
+  for (let step = 0; step < 6; step += 1) {
+    if ((await page.locator("dialog[open]").count()) > 0) {
+      await page.keyboard.press("Escape");
+    } else if ((await routePage(page, "/").and(page.locator(":not([inert])")).count()) > 0) {
+      return;
+    } else {
+      await page.goBack();
+    }
+    await page.waitForTimeout(350);
+  }
+}
+
+/** Takes a screenshot of the phone's screen into `directory`. */
+export function screenshotter(directory: string, phone: Phone, theme: string) {
+  return async (name: string): Promise<void> => {
+    await phone.page.waitForTimeout(300);
+    const path = join(directory, `${name}_${theme}.png`);
+    await phone.page.screenshot({ path });
+    console.log(`screenshot: ${path}`);
+  };
+}
