@@ -27,6 +27,10 @@ export async function openPhone(
   options: PhoneOptions = {},
 ): Promise<Phone> {
   const context = await newPhoneContext(browser);
+  // These phones have been used before: no first-launch tutorial offer over the screens.
+  await context.addInitScript(() => {
+    localStorage.setItem("kubora.preference.isInitialLaunch", "b:false");
+  });
   if (options.dark) {
     await context.addInitScript(() => {
       localStorage.setItem("kubora.preference.MyTheme", "s:MyThemes.Dark");
