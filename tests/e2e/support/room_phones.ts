@@ -34,7 +34,6 @@ export async function openPhone(
   if (options.dark) {
     await context.addInitScript(() => {
       localStorage.setItem("kubora.preference.MyTheme", "s:MyThemes.Dark");
-      localStorage.setItem("kubora.preference.isInitialLaunch", "b:false");
     });
   }
   const page = await context.newPage();
