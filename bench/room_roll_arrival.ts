@@ -301,7 +301,17 @@ async function runBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "kubora-bench-"));
   const server = spawn(
     process.execPath,
-    ["--import", "tsx", join(root, "server", "main.ts"), "--port", "0", "--data", dataDir],
+    // Open: the writer seeds a game's rolls straight into a node of its own, with no room.
+    [
+      "--import",
+      "tsx",
+      join(root, "server", "main.ts"),
+      "--port",
+      "0",
+      "--data",
+      dataDir,
+      "--open",
+    ],
     { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
   );
   try {

@@ -234,7 +234,19 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "kubora-bench-"));
   const database = await startProcess(
     join(root, "server", "main.ts"),
-    ["--port", "0", "--data", dataDir],
+    // The thin clients write records of their own (with the send time), all come from one
+    // address, and saturate: no rules, no limit on connections per address or message rate.
+    [
+      "--port",
+      "0",
+      "--data",
+      dataDir,
+      "--open",
+      "--max-connections-per-address",
+      "0",
+      "--message-rate",
+      "0",
+    ],
     /listening on http:\/\/[^:]+:(\d+)/,
   );
   const relay = await startProcess(join(root, "bench", "relay.ts"), [], /relay listening on (\d+)/);

@@ -1,6 +1,7 @@
 // `npm start`: install what is missing, build, and run the database server with the app on all
 // interfaces, so that phones on the same network can play. Settings: PORT (8080), KUBORA_DATA
-// (./data), KUBORA_HOST (0.0.0.0), KUBORA_TLS_CERT and KUBORA_TLS_KEY for HTTPS.
+// (./data), KUBORA_HOST (0.0.0.0), KUBORA_TLS_CERT and KUBORA_TLS_KEY for HTTPS; the server's own
+// flags after `--`.
 import { execFileSync, spawn } from "node:child_process";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -24,6 +25,8 @@ const args = [
   "--static",
   join(root, "dist"),
   "--announce",
+  // Anything after `npm start --`, such as `--rules FILE` or a limit, goes to the server.
+  ...process.argv.slice(2),
 ];
 const child = spawn(process.execPath, args, { cwd: root, stdio: "inherit" });
 // The server stops cleanly on the first signal (a second one changes nothing), so passing on a

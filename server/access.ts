@@ -1,6 +1,7 @@
 // The seam where access rules and abuse limits sit: every read, listen, write and on-disconnect
 // registration is put to `authorize` before it takes effect. Without one, everything is allowed.
 import type { Query } from "./query/query.ts";
+import type { Node } from "./tree/node.ts";
 
 export interface AuthState {
   readonly provider: "auth" | "gauth";
@@ -15,7 +16,10 @@ export interface ConnectionInfo {
   readonly id: number;
   readonly sessionId: string;
   readonly namespace: string;
+  /** The peer address of the socket. */
   readonly remoteAddress: string;
+  /** The address limits are counted by: the socket's, or the forwarding proxy's client address. */
+  readonly clientAddress: string;
   readonly auth: AuthState | null;
 }
 
@@ -27,14 +31,21 @@ export interface AccessRequest {
   readonly path: readonly string[];
   /** For reads and listens: the query, or null for the whole node. */
   readonly query: Query | null;
+  /** For reads and listens: the query object as the client sent it (`q`), if any. */
+  readonly wireQuery: unknown;
   /** For writes: "set" or "update"; for on-disconnect registrations also "cancel". */
   readonly action: "set" | "update" | "cancel" | null;
   /**
-   * For writes and on-disconnect registrations: each target path with its new value in export
-   * form (server values resolved for writes, as they will be stored).
+   * For writes and on-disconnect registrations: each target path (the last key ".priority" for a
+   * priority) with its new value as plain JSON without priorities, server values resolved with
+   * `now`.
    */
   readonly newData: ReadonlyArray<{ readonly path: readonly string[]; readonly value: unknown }>;
-  /** The value at a path as stored now, in export form. */
+  /** The namespace's whole tree as stored before the request. Read it; never change it. */
+  readonly root: Node | null;
+  /** Server time of the request: the one its server values were resolved with. */
+  readonly now: number;
+  /** The value at a path as stored now, in export form (a copy). */
   readonly read: (path: readonly string[]) => unknown;
   readonly connection: ConnectionInfo;
 }
@@ -44,3 +55,15 @@ export type AccessDecision = true | { readonly status: string; readonly message:
 export type Authorize = (request: AccessRequest) => AccessDecision;
 
 export const allowAll: Authorize = () => true;
+
+/** Asks each in turn; the first refusal is the answer. */
+export function allOf(...checks: readonly Authorize[]): Authorize {
+  if (checks.length === 1) return checks[0] as Authorize;
+  return (request) => {
+    for (const check of checks) {
+      const decision = check(request);
+      if (decision !== true) return decision;
+    }
+    return true;
+  };
+}

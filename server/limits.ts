@@ -1,4 +1,5 @@
-// Limits of the hosted service (and a few of our own), as options with safe defaults.
+// Limits of the hosted service (and a few of our own), as options with safe defaults. Infinity
+// turns a count or rate limit off.
 
 export interface Limits {
   /** UTF-8 bytes of one key, and of a whole written path with its slashes. */
@@ -23,6 +24,17 @@ export interface Limits {
   maxListensPerConnection: number;
   /** Malformed messages tolerated on one connection before it is closed. */
   maxProtocolErrors: number;
+  /** Open connections from one client address; more are refused at the upgrade. */
+  maxConnectionsPerAddress: number;
+  /** Messages one connection may send per second, sustained; more are answered with an error. */
+  messagesPerSecond: number;
+  /** Messages one connection may send at once; a debt of another full burst disconnects it. */
+  messageBurst: number;
+  /** Pass-code look-ups (queries on rooms by roomPassword) per connection, per window. */
+  lookupsPerConnection: number;
+  /** Pass-code look-ups per client address, per window. */
+  lookupsPerAddress: number;
+  lookupWindowMs: number;
 }
 
 const MiB = 1024 * 1024;
@@ -39,6 +51,12 @@ export const DEFAULT_LIMITS: Limits = {
   maxBufferedBytes: 64 * MiB,
   maxListensPerConnection: 10_000,
   maxProtocolErrors: 20,
+  maxConnectionsPerAddress: 50,
+  messagesPerSecond: 100,
+  messageBurst: 500,
+  lookupsPerConnection: 10,
+  lookupsPerAddress: 30,
+  lookupWindowMs: 60_000,
 };
 
 export function withDefaults(partial: Partial<Limits> | undefined): Limits {

@@ -2,17 +2,32 @@
 // it accepts connections; Ctrl-C (or SIGTERM) ends every connection, syncs and exits.
 import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
+import { PROJECT_RULES_FILE, readRulesFile } from "./access_rules.ts";
 import { announce } from "./cli/announce.ts";
+import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
 import { startDatabaseServer } from "./server.ts";
 
+const D = DEFAULT_LIMITS;
 const USAGE = `Usage: npm run db -- [--port N] [--data DIR] [--host ADDRESS] [--static DIR]
                      [--tls-cert FILE --tls-key FILE] [--announce]
+                     [--rules FILE | --open] [limits]
   --port      port for HTTP and WebSocket (0 picks a free one; default 8080 or $PORT)
   --data      data directory (default ./data or $KUBORA_DATA)
   --host      address to listen on (default 127.0.0.1)
   --static    directory of the built app to serve
   --tls-cert, --tls-key   serve HTTPS and WSS ($KUBORA_TLS_CERT, $KUBORA_TLS_KEY)
-  --announce  also print the addresses phones can open, with a QR code`;
+  --announce  also print the addresses phones can open, with a QR code
+  --rules     access rules file (default: the project's database.rules.json)
+  --open      no access rules at all: anyone who reaches the server may read and write anything
+Limits (0 turns a count or rate off):
+  --lookup-limit N              pass-code look-ups per connection per window (${D.lookupsPerConnection})
+  --lookup-limit-per-address N  pass-code look-ups per client address per window (${D.lookupsPerAddress})
+  --lookup-window SECONDS       the look-up window (${D.lookupWindowMs / 1000})
+  --max-connections-per-address N   open connections per client address (${D.maxConnectionsPerAddress})
+  --message-rate N              messages per second per connection, sustained (${D.messagesPerSecond})
+  --message-burst N             messages per connection at once (${D.messageBurst})
+  --max-protocol-errors N       malformed messages before a connection is closed (${D.maxProtocolErrors})
+  --trust-proxy   count by the last X-Forwarded-For address (only behind a proxy of your own)`;
 
 function fail(message: string): never {
   console.error(message);
@@ -31,6 +46,16 @@ function parse() {
         "tls-cert": { type: "string" },
         "tls-key": { type: "string" },
         announce: { type: "boolean" },
+        rules: { type: "string" },
+        open: { type: "boolean" },
+        "lookup-limit": { type: "string" },
+        "lookup-limit-per-address": { type: "string" },
+        "lookup-window": { type: "string" },
+        "max-connections-per-address": { type: "string" },
+        "message-rate": { type: "string" },
+        "message-burst": { type: "string" },
+        "max-protocol-errors": { type: "string" },
+        "trust-proxy": { type: "boolean" },
         help: { type: "boolean" },
       },
       strict: true,
@@ -62,6 +87,44 @@ if (certFile !== undefined && keyFile !== undefined) {
   }
 }
 
+/** A whole number of at least `min`; 0 means no limit where `zeroIsOff`. */
+function count(name: string, min: number, zeroIsOff: boolean): number | undefined {
+  const text = (args as Record<string, string | boolean | undefined>)[name];
+  if (text === undefined) return undefined;
+  if (typeof text !== "string" || !/^\d{1,12}$/.test(text)) fail(`--${name} needs a whole number.`);
+  const value = Number(text);
+  if (value === 0 && zeroIsOff) return Infinity;
+  if (value < min) fail(`--${name} must be at least ${min}.`);
+  return value;
+}
+
+const limitOptions: Array<[keyof Limits, number | undefined]> = [
+  ["lookupsPerConnection", count("lookup-limit", 1, true)],
+  ["lookupsPerAddress", count("lookup-limit-per-address", 1, true)],
+  ["lookupWindowMs", mapDefined(count("lookup-window", 1, false), (s) => s * 1000)],
+  ["maxConnectionsPerAddress", count("max-connections-per-address", 1, true)],
+  ["messagesPerSecond", count("message-rate", 1, true)],
+  ["messageBurst", count("message-burst", 1, false)],
+  ["maxProtocolErrors", count("max-protocol-errors", 0, false)],
+];
+const limits: Partial<Limits> = {};
+for (const [name, value] of limitOptions) if (value !== undefined) limits[name] = value;
+
+function mapDefined(value: number | undefined, map: (n: number) => number): number | undefined {
+  return value === undefined ? undefined : map(value);
+}
+
+if (args.open && args.rules !== undefined) fail("--open and --rules exclude each other.");
+let rules: ReturnType<typeof readRulesFile> | "open" = "open";
+if (!args.open) {
+  try {
+    rules = readRulesFile(args.rules ?? PROJECT_RULES_FILE);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(2);
+  }
+}
+
 // A fault in one connection's handling must not stop the server for everyone else.
 process.on("uncaughtException", (error) => console.error("Unexpected error:", error));
 process.on("unhandledRejection", (error) => console.error("Unexpected error:", error));
@@ -73,7 +136,17 @@ try {
     dataDir: args.data ?? process.env.KUBORA_DATA ?? "data",
     staticDir: args.static ?? null,
     tls,
+    rules,
+    limits,
+    trustProxy: args["trust-proxy"] === true,
   });
+  if (rules === "open") {
+    console.warn(
+      "WARNING: NO ACCESS RULES (--open): anyone who can reach this server can read, change and delete all of its data.",
+    );
+  } else {
+    console.log(`Access rules: ${args.rules ?? "database.rules.json"}`);
+  }
   console.log(`Kubora database listening on ${server.url}`);
   if (args.announce) await announce(server.port, server.secure, (line) => console.log(line));
 

@@ -5,6 +5,7 @@
 import { dispatchChange, initialPush, viewOf } from "./listen/dispatch.ts";
 import { ListenRegistry, type Listen } from "./listen/registry.ts";
 import type { Recipient } from "./listen/registry.ts";
+import { DEFAULT_LIMITS } from "./limits.ts";
 import { writeRecordJson } from "./storage/records.ts";
 
 /** Where committed writes go to become durable. */
@@ -16,19 +17,9 @@ import { exportNode, getChild, hashOf, setChild, type Node } from "./tree/node.t
 import { parseTarget, type ParseContext, type WriteOp } from "./tree/parse.ts";
 import { PRIORITY_KEY, parsePath, pathToString } from "./tree/path.ts";
 
-const UNLIMITED: ParseContext["limits"] = {
-  maxKeyBytes: Infinity,
-  maxDepth: Infinity,
-  maxStringBytes: Infinity,
-  maxWriteBytes: Infinity,
-  maxFrameBytes: Infinity,
-  maxMessageBytes: Infinity,
-  maxFramesPerMessage: Infinity,
-  maxReadBytes: Infinity,
-  maxBufferedBytes: Infinity,
-  maxListensPerConnection: Infinity,
-  maxProtocolErrors: Infinity,
-};
+const UNLIMITED = Object.fromEntries(
+  Object.keys(DEFAULT_LIMITS).map((name) => [name, Infinity]),
+) as unknown as ParseContext["limits"];
 
 export class Namespace {
   private rootNode: Node | null = null;

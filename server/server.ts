@@ -8,7 +8,15 @@ import {
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import { WebSocketServer } from "ws";
-import { allowAll, type Authorize } from "./access.ts";
+import { allOf, allowAll, type Authorize } from "./access.ts";
+import {
+  PROJECT_RULES_FILE,
+  readRulesFile,
+  rulesAuthorizer,
+  type DeniedListener,
+} from "./access_rules.ts";
+import { clientAddress } from "./abuse/client_address.ts";
+import { throttleLookups } from "./abuse/lookups.ts";
 import { parseHostHeader, hostWithPort } from "./http/host.ts";
 import { defaultProjectSettings, initConfig, type ProjectSettings } from "./http/init_config.ts";
 import { StaticFiles } from "./http/static_files.ts";
@@ -17,6 +25,7 @@ import { Namespace } from "./namespace.ts";
 import { Session, type SessionHost } from "./protocol/session.ts";
 import { resolveOnDisconnect } from "./ondisconnect.ts";
 import type { PendingOnDisconnect } from "./storage/records.ts";
+import type { Rules } from "./rules/index.ts";
 import { Store } from "./storage/store.ts";
 
 export interface TlsFiles {
@@ -33,7 +42,15 @@ export interface DatabaseServerOptions {
   readonly staticDir?: string | null;
   readonly tls?: TlsFiles | null;
   readonly limits?: Partial<Limits>;
+  /**
+   * The access rules; by default the project's rules file. "open" runs without rules: everything
+   * is allowed, for tests of the protocol itself.
+   */
+  readonly rules?: Rules | "open";
+  /** A check of its own, asked after the rules (tests of the access seam). */
   readonly authorize?: Authorize;
+  /** Count limits by the client address a proxy in front of this server puts in X-Forwarded-For. */
+  readonly trustProxy?: boolean;
   readonly project?: Partial<ProjectSettings>;
   readonly pingIntervalMs?: number;
   readonly compactAfterBytes?: number;
@@ -67,6 +84,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const project = { ...defaultProjectSettings(options.project?.projectId), ...options.project };
   const secure = options.tls != null;
   const staticFiles = options.staticDir ? new StaticFiles(options.staticDir) : null;
+  const authorize = accessChecks(options, limits, log);
 
   const namespaces = new Map<string, Namespace>();
   const sessions = new Map<string, Session>();
@@ -144,7 +162,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const host: SessionHost = {
     store,
     limits,
-    authorize: options.authorize ?? allowAll,
+    authorize,
     now,
     namespace,
     sessions,
@@ -214,6 +232,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   });
   httpServer.on("clientError", (_error, socket: Socket) => socket.destroy());
 
+  // Open connections by client address, counted from the upgrade until the socket closes.
+  const connectionsByAddress = new Map<string, number>();
+  const refusedConnectionLog = cappedLog(log, "refused connections");
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: limits.maxFrameBytes,
@@ -230,6 +251,18 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     if (!NAMESPACE_NAME.test(name)) return refuse(400, "Bad Request");
     if (!namespaces.has(name) && namespaces.size >= MAX_NAMESPACES)
       return refuse(503, "Service Unavailable");
+    const client = clientAddress(request, options.trustProxy === true);
+    const open = connectionsByAddress.get(client) ?? 0;
+    if (open >= limits.maxConnectionsPerAddress) {
+      refusedConnectionLog(`Refusing a connection from ${client}: it has ${open} open already.`);
+      return refuse(429, "Too Many Requests");
+    }
+    connectionsByAddress.set(client, open + 1);
+    socket.once("close", () => {
+      const left = (connectionsByAddress.get(client) ?? 1) - 1;
+      if (left > 0) connectionsByAddress.set(client, left);
+      else connectionsByAddress.delete(client);
+    });
     const hostHeader = parseHostHeader(request.headers.host);
     const address = httpServer.address() as AddressInfo;
     const clientHost =
@@ -243,6 +276,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
           namespace: name,
           host: clientHost,
           remoteAddress: request.socket.remoteAddress ?? "",
+          clientAddress: client,
           lastSessionId: url.searchParams.get("ls"),
         },
         options.pingIntervalMs ?? 25_000,
@@ -291,6 +325,52 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       return sessions.size;
     },
     close,
+  };
+}
+
+/** The rules (or none), the pass-code look-up limits and the caller's own check, in that order. */
+function accessChecks(
+  options: DatabaseServerOptions,
+  limits: Limits,
+  log: (message: string) => void,
+): Authorize {
+  const rules = options.rules ?? readRulesFile(PROJECT_RULES_FILE);
+  const checks: Authorize[] = [];
+  if (rules !== "open") checks.push(rulesAuthorizer(rules, deniedLog(log)));
+  if (options.authorize !== undefined) checks.push(options.authorize);
+  return throttleLookups(limits, checks.length === 0 ? allowAll : allOf(...checks));
+}
+
+/**
+ * A log for events that can come in floods (refusals): a few lines a minute at most, then a count
+ * of what was left out.
+ */
+function cappedLog(log: (message: string) => void, what: string): (message: string) => void {
+  let windowStart = 0;
+  let lines = 0;
+  let skipped = 0;
+  return (message) => {
+    const now = Date.now();
+    if (now - windowStart >= 60_000) {
+      if (skipped > 0) log(`... and ${skipped} more ${what} in that minute.`);
+      windowStart = now;
+      lines = 0;
+      skipped = 0;
+    }
+    if (lines >= 20) {
+      skipped += 1;
+      return;
+    }
+    lines += 1;
+    log(message);
+  };
+}
+
+function deniedLog(log: (message: string) => void): DeniedListener {
+  const capped = cappedLog(log, "refused requests");
+  return (request, reason) => {
+    const where = "/" + request.path.join("/");
+    capped(`Refused ${request.kind} at ${where} (connection ${request.connection.id}): ${reason}`);
   };
 }
 

@@ -24,6 +24,8 @@ import {
   type Query,
 } from "../query/query.ts";
 import type { Store } from "../storage/store.ts";
+import { TokenBucket } from "../abuse/token_bucket.ts";
+import { TOO_MANY_REQUESTS } from "../abuse/lookups.ts";
 import { exportNode } from "../tree/node.ts";
 import {
   InvalidData,
@@ -34,6 +36,7 @@ import {
   type WriteOp,
 } from "../tree/parse.ts";
 import { parsePath } from "../tree/path.ts";
+import { plainCopy } from "../tree/view.ts";
 import { FrameAssembler, splitMessage } from "./frames.ts";
 import * as messages from "./messages.ts";
 
@@ -58,6 +61,8 @@ export interface SessionStart {
   /** Host (and port) the client connected to, already checked. */
   readonly host: string;
   readonly remoteAddress: string;
+  /** The address its limits are counted by. */
+  readonly clientAddress: string;
   readonly lastSessionId: string | null;
 }
 
@@ -89,6 +94,7 @@ export class Session {
   private readonly outbox: Array<{ seq: number; text: string; needsSync: boolean }> = [];
   private auth: AuthState | null = null;
   private protocolErrors = 0;
+  private readonly rate: TokenBucket;
   private alive = true;
   private ended = false;
   private pingTimer: NodeJS.Timeout | null = null;
@@ -103,6 +109,7 @@ export class Session {
     pingIntervalMs: number,
   ) {
     const limits = host.limits;
+    this.rate = new TokenBucket(limits.messagesPerSecond, limits.messageBurst, host.now());
     this.frames = new FrameAssembler({
       maxKeptBytes: limits.maxWriteBytes,
       maxMessageBytes: limits.maxMessageBytes,
@@ -136,6 +143,7 @@ export class Session {
       sessionId: this.id,
       namespace: this.start.namespace,
       remoteAddress: this.start.remoteAddress,
+      clientAddress: this.start.clientAddress,
       auth: this.auth,
     };
   }
@@ -262,8 +270,11 @@ export class Session {
     }
     const buffer = data as Buffer;
     const result = this.frames.push(buffer.toString("utf8"), buffer.length);
+    if (result.kind === "pending") return;
+    const head =
+      result.kind === "message" ? result.text : result.kind === "oversized" ? result.head : "";
+    if (result.kind !== "error" && !this.withinRate(head)) return;
     switch (result.kind) {
-      case "pending":
       case "keepalive":
         return;
       case "error":
@@ -275,6 +286,27 @@ export class Session {
       case "message":
         this.onMessage(result.text);
     }
+  }
+
+  /**
+   * Takes a message from the connection's budget. A message over the rate gets an error answer
+   * when it is a request, and a connection that goes on far over the rate is dropped.
+   */
+  private withinRate(text: string): boolean {
+    const verdict = this.rate.take(this.host.now());
+    if (verdict === "ok") return true;
+    if (verdict === "abusive") {
+      this.host.log(`Dropping connection ${this.connectionId}: it sends far too many messages.`);
+      this.end("too many messages", true);
+      return false;
+    }
+    const match = /^\{"t":"d","d":\{"r":(\d{1,15}),/.exec(text);
+    if (match !== null) {
+      this.send(
+        messages.reply(Number(match[1]), TOO_MANY_REQUESTS, "Too many requests: slow down."),
+      );
+    }
+    return false;
   }
 
   private protocolError(reason: string, fatal: boolean): void {
@@ -431,9 +463,10 @@ export class Session {
   private access(
     kind: AccessRequest["kind"],
     path: readonly string[],
-    query: Query | null,
+    read: { query: Query | null; wire: unknown } | null,
     action: AccessRequest["action"],
-    newData: AccessRequest["newData"],
+    ops: readonly WriteOp[],
+    now: number,
   ): void {
     const namespace = this.namespace;
     this.check(
@@ -441,9 +474,12 @@ export class Session {
         kind,
         namespace: namespace.name,
         path,
-        query,
+        query: read?.query ?? null,
+        wireQuery: read?.wire ?? null,
         action,
-        newData,
+        newData: ops.map((op) => ({ path: op.path, value: plainCopy(op.node) })),
+        root: namespace.root,
+        now,
         read: (at) => exportNode(namespace.read(at)),
         connection: this.info,
       }),
@@ -471,7 +507,7 @@ export class Session {
     if (!this.listens.has(key) && this.listens.size >= this.host.limits.maxListensPerConnection) {
       throw new RequestError("limit_exceeded", "This connection holds too many listens.");
     }
-    this.access("listen", path, query, null, []);
+    this.access("listen", path, { query, wire: request.b.q }, null, [], this.host.now());
     const previous = this.listens.get(key);
     if (previous !== undefined) this.namespace.unlisten(previous);
     const listen = new Listen(this.recipient, path, query, tag ?? null);
@@ -501,7 +537,7 @@ export class Session {
   private get(request: Request): void {
     const path = this.readPath(request);
     const query = this.query(request);
-    this.access("read", path, query, null, []);
+    this.access("read", path, { query, wire: request.b.q }, null, [], this.host.now());
     const json = this.namespace.readJson({ path, query });
     if (json.length > this.host.limits.maxReadBytes) {
       throw new RequestError("too_big", "The data requested is larger than one read may be.");
@@ -518,17 +554,13 @@ export class Session {
     if (!("d" in request.b)) throw new RequestError("invalid_request", "A write needs data.");
     const root = this.namespace.root;
     const action = request.a === "p" ? "set" : "update";
+    // One server time for the whole write: its server values and the rules see the same.
+    const context = this.parseContext();
     const ops =
       action === "set"
-        ? parseSet(root, path, request.b.d, this.parseContext())
-        : parseUpdate(root, path, request.b.d, this.parseContext());
-    this.access(
-      "write",
-      path,
-      null,
-      action,
-      ops.map((op) => ({ path: op.path, value: exportNode(op.node) })),
-    );
+        ? parseSet(root, path, request.b.d, context)
+        : parseUpdate(root, path, request.b.d, context);
+    this.access("write", path, null, action, ops, context.now);
     const hash = request.b.h;
     if (hash !== undefined) {
       if (typeof hash !== "string")
@@ -551,7 +583,7 @@ export class Session {
     const context = this.parseContext();
     const data = request.b.d;
     if (request.a === "oc") {
-      this.access("onDisconnect", path, null, "cancel", []);
+      this.access("onDisconnect", path, null, "cancel", [], context.now);
       this.onDisconnect.cancel(path);
       this.logOnDisconnect();
       this.send(messages.okReply(request.r), true);
@@ -566,13 +598,8 @@ export class Session {
     if (this.onDisconnectBytes + bytes > this.host.limits.maxWriteBytes) {
       throw new RequestError("too_big", "This connection's on-disconnect writes are too large.");
     }
-    this.access(
-      "onDisconnect",
-      path,
-      null,
-      request.a === "o" ? "set" : "update",
-      ops.map((op) => ({ path: op.path, value: exportNode(op.node) })),
-    );
+    // Checked against the rules now, as the hosted service does, not when they run.
+    this.access("onDisconnect", path, null, request.a === "o" ? "set" : "update", ops, context.now);
     this.onDisconnectBytes += bytes;
     if (request.a === "o") this.onDisconnect.set(path, data ?? null);
     else this.onDisconnect.update(path, data as Record<string, unknown>);

@@ -7,10 +7,13 @@
 //   rules.indexOn(path)                        the .indexOn names there, to warn about missing ones
 //
 // Each answer is { allowed: true } or { allowed: false, reason }, a pure function of the rules and
-// the arguments. The tree is the whole database before the request, as plain JSON. Written values
+// the arguments. The tree is the whole database before the request, as plain JSON or as a
+// BranchView over a tree kept in another form. Written values
 // must already have their server values resolved, with the same `now` that is passed here, so
 // that a rule like `newData.val() == now` holds for {".sv": "timestamp"}; an unresolved ".sv" is
 // denied. Arrays, null children and empty objects in written values are normalised as the
 // database stores them. A denied request is answered "permission_denied" and changes nothing.
 export { loadRules, Rules, RulesLoadError, type Decision, type WireQuery } from "./rules.ts";
 export type { JsonObject, JsonTree } from "./tree.ts";
+// The server hands its tree over as views, without copying it.
+export { BranchView } from "./tree.ts";

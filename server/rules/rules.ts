@@ -26,6 +26,7 @@ import {
   normalizeValue,
   parsePath,
   setAt,
+  type BranchView,
   type JsonTree,
   type TreeNode,
 } from "./tree.ts";
@@ -259,7 +260,7 @@ export class Rules {
   canRead(
     path: string,
     query: WireQuery | null | undefined,
-    root: JsonTree,
+    root: JsonTree | BranchView,
     now: number,
   ): Decision {
     let segments: string[];
@@ -288,7 +289,7 @@ export class Rules {
   }
 
   /** Whether replacing the node at `path` by `value` (null deletes) is allowed. */
-  canSet(path: string, value: unknown, root: JsonTree, now: number): Decision {
+  canSet(path: string, value: unknown, root: JsonTree | BranchView, now: number): Decision {
     let location: Location;
     try {
       location = { path: parsePath(path), value: normalizeValue(value) };
@@ -305,7 +306,7 @@ export class Rules {
   canUpdate(
     path: string,
     changes: Readonly<Record<string, unknown>>,
-    root: JsonTree,
+    root: JsonTree | BranchView,
     now: number,
   ): Decision {
     const locations: Location[] = [];
@@ -345,7 +346,11 @@ export class Rules {
     return this.walk(segments).at(-1)?.node?.indexOn ?? [];
   }
 
-  private decideWrite(locations: readonly Location[], root: JsonTree, now: number): Decision {
+  private decideWrite(
+    locations: readonly Location[],
+    root: JsonTree | BranchView,
+    now: number,
+  ): Decision {
     let after: TreeNode = root;
     for (const location of locations) after = setAt(after, location.path, location.value);
     const environment = (step: Step, path: readonly string[]): Environment => ({

@@ -7,15 +7,25 @@ export interface JsonObject {
 }
 export type JsonTree = JsonLeaf | JsonObject | null;
 
+/**
+ * A branch of a tree that is kept in another form (the server's own), read where it lies rather
+ * than copied into JSON first. Its children are JSON leaves or further views; it has at least one.
+ */
+export abstract class BranchView {
+  /** The child under `key`, or null. */
+  abstract child(key: string): JsonLeaf | BranchView | null;
+  abstract keys(): Iterable<string>;
+}
+
 /** The children a write replaces, over the node they had before. */
 export class Overlay {
   constructor(
-    readonly base: JsonObject | null,
+    readonly base: JsonObject | BranchView | null,
     readonly changes: ReadonlyMap<string, TreeNode>,
   ) {}
 }
 
-export type TreeNode = JsonTree | Overlay;
+export type TreeNode = JsonTree | Overlay | BranchView;
 
 export class InvalidDataError extends Error {
   override name = "InvalidDataError";
@@ -52,13 +62,19 @@ export function formatPath(segments: readonly string[]): string {
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !(value instanceof Overlay);
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !(value instanceof Overlay) &&
+    !(value instanceof BranchView)
+  );
 }
 
 export function childOf(node: TreeNode, key: string): TreeNode {
   if (node instanceof Overlay) {
     return node.changes.has(key) ? node.changes.get(key)! : childOf(node.base, key);
   }
+  if (node instanceof BranchView) return node.child(key);
   if (!isPlainObject(node)) return null;
   if (Array.isArray(node) && !/^(0|[1-9][0-9]*)$/.test(key)) return null;
   return Object.hasOwn(node, key) ? (node[key] ?? null) : null;
@@ -75,12 +91,16 @@ export function childAt(node: TreeNode, segments: readonly string[]): TreeNode {
 
 /** A node exists when it is a leaf or has at least one child that exists. */
 export function exists(node: TreeNode): boolean {
-  if (node === null) return false;
+  if (node === null || node instanceof BranchView) return node !== null;
   if (node instanceof Overlay) {
     for (const change of node.changes.values()) {
       if (exists(change)) return true;
     }
     const base = node.base;
+    if (base instanceof BranchView) {
+      for (const key of base.keys()) if (!node.changes.has(key)) return true;
+      return false;
+    }
     for (const key in base) {
       if (Object.hasOwn(base, key) && !node.changes.has(key) && exists(childOf(base, key)))
         return true;
@@ -92,7 +112,7 @@ export function exists(node: TreeNode): boolean {
 }
 
 export function isLeaf(node: TreeNode): node is JsonLeaf {
-  return node !== null && !(node instanceof Overlay) && typeof node !== "object";
+  return node !== null && typeof node !== "object";
 }
 
 function ownKeys(node: TreeNode): string[] {
@@ -101,6 +121,7 @@ function ownKeys(node: TreeNode): string[] {
     for (const key of node.changes.keys()) keys.add(key);
     return [...keys];
   }
+  if (node instanceof BranchView) return [...node.keys()];
   return isPlainObject(node) ? Object.keys(node) : [];
 }
 
@@ -119,7 +140,8 @@ export function setAt(node: TreeNode, segments: readonly string[], value: JsonTr
     changes.set(key, replaced);
     return new Overlay(node.base, changes);
   }
-  return new Overlay(isPlainObject(node) ? node : null, new Map([[key, replaced]]));
+  const base = isPlainObject(node) || node instanceof BranchView ? node : null;
+  return new Overlay(base, new Map([[key, replaced]]));
 }
 
 /**

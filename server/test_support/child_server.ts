@@ -28,6 +28,8 @@ export async function spawnServer(
       String(port),
       "--data",
       dataDir,
+      // The protocol on paths of its own, unless a rules file is named.
+      ...(extra.includes("--rules") ? [] : ["--open"]),
       ...extra,
     ],
     { cwd: root, stdio: ["ignore", "pipe", "pipe"] },

@@ -29,7 +29,15 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "kubora-db-test-"));
   const start = (port: number) =>
-    startDatabaseServer({ log: () => {}, ...options, dataDir, port, host: "127.0.0.1" });
+    startDatabaseServer({
+      log: () => {},
+      // These servers test the protocol on paths of their own; the rules have tests of their own.
+      rules: "open",
+      ...options,
+      dataDir,
+      port,
+      host: "127.0.0.1",
+    });
   const handle: TestServer = {
     server: await start(options.port ?? 0),
     dataDir,

@@ -34,10 +34,11 @@ export class RawClient {
   static async connect(
     port: number,
     query: string,
-    options: { autoPong?: boolean } = {},
+    options: { autoPong?: boolean; headers?: Record<string, string> } = {},
   ): Promise<RawClient> {
     const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&${query}`, {
       autoPong: options.autoPong ?? true,
+      ...(options.headers !== undefined && { headers: options.headers }),
     });
     const client = new RawClient(socket);
     await new Promise<void>((resolve, reject) => {

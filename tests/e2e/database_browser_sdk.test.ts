@@ -21,7 +21,8 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  server = await startAppServer();
+  // The SDK on paths of the test's own, outside the app's tree.
+  server = await startAppServer({ open: true });
   browser = await launchChromium();
 });
 

@@ -1,10 +1,12 @@
 // The local database server for tests of the app's code: started in this process on a free port
-// with a data directory of its own, without access rules (the tests exercise the app's traffic,
-// the rules have tests of their own).
+// with a data directory of its own. Without access rules by default: besides the app's traffic
+// these tests read and write the tree directly, to look at it and to plant broken records, which
+// the rules refuse. `rules: "project"` runs the project's rules file.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Authorize } from "../../server/access.ts";
+import { PROJECT_RULES_FILE, readRulesFile } from "../../server/access_rules.ts";
 import { startDatabaseServer, type DatabaseServer } from "../../server/server.ts";
 
 export interface LocalDatabase {
@@ -21,6 +23,8 @@ export interface LocalDatabase {
 export interface LocalDatabaseOptions {
   /** Decides each request, for tests of refused requests; everything is allowed by default. */
   readonly authorize?: Authorize;
+  /** The project's access rules, or none. */
+  readonly rules?: "project" | "open";
 }
 
 export async function startLocalDatabase(
@@ -32,6 +36,10 @@ export async function startLocalDatabase(
     port: 0,
     host: "127.0.0.1",
     log: () => {},
+    rules: options.rules === "project" ? readRulesFile(PROJECT_RULES_FILE) : "open",
+    // Every phone of a test comes from this one address, and the code search is tested where
+    // every code it draws is taken: pass-code look-ups are not limited here.
+    limits: { lookupsPerAddress: Infinity, lookupsPerConnection: Infinity },
     ...(options.authorize !== undefined && { authorize: options.authorize }),
   });
   return {

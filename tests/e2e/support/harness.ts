@@ -21,10 +21,25 @@ export interface RunningServer {
   kill(): Promise<void>;
 }
 
+export interface AppServerOptions {
+  /**
+   * Without access rules, for tests of the database protocol on paths of their own. By default
+   * the server enforces the project's rules file, as `npm start` does.
+   */
+  readonly open?: boolean;
+}
+
 /** Starts the database server with the production build, on a free loopback port. */
-export async function startAppServer(): Promise<RunningServer> {
+export async function startAppServer(options: AppServerOptions = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "kubora-e2e-"));
-  let current = await launch(dataDir, 0);
+  const extra = [
+    ...(options.open === true ? ["--open"] : []),
+    // Every phone of a test comes from the same loopback address; each connection keeps its own
+    // limit on pass-code look-ups.
+    "--lookup-limit-per-address",
+    "0",
+  ];
+  let current = await launch(dataDir, 0, extra);
   const port = current.port;
   const url = `http://127.0.0.1:${port}`;
 
@@ -46,7 +61,7 @@ export async function startAppServer(): Promise<RunningServer> {
     },
     restart: async () => {
       await halt("SIGTERM");
-      current = await launch(dataDir, port);
+      current = await launch(dataDir, port, extra);
     },
     kill: () => halt("SIGKILL"),
   };
@@ -55,6 +70,7 @@ export async function startAppServer(): Promise<RunningServer> {
 async function launch(
   dataDir: string,
   port: number,
+  extra: readonly string[],
 ): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(
     process.execPath,
@@ -70,6 +86,7 @@ async function launch(
       dataDir,
       "--static",
       join(root, "dist"),
+      ...extra,
     ],
     { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
   );
