@@ -15,6 +15,7 @@ import { loadRules } from "../server/rules/index.ts";
 import { exportNode, type Node } from "../server/tree/node.ts";
 import { parseSet, parseUpdate, type WriteOp } from "../server/tree/parse.ts";
 import { plainCopy } from "../server/tree/view.ts";
+import { die, playerRecord as player, rollRecord } from "../server/test_support/app_records.ts";
 
 const { values: args } = parseArgs({
   options: {
@@ -40,34 +41,8 @@ function key(): string {
   return `-Bench${String(keyCounter).padStart(14, "0")}`;
 }
 
-const die = (maxValue: number, currentValue: number) => ({ minValue: 1, maxValue, currentValue });
-
 function roll(player: string, at: number) {
-  return {
-    playerServerKey: player,
-    rollTimeStamp: at,
-    dices: [die(6, 3), die(6, 5)],
-    sumVal: 8,
-    potentialMaxSumVal: 12,
-    potentialMinSumVal: 2,
-    maxVal: 5,
-    minVal: 3,
-    meanVal: 4,
-    medVal: 4,
-  };
-}
-
-function player(playerServerKey: string) {
-  return {
-    playerName: "Ann",
-    playerDisplayName: "Ann",
-    playerId: "734512098",
-    playerServerKey,
-    isRewarded: false,
-    rewardedTime: 0,
-    connectionStates: "PlayerConnectionStates.Connected",
-    rollStates: "PlayerRollStates.DiceRoller",
-  };
+  return rollRecord(player, at, [die(6, 3), die(6, 5)]);
 }
 
 interface Room {

@@ -3,6 +3,7 @@
 
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
+import { die, rollRecord as roll } from "../test_support/app_records.ts";
 import { loadRules, type Decision, type JsonTree, type WireQuery } from "./index.ts";
 
 const rules = loadRules(
@@ -34,36 +35,6 @@ const MEMBER_ID = "1001";
 
 const TIMESTAMP = { ".sv": "timestamp" };
 const INCREMENT = { ".sv": { increment: 1 } };
-
-type Die = { minValue: number; maxValue: number; currentValue: number };
-
-function die(maxValue: number, currentValue: number): Die {
-  return { minValue: 1, maxValue, currentValue };
-}
-
-/** The roll history record of a roll, with its summary computed as the app computes it. */
-function roll(
-  playerServerKey: string,
-  rollTimeStamp: number,
-  dices: Die[],
-): Record<string, unknown> {
-  const faces = dices.map((d) => d.currentValue);
-  const n = faces.length;
-  const sumVal = faces.reduce((a, b) => a + b, 0);
-  const half = Math.floor(n / 2);
-  return {
-    playerServerKey,
-    rollTimeStamp,
-    dices,
-    sumVal,
-    potentialMaxSumVal: dices.reduce((a, d) => a + d.maxValue, 0),
-    potentialMinSumVal: dices.reduce((a, d) => a + d.minValue, 0),
-    maxVal: Math.max(...faces),
-    minVal: Math.min(...faces),
-    meanVal: sumVal / n,
-    medVal: n % 2 === 1 ? faces[half]! : (faces[half - 1]! + faces[half]!) / 2,
-  };
-}
 
 /** The record of a new room, as `registerRoom` writes it. */
 function newRoom(roomServerKey: string, roomPassword: string, extra: Record<string, unknown> = {}) {
