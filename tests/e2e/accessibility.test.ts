@@ -164,6 +164,16 @@ const soloScreens: Screen[] = [
       return page;
     },
   },
+  {
+    name: "the drawer with its colour list open",
+    open: async () => {
+      const page = await openUsedPhone();
+      await openDrawer(page);
+      await page.getByRole("button", { name: "Dice Color: Orange" }).tap();
+      await page.getByRole("listbox", { name: "Dice Color" }).waitFor();
+      return page;
+    },
+  },
   { name: "the tutorial offer", open: openFreshPhone },
   {
     name: "a step of the tutorial",
