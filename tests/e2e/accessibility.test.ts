@@ -296,15 +296,18 @@ describe("in a room", () => {
 
   test("another member's roll is announced politely, and so is the own", async () => {
     const rolled = await roll(member.page);
-    const own = member.page.getByRole("status").filter({ hasText: String(rolled.sum) });
-    expect(await own.count()).toBeGreaterThan(0);
-    expect(await own.first().getAttribute("aria-live")).toBe("polite");
+    const own = member.page
+      .getByRole("status")
+      .filter({ hasText: new RegExp(`^Total: ${rolled.sum}$`) });
+    await own.waitFor();
+    expect(await own.getAttribute("aria-live")).toBe("polite");
 
     expect((await rollNoticeRows(host.page))["Player"]).toBe("Bob");
     const notice = host.page.getByRole("status").filter({ has: host.page.locator(".notice") });
-    await notice.waitFor();
     expect(await notice.getAttribute("aria-live")).toBe("polite");
-    expect(await notice.textContent()).toContain("Bob");
+    const told = (await notice.textContent()) ?? "";
+    expect(told).toContain("Bob");
+    expect(told).toContain(`Total: ${rolled.sum}`);
     await expectNoFindings(host.page);
   });
 });
