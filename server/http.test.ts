@@ -54,8 +54,11 @@ beforeAll(async () => {
   app = join(root, "dist");
   mkdirSync(join(app, "assets"), { recursive: true });
   writeFileSync(join(app, "index.html"), "<!doctype html><title>Kubora!</title>");
-  writeFileSync(join(app, "assets", "index-abc123.js"), "console.log(1)");
-  writeFileSync(join(app, "assets", "style-def456.css"), "body{}");
+  mkdirSync(join(app, "assets", "images"), { recursive: true });
+  writeFileSync(join(app, "assets", "index-C6vZQ4EM.js"), "console.log(1)");
+  writeFileSync(join(app, "assets", "index-BRVM7EkR.css"), "body{}");
+  writeFileSync(join(app, "assets", "dice_roll.mp3"), "ID3");
+  writeFileSync(join(app, "assets", "images", "character_happy-01.png"), "PNG");
   writeFileSync(join(app, "sw.js"), "self.skipWaiting()");
   writeFileSync(join(app, "registerSW.js"), "navigator.serviceWorker");
   writeFileSync(join(app, "manifest.webmanifest"), "{}");
@@ -78,17 +81,20 @@ describe("the built app", () => {
     ["/", 200, "text/html; charset=utf-8", "no-cache"],
     ["/index.html", 200, "text/html; charset=utf-8", "no-cache"],
     [
-      "/assets/index-abc123.js",
+      "/assets/index-C6vZQ4EM.js",
       200,
       "text/javascript; charset=utf-8",
       "public, max-age=31536000, immutable",
     ],
     [
-      "/assets/style-def456.css",
+      "/assets/index-BRVM7EkR.css",
       200,
       "text/css; charset=utf-8",
       "public, max-age=31536000, immutable",
     ],
+    // Kept under their own names, so a new build may change them.
+    ["/assets/dice_roll.mp3", 200, "audio/mpeg", "no-cache"],
+    ["/assets/images/character_happy-01.png", 200, "image/png", "no-cache"],
     ["/sw.js", 200, "text/javascript; charset=utf-8", "no-cache"],
     ["/registerSW.js", 200, "text/javascript; charset=utf-8", "no-cache"],
     ["/manifest.webmanifest", 200, "application/manifest+json; charset=utf-8", "no-cache"],

@@ -1,4 +1,5 @@
-// Serves the built app. Hashed files under /assets/ are cached for a year; everything else is
+// Serves the built app. Files the build names by their content hash are cached for a year;
+// everything else (pictures and sounds kept under their own names included) is
 // revalidated every time, so a new build reaches phones at once. Paths that name no file fall
 // back to index.html (the app's own routes); no path can leave the app's directory.
 import { createReadStream, realpathSync, statSync, type Stats } from "node:fs";
@@ -32,6 +33,8 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 
 const LONG_CACHE = "public, max-age=31536000, immutable";
+// The bundler's output: "name-HASH.ext" straight under assets/, with its eight-character hash.
+const HASHED_FILE = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+(\.map)?$/;
 const NO_CACHE = "no-cache";
 
 export function contentTypeOf(file: string): string {
@@ -97,7 +100,7 @@ export class StaticFiles {
     stats: Stats,
   ): void {
     const relativePath = relative(this.root, file).split(sep).join("/");
-    const hashed = relativePath.startsWith("assets/");
+    const hashed = HASHED_FILE.test(relativePath);
     const etag = `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
     const headers: Record<string, string> = {
       "Content-Type": contentTypeOf(file),

@@ -4,36 +4,57 @@ export interface ClipboardService {
   copyText(text: string): Promise<boolean>;
 }
 
+/** The part of the browser's navigator the clipboard uses. */
+export interface ClipboardApi {
+  readonly clipboard?: { writeText?: (text: string) => Promise<void> } | undefined;
+}
+
+/** The part of the document the older copy command needs. */
+export interface CopyCommandDocument {
+  readonly body: HTMLElement;
+  readonly activeElement: Element | null;
+  createElement(tagName: "textarea"): HTMLTextAreaElement;
+  execCommand?: (commandId: string) => boolean;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
 /**
  * The browser's clipboard. The asynchronous clipboard API exists only in secure contexts, so a
  * page served over plain HTTP on a local network falls back to the older copy command on a
- * hidden text area.
+ * hidden text area; so does a page whose clipboard API refuses the text.
  */
 export class WebClipboard implements ClipboardService {
-  constructor(private readonly window: Window = globalThis.window) {}
+  constructor(
+    private readonly api: ClipboardApi | undefined = globalThis.navigator,
+    private readonly document: CopyCommandDocument | undefined = globalThis.document,
+  ) {}
 
   async copyText(text: string): Promise<boolean> {
-    const clipboard = this.window.navigator.clipboard as Clipboard | undefined;
-    if (this.window.isSecureContext && typeof clipboard?.writeText === "function") {
+    const clipboard = this.api?.clipboard;
+    const writeText = clipboard?.writeText;
+    if (typeof writeText === "function") {
       try {
-        await clipboard.writeText(text);
+        await writeText.call(clipboard, text);
         return true;
       } catch (error) {
-        console.log(`The clipboard refused the text: ${String(error)}`);
+        console.log(`The clipboard refused the text: ${describe(error)}`);
       }
     }
     return this.copyWithCommand(text);
   }
 
   private copyWithCommand(text: string): boolean {
-    const document = this.window.document;
-    if (typeof document.execCommand !== "function") return false;
+    const document = this.document;
+    if (typeof document?.execCommand !== "function") return false;
     const area = document.createElement("textarea");
     area.value = text;
     area.setAttribute("readonly", "");
     area.setAttribute("aria-hidden", "true");
     area.tabIndex = -1;
-    // Off screen but selectable; a hidden or zero-sized element cannot be selected.
+    // Off screen but selectable: a hidden or zero-sized element cannot be selected.
     area.style.position = "fixed";
     area.style.top = "0";
     area.style.left = "-9999px";
@@ -45,16 +66,19 @@ export class WebClipboard implements ClipboardService {
       area.setSelectionRange(0, text.length);
       return document.execCommand("copy");
     } catch (error) {
-      console.log(`The copy command failed: ${String(error)}`);
+      console.log(`The copy command failed: ${describe(error)}`);
       return false;
     } finally {
       area.remove();
-      if (focused instanceof HTMLElement) focused.focus({ preventScroll: true });
+      // The text area took the focus to be selected: it goes back where it was.
+      if (focused && "focus" in focused && typeof focused.focus === "function") {
+        (focused as HTMLElement).focus({ preventScroll: true });
+      }
     }
   }
 }
 
-/** The clipboard of the page the app runs in. */
+/** The clipboard of the page the app runs in, looked up at each copy. */
 export const webClipboard: ClipboardService = {
   copyText: (text) => new WebClipboard().copyText(text),
 };

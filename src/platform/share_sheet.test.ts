@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { WebShareSheet, type CopyCommandDocument, type ShareApi } from "./share_sheet.ts";
+import type { ClipboardService } from "./clipboard.ts";
+import { WebShareSheet, type ShareApi } from "./share_sheet.ts";
 
 const request = {
   text: "[Kubora!] \n a dice app \n URL: https://kubora.example/",
@@ -12,42 +13,16 @@ function rejection(name: string): Error {
   return error;
 }
 
-/** A document whose copy command records the text selected when it runs. */
-function copyDocument(commandWorks: boolean) {
+/** A clipboard that records what it is given and answers as told. */
+function fakeClipboard(works = true) {
   const copied: string[] = [];
-  const appended: { value: string; removed: boolean }[] = [];
-  let selected = "";
-  const document: CopyCommandDocument = {
-    activeElement: null,
-    body: {
-      appendChild: (area: { value: string }) => {
-        appended.push({ value: area.value, removed: false });
-        return area;
-      },
-    } as unknown as HTMLElement,
-    createElement: () => {
-      const area = {
-        value: "",
-        tabIndex: 0,
-        style: {},
-        setAttribute: () => {},
-        select: () => {
-          selected = area.value;
-        },
-        setSelectionRange: () => {},
-        remove: () => {
-          const entry = appended.find((item) => item.value === area.value);
-          if (entry) entry.removed = true;
-        },
-      };
-      return area as unknown as HTMLTextAreaElement;
-    },
-    execCommand: (command: string) => {
-      if (command === "copy" && commandWorks) copied.push(selected);
-      return commandWorks;
+  const clipboard: ClipboardService = {
+    copyText: (text) => {
+      copied.push(text);
+      return Promise.resolve(works);
     },
   };
-  return { document, copied, appended };
+  return { clipboard, copied };
 }
 
 afterEach(() => {
@@ -57,62 +32,34 @@ afterEach(() => {
 describe("WebShareSheet", () => {
   test("hands text and subject to the share sheet", async () => {
     const share = vi.fn<(data: ShareData) => Promise<void>>(() => Promise.resolve());
-    const writeText = vi.fn(() => Promise.resolve());
-    const sheet = new WebShareSheet({ share, clipboard: { writeText } }, undefined);
-    expect(await sheet.share(request)).toBe("shared");
+    const { clipboard, copied } = fakeClipboard();
+    expect(await new WebShareSheet({ share }, clipboard).share(request)).toBe("shared");
     expect(share).toHaveBeenCalledWith({ title: "Kubora!", text: request.text });
-    expect(writeText).not.toHaveBeenCalled();
+    expect(copied).toEqual([]);
   });
 
   test("closing the share sheet copies nothing", async () => {
-    const writeText = vi.fn(() => Promise.resolve());
-    const api: ShareApi = {
-      share: () => Promise.reject(rejection("AbortError")),
-      clipboard: { writeText },
-    };
-    expect(await new WebShareSheet(api, undefined).share(request)).toBe("dismissed");
-    expect(writeText).not.toHaveBeenCalled();
+    const { clipboard, copied } = fakeClipboard();
+    const api: ShareApi = { share: () => Promise.reject(rejection("AbortError")) };
+    expect(await new WebShareSheet(api, clipboard).share(request)).toBe("dismissed");
+    expect(copied).toEqual([]);
   });
 
-  test.each<[string, ShareApi["share"], ShareApi["canShare"]]>([
-    ["missing", undefined, undefined],
-    ["refused (no user gesture)", () => Promise.reject(rejection("NotAllowedError")), undefined],
-    ["refused (the data)", () => Promise.reject(new TypeError("bad data")), undefined],
-    ["unable to take the text", () => Promise.resolve(), () => false],
-  ])("a share sheet that is %s leaves the text on the clipboard", async (_, share, canShare) => {
+  test.each<[string, ShareApi | undefined]>([
+    ["missing", {}],
+    ["missing with the navigator", undefined],
+    ["refused (no user gesture)", { share: () => Promise.reject(rejection("NotAllowedError")) }],
+    ["refused (the data)", { share: () => Promise.reject(new TypeError("bad data")) }],
+    ["unable to take the text", { share: () => Promise.resolve(), canShare: () => false }],
+  ])("a share sheet that is %s leaves the text on the clipboard", async (_, api) => {
     vi.spyOn(console, "log").mockImplementation(() => {});
-    const written: string[] = [];
-    const api: ShareApi = {
-      share,
-      canShare,
-      clipboard: {
-        writeText: (text) => {
-          written.push(text);
-          return Promise.resolve();
-        },
-      },
-    };
-    expect(await new WebShareSheet(api, undefined).share(request)).toBe("copied");
-    expect(written).toEqual([request.text]);
-  });
-
-  test.each([
-    ["is missing (plain HTTP)", undefined],
-    ["refuses", () => Promise.reject(rejection("NotAllowedError"))],
-  ])("where the clipboard API %s the copy command copies the text", async (_, writeText) => {
-    vi.spyOn(console, "log").mockImplementation(() => {});
-    const { document, copied, appended } = copyDocument(true);
-    const sheet = new WebShareSheet({ clipboard: { writeText } }, document);
-    expect(await sheet.share(request)).toBe("copied");
+    const { clipboard, copied } = fakeClipboard();
+    expect(await new WebShareSheet(api, clipboard).share(request)).toBe("copied");
     expect(copied).toEqual([request.text]);
-    // The helper text area does not stay in the page.
-    expect(appended).toEqual([{ value: request.text, removed: true }]);
   });
 
-  test("when nothing works the answer is a failure, not a copy", async () => {
-    vi.spyOn(console, "log").mockImplementation(() => {});
-    const { document } = copyDocument(false);
-    expect(await new WebShareSheet({}, document).share(request)).toBe("failed");
-    expect(await new WebShareSheet(undefined, undefined).share(request)).toBe("failed");
+  test("when the clipboard fails too the answer is a failure, not a copy", async () => {
+    const { clipboard } = fakeClipboard(false);
+    expect(await new WebShareSheet({}, clipboard).share(request)).toBe("failed");
   });
 });

@@ -1,64 +1,17 @@
-import type { Database } from "firebase/database";
 import { createContext, useContext, useMemo } from "react";
-import type { DiceList } from "../models/dice_list.ts";
 import type { CurrentDiceListNotifier } from "../models/notifier/current_dice_list_notifier.ts";
 import type { MyPlayerNotifier } from "../models/notifier/my_player_notifier.ts";
-import type { Player } from "../models/player.ts";
 import { obtainConnectivity } from "../platform/connectivity.ts";
-import {
-  useHolder,
-  useHolderReader,
-  type RoomHolder as AppRoomHolder,
-} from "../utilities/app_holders.ts";
+import { useHolder, useHolderReader, type RoomHolder } from "../utilities/app_holders.ts";
 import type { UseHolderOptions } from "../utilities/holders_context.tsx";
 import { checkOnline } from "../utilities/utilities_realtime_database.ts";
 import { enterRoomAndGetRoomServerKey } from "./pin_put_to_enter_room_screen_lookup.ts";
 
-/** What the room screens do with a room, beyond what every screen reads of the room holder. */
-export interface RoomOperations {
-  /** The shared database; absent when rooms are not available. */
-  readonly database?: Database | undefined;
-  setMyPlayerAndUpdateRoom(player: Player): RoomOperations;
-  /** False when the room could not be entered. */
-  enterRoom(roomServerKey: string): Promise<boolean>;
-  /** "issued" once the new room's write is on its way; any other answer wrote nothing. */
-  registerRoom(
-    defaultDiceSetting: DiceList | undefined,
-    enableBarChart: boolean,
-    fixDiceSetting: boolean,
-    showRollResultNum: number,
-  ): Promise<string>;
-  exitRoom(): void;
-  moveToNextGame(): unknown;
-  setEnableBarChartSetting(value: boolean): void;
-  setshowRollResultNumSetting(value: number): void;
-}
-
-/** The room holder as the room screens use it. */
-export type RoomHolder = AppRoomHolder & RoomOperations;
-
-const roomOperationNames = [
-  "setMyPlayerAndUpdateRoom",
-  "enterRoom",
-  "registerRoom",
-  "exitRoom",
-  "moveToNextGame",
-  "setEnableBarChartSetting",
-  "setshowRollResultNumSetting",
-] as const satisfies readonly (keyof RoomOperations)[];
-
-function isRoomHolder(holder: AppRoomHolder): holder is RoomHolder {
-  return roomOperationNames.every((name) => typeof Reflect.get(holder, name) === "function");
-}
-
-function asRoomHolder(holder: AppRoomHolder): RoomHolder {
-  if (!isRoomHolder(holder)) throw new Error("The room holder cannot create or enter rooms");
-  return holder;
-}
+export type { RoomHolder } from "../utilities/app_holders.ts";
 
 /** The room holder, re-rendering on its notifications unless `listen` is false. */
 export function useRoomHolder(options?: UseHolderOptions): RoomHolder {
-  return asRoomHolder(useHolder("room", options));
+  return useHolder("room", options);
 }
 
 /** The holders the room screens work on, read when needed (in event handlers). */
@@ -73,7 +26,7 @@ export function useRoomScreenHolders(): RoomScreenHolders {
   return useMemo(
     () => ({
       get room() {
-        return asRoomHolder(read("room"));
+        return read("room");
       },
       get myPlayer() {
         return read("myPlayer");

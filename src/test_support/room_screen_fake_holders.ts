@@ -6,7 +6,7 @@ import type { RoomEntryServices, RoomHolder } from "../screens/room_screen_holde
 import { SoloRoomHolder } from "./solo_room_holder.ts";
 
 /** A room holder that records what the room screens ask of it. */
-export class FakeRoomHolder extends SoloRoomHolder implements RoomHolder {
+export class FakeRoomHolder extends SoloRoomHolder {
   readonly calls: string[] = [];
   /** Milliseconds after `registerRoom` at which the new room counts as entered; none: never. */
   enterAfterRegisterMilliseconds: number | undefined = 1200;
@@ -21,7 +21,7 @@ export class FakeRoomHolder extends SoloRoomHolder implements RoomHolder {
     this.room.players = [localPlayer];
   }
 
-  setMyPlayerAndUpdateRoom(player: Player): RoomHolder {
+  override setMyPlayerAndUpdateRoom(player: Player): RoomHolder {
     this.calls.push(`setMyPlayerAndUpdateRoom ${player.playerName ?? ""}`);
     this.localPlayer = player;
     return this;
@@ -30,7 +30,7 @@ export class FakeRoomHolder extends SoloRoomHolder implements RoomHolder {
   /** Keys of rooms that are gone by the time they are read. */
   readonly missingRooms = new Set<string>();
 
-  enterRoom(roomServerKey: string): Promise<boolean> {
+  override enterRoom(roomServerKey: string): Promise<boolean> {
     this.calls.push(`enterRoom ${roomServerKey}`);
     if (this.missingRooms.has(roomServerKey)) return Promise.resolve(false);
     this.isEntered = true;
@@ -39,7 +39,7 @@ export class FakeRoomHolder extends SoloRoomHolder implements RoomHolder {
     return Promise.resolve(true);
   }
 
-  registerRoom(
+  override registerRoom(
     defaultDiceSetting: DiceList | undefined,
     enableBarChart: boolean,
     fixDiceSetting: boolean,
@@ -61,7 +61,7 @@ export class FakeRoomHolder extends SoloRoomHolder implements RoomHolder {
     return Promise.resolve("issued");
   }
 
-  exitRoom(): void {
+  override exitRoom(): void {
     this.calls.push("exitRoom");
     if (this.isEntered) {
       this.isEntered = false;
@@ -69,20 +69,20 @@ export class FakeRoomHolder extends SoloRoomHolder implements RoomHolder {
     }
   }
 
-  moveToNextGame(): unknown {
+  override moveToNextGame(): unknown {
     this.calls.push("moveToNextGame");
     this.room.currentGameIndex += 1;
     this.notifyListeners();
     return undefined;
   }
 
-  setEnableBarChartSetting(value: boolean): void {
+  override setEnableBarChartSetting(value: boolean): void {
     this.calls.push(`setEnableBarChartSetting ${value}`);
     this.room.enableBarChart = value;
     this.notifyListeners();
   }
 
-  setshowRollResultNumSetting(value: number): void {
+  override setshowRollResultNumSetting(value: number): void {
     this.calls.push(`setshowRollResultNumSetting ${value}`);
     this.room.showRollResultNum = value;
     this.notifyListeners();

@@ -8,7 +8,8 @@ import type { RoomHolder } from "../utilities/app_holders.ts";
 /**
  * The room holder as it is outside a shared room, without any database: a local room with the
  * local player and one game that keeps a copy of every registered roll. Tests set `isEntered`
- * and the room's settings to stand for a shared room's state.
+ * and the room's settings to stand for a shared room's state. The room operations behave as the
+ * app's holder does without a database: rooms are unavailable, the settings stay local.
  */
 export class SoloRoomHolder extends ChangeNotifier implements RoomHolder {
   room = new Room();
@@ -40,5 +41,45 @@ export class SoloRoomHolder extends ChangeNotifier implements RoomHolder {
   getPlayersDisplayNameFromServerKey(key: string): string {
     const player = this.room.players.find((member) => member.playerServerKey === key);
     return player?.playerDisplayName ?? "NoName";
+  }
+
+  setMyPlayerAndUpdateRoom(player: Player): RoomHolder {
+    const at = this.room.players.indexOf(this.localPlayer);
+    if (at >= 0) this.room.players[at] = player;
+    else this.room.players.push(player);
+    this.localPlayer = player;
+    return this;
+  }
+
+  enterRoom(_roomServerKey: string): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  registerRoom(
+    _defaultDiceSetting: DiceList | undefined,
+    _enableBarChart: boolean,
+    _fixDiceSetting: boolean,
+    _showRollResultNum: number,
+  ): Promise<string> {
+    return Promise.resolve("roomsUnavailable");
+  }
+
+  exitRoom(): void {}
+
+  moveToNextGame(): unknown {
+    const game = new Game(this.room.currentGameIndex + 1, "");
+    this.room.games.push(game);
+    this.room.currentGameIndex = game.gameIndex;
+    return undefined;
+  }
+
+  setEnableBarChartSetting(value: boolean): void {
+    this.room.enableBarChart = value;
+    this.notifyListeners();
+  }
+
+  setshowRollResultNumSetting(value: number): void {
+    this.room.showRollResultNum = value;
+    this.notifyListeners();
   }
 }

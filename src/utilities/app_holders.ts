@@ -1,3 +1,4 @@
+import type { Database } from "firebase/database";
 import type { DiceList } from "../models/dice_list.ts";
 import type { Game } from "../models/game.ts";
 import type { ChangeNotifier } from "../models/notifier/change_notifier.ts";
@@ -10,7 +11,10 @@ import type { Player } from "../models/player.ts";
 import type { Room } from "../models/room.ts";
 import { createHolderContext } from "./holders_context.tsx";
 
-/** What the screens use of the room holder. */
+/**
+ * The room holder as the screens use it: everything `RoomWithDBNotifier` offers them, so that
+ * tests can stand in for it with a small fake.
+ */
 export interface RoomHolder extends ChangeNotifier {
   readonly room: Room;
   readonly localPlayer: Player;
@@ -18,11 +22,28 @@ export interface RoomHolder extends ChangeNotifier {
   readonly isEntered: boolean;
   /** The last connection state the database reported. */
   readonly isConnected: boolean;
+  /** The shared database; absent in solo play, where rooms are unavailable. */
+  readonly database?: Database | undefined;
   /** Other members' new rolls, oldest first, waiting to be shown as notices. */
   rollResultToNotify: DiceList[];
   registerDiceRollResult(roll: DiceList): void | Promise<void>;
   getCurrentGame(): Game | undefined;
   getPlayersDisplayNameFromServerKey(key: string): string;
+  /** Takes the player as the local player, also in the database when in a room. */
+  setMyPlayerAndUpdateRoom(player: Player): RoomHolder;
+  /** False when the room could not be entered. */
+  enterRoom(roomServerKey: string): Promise<boolean>;
+  /** "issued" once the new room's write is on its way; any other answer wrote nothing. */
+  registerRoom(
+    defaultDiceSetting: DiceList | undefined,
+    enableBarChart: boolean,
+    fixDiceSetting: boolean,
+    showRollResultNum: number,
+  ): Promise<string>;
+  exitRoom(): void;
+  moveToNextGame(): unknown;
+  setEnableBarChartSetting(value: boolean): void;
+  setshowRollResultNumSetting(value: number): void;
 }
 
 /** The six long-lived holders, in stacking order. */

@@ -35,16 +35,6 @@ describe("rewardSourcesOf", () => {
     expect(count).toHaveBeenCalledWith({ database });
   });
 
-  test("a room holder that cannot take the player says so", () => {
-    const { myPlayer, room } = soloHolders();
-    const readOnly = Object.assign(Object.create(room) as RoomHolder, {
-      setMyPlayerAndUpdateRoom: undefined,
-    });
-    expect(() =>
-      rewardSourcesOf(myPlayer, readOnly).setMyPlayerAndUpdateRoom(myPlayer.getMyPlayerCopy()),
-    ).toThrow("The room holder cannot take the local player");
-  });
-
   test.each([
     [false, false, false],
     [true, false, true],

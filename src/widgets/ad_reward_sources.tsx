@@ -1,4 +1,3 @@
-import type { Database } from "firebase/database";
 import { useMemo } from "react";
 import type { ChangeNotifier } from "../models/notifier/change_notifier.ts";
 import type { Player } from "../models/player.ts";
@@ -35,13 +34,6 @@ export function isScreenRewarded(sources: Pick<AdRewardSources, "myPlayer" | "ro
   return sources.myPlayer.myPlayer.isRewarded || sources.room.room.isRewarded;
 }
 
-/** The room holder's operations behind the reward, beyond what every screen reads of it. */
-interface RoomRewardOperations {
-  setMyPlayerAndUpdateRoom(player: Player): unknown;
-  /** Absent in solo play without a database: then nothing is counted. */
-  readonly database?: Database;
-}
-
 type CountReward = (context: UsageCounterContext) => Promise<void>;
 
 /** The reward's view of the app's local player and room holders. */
@@ -50,19 +42,15 @@ export function rewardSourcesOf(
   room: RoomHolder,
   countReward: CountReward = addAnalysisDataToDBWhenRewarded,
 ): AdRewardSources {
-  // The app's room holder (`RoomWithDBNotifier`) has both; the screens' view of it names neither.
-  const operations = room as RoomHolder & Partial<RoomRewardOperations>;
   return {
     myPlayer,
     room,
     setMyPlayerAndUpdateRoom(player) {
-      if (typeof operations.setMyPlayerAndUpdateRoom !== "function") {
-        throw new Error("The room holder cannot take the local player");
-      }
-      operations.setMyPlayerAndUpdateRoom(player);
+      room.setMyPlayerAndUpdateRoom(player);
     },
     addAnalysisDataToDBWhenRewarded() {
-      const database = operations.database;
+      // Solo play without a database counts nothing.
+      const database = room.database;
       return database === undefined ? Promise.resolve() : countReward({ database });
     },
   };

@@ -219,17 +219,20 @@ describe("MyAdmobReward", () => {
     expect(video()).not.toBeNull();
   });
 
-  test("a button inserted while another button's ad is held asks for nothing and meets the error dialog", async () => {
+  test("a button inserted while another button's ad is held asks for nothing and shows that ad", async () => {
     const first = await mountReady();
-    expect(appRewardedAdHolder.ad).toBeDefined();
+    const held = appRewardedAdHolder.ad;
+    expect(held).toBeDefined();
+    // The button that loaded it leaves the screen (the room creation screen is closed).
     first.unmount();
     const loads = counts.rewardedLoads;
     await mountReady();
-    // The held ad is still there, so the second button asks for nothing, and is not ready itself.
     expect(counts.rewardedLoads).toBe(loads);
     await press();
-    expect(screen.getByText("Loading error")).not.toBeNull();
-    expect(counts.shows).toBe(0);
+    expect(screen.queryByText("Loading error")).toBeNull();
+    expect(counts.shows).toBe(1);
+    expect(video()).not.toBeNull();
+    expect(appRewardedAdHolder.ad).toBe(held);
   });
 
   test("a second button whose own load has come in shows the one held ad", async () => {

@@ -21,6 +21,7 @@ const consoleLog: Log = (line) => console.log(line);
 /** The loaded rewarded ad, held once for the whole app and shared by every reward button. */
 export class RewardedAdHolder {
   private held: RewardedAd | undefined;
+  private heldShown = false;
 
   constructor(private readonly log: Log = consoleLog) {}
 
@@ -28,8 +29,18 @@ export class RewardedAdHolder {
     return this.held;
   }
 
+  /** The held ad while it has not been shown: whichever button is pressed may show it. */
+  get unshownAd(): RewardedAd | undefined {
+    return this.heldShown ? undefined : this.held;
+  }
+
   hold(ad: RewardedAd): void {
     this.held = ad;
+    this.heldShown = false;
+  }
+
+  markShown(ad: RewardedAd): void {
+    if (this.held === ad) this.heldShown = true;
   }
 
   /** Disposes the ad and, once that is done, holds none (unless another ad is held by then). */
@@ -39,7 +50,10 @@ export class RewardedAdHolder {
     } catch (error) {
       this.log(`The rewarded ad could not be released: ${String(error)}`);
     }
-    if (this.held === ad) this.held = undefined;
+    if (this.held === ad) {
+      this.held = undefined;
+      this.heldShown = false;
+    }
   }
 }
 
@@ -105,7 +119,11 @@ export class RewardButtonController {
 
   /** Asks for a rewarded ad unless the app already holds one; completes once the request is made. */
   async loadStep(): Promise<void> {
-    if (this.holder.ad) return;
+    if (this.holder.ad) {
+      // Loaded for another button and not shown yet: this one may show it, or no button could.
+      if (this.holder.unshownAd) this._rewardedReady = true;
+      return;
+    }
     await this.client().loadRewarded(this.adUnitId(), defaultAdRequest, {
       onLoaded: (ad) => this.onRewardedLoaded(ad),
       onFailedToLoad: (error) => {
@@ -183,6 +201,7 @@ export class RewardButtonController {
       await this.loadAfterShow();
       return;
     }
+    this.holder.markShown(ad);
     try {
       await ad.show(() => void this.onEarnedReward());
     } catch (error) {

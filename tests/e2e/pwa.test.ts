@@ -201,7 +201,7 @@ describe("installable", () => {
 });
 
 describe("offline after one visit", () => {
-  test("the app restarts and rolls with no network, with its sounds, pictures and licences", async () => {
+  test("the app restarts and rolls with no network, with its sounds, pictures and licences, and says rooms are offline", async () => {
     const context = await newPhoneContext(browser);
     const page = await visit(context, server.url);
     await declineTutorialOffer(page);
@@ -219,6 +219,18 @@ describe("offline after one visit", () => {
     await page.reload();
     expect(await page.title()).toBe("Kubora!");
     await rollOnce(page);
+    // Rooms need the network: both ways into one say the app is offline and stay put.
+    await page.getByRole("button", { name: "Room", exact: true }).tap();
+    for (const entry of ["Create a room", "Enter a room"]) {
+      await page.getByRole("button", { name: entry }).tap();
+      await expect
+        .poll(() => page.locator(".notice-area").textContent(), { timeout: 5_000 })
+        .toContain("Offline mode");
+      await page.locator(".notice-area").getByText("Offline mode").waitFor({ state: "detached" });
+    }
+    expect(await page.getByRole("button", { name: "Create a room" }).count()).toBe(1);
+    await page.goBack();
+    await page.getByRole("button", { name: ROLL_BUTTON }).waitFor();
 
     for (const path of [
       "/assets/audio/Dice_1_modified_1.mp3",
