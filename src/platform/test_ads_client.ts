@@ -197,6 +197,7 @@ class TestBannerAd implements BannerAd {
     content.dataset.testid = "test-ad-banner";
     content.setAttribute("role", "img");
     content.setAttribute("aria-label", "Test ad");
+    markEnglish(content);
     const badge = doc.createElement("span");
     badge.className = "test-ad-badge";
     badge.textContent = "Test ad";
@@ -218,6 +219,15 @@ class TestBannerAd implements BannerAd {
     this.content?.remove();
     this.content = undefined;
   }
+}
+
+/**
+ * The test ads speak English whatever the app's language; marked so, a right-to-left page does not
+ * reorder "320 x 50 test banner" into "x 50 test banner 320".
+ */
+function markEnglish(element: HTMLElement): void {
+  element.lang = "en";
+  element.dir = "ltr";
 }
 
 class TestRewardedAd implements RewardedAd {
@@ -267,6 +277,7 @@ class TestRewardedAd implements RewardedAd {
     overlay.className = "test-ad-video";
     overlay.dataset.testid = "test-rewarded-ad";
     overlay.setAttribute("aria-label", "Test ad");
+    markEnglish(overlay);
 
     const card = doc.createElement("div");
     card.className = "test-ad-video__card";

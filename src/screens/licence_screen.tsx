@@ -51,13 +51,22 @@ export function LicenceScreen({ source }: LicenceScreenProps) {
   return (
     <ScreenScaffold title={texts.myDrawerVersionAndLicence} bodyClassName="licence-page">
       <div className="licence-page__about">
-        <h2 className="licence-page__app-name" style={{ fontSize: `${size.headlineFontSize}px` }}>
+        {/* Latin names keep their own order in a right-to-left page: "Kubora!", "© Kubora". */}
+        <h2
+          className="licence-page__app-name"
+          dir="auto"
+          style={{ fontSize: `${size.headlineFontSize}px` }}
+        >
           {texts.appName}
         </h2>
         <p className="licence-page__version" style={body}>
           {appVersion}
         </p>
-        <p className="licence-page__legal" style={{ fontSize: `${size.smallTextFontSize}px` }}>
+        <p
+          className="licence-page__legal"
+          dir="auto"
+          style={{ fontSize: `${size.smallTextFontSize}px` }}
+        >
           {buildConfig.legalLine}
         </p>
       </div>
@@ -73,7 +82,8 @@ export function LicenceScreen({ source }: LicenceScreenProps) {
         </p>
       )}
       {state.kind === "loaded" && (
-        <ul className="licence-page__list">
+        // Package names and licence texts are English: "@firebase/app", not "firebase/app@".
+        <ul className="licence-page__list" dir="ltr">
           {state.list.groups.map((group) => (
             <LicenceGroupItem key={group.name} group={group} />
           ))}

@@ -139,6 +139,8 @@ export function PinPutToEnterRoomScreen() {
         </p>
         <form
           className="pin-screen__field-box"
+          // A pass code is a number: its digits run left to right in Arabic too, as it is shown.
+          dir="ltr"
           role="group"
           aria-labelledby={promptId}
           onSubmit={(event) => {

@@ -1,4 +1,5 @@
 import { memo, type CSSProperties } from "react";
+import { FitText } from "./fit_text.tsx";
 import "./roll_result_row.css";
 
 /** Line height of the card's text, as a multiple of its size (the CSS says the same). */
@@ -58,7 +59,9 @@ export const RollResultRow = memo(function RollResultRow({
         <span className="roll-result-row__line">{`${timeLabel}: ${time}`}</span>
         <span className="roll-result-row__line">{`${detailsLabel}: ${details}`}</span>
       </span>
-      <span className="roll-result-row__sum">{`${sumLabel}: ${sum}`}</span>
+      <span className="roll-result-row__sum">
+        <FitText>{`${sumLabel}: ${sum}`}</FitText>
+      </span>
     </div>
   );
 });

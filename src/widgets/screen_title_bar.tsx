@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { useStandardControlTexts } from "../utilities/standard_control_texts.tsx";
 import { useNavigator } from "./navigator/navigator.tsx";
+import { FitText } from "./fit_text.tsx";
 import { ArrowBackIcon } from "./icons.tsx";
 import "./screen_title_bar.css";
 
@@ -29,9 +30,10 @@ export function ScreenTitleBar({ title, leading }: ScreenTitleBarProps) {
   return (
     <header className="title-bar">
       <div className="title-bar__leading">{start}</div>
-      {/* Its own direction: a Latin name stays "Kubora!" in a right-to-left page. */}
+      {/* Its own direction: a Latin name stays "Kubora!" in a right-to-left page. A long
+          title shrinks to fit rather than losing its end. */}
       <h1 className="title-bar__title" dir="auto">
-        {title}
+        <FitText>{title}</FitText>
       </h1>
       <div className="title-bar__trailing" />
     </header>
