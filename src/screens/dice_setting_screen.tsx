@@ -101,7 +101,7 @@ export function DiceSettingScreen() {
           if (!range) return null;
           return (
             <Fragment key={kind}>
-              {at > 0 && <li className="dice-setting__divider" role="separator" />}
+              {at > 0 && <li className="dice-setting__divider" aria-hidden="true" />}
               <DiceSettingListTile minValue={range.minValue} maxValue={range.maxValue} />
             </Fragment>
           );

@@ -170,7 +170,14 @@ export function RollResultHistoryScreen() {
           )}
         </div>
       </header>
-      <div className="history-screen__scroll" ref={setScroller}>
+      {/* Focusable, so that a keyboard can scroll the rows, which hold nothing to focus. */}
+      <div
+        className="history-screen__scroll"
+        ref={setScroller}
+        role="region"
+        aria-label={texts.rollResultHistoryScreenAppBarTitle}
+        tabIndex={0}
+      >
         <div className="history-screen__content">
           <p className="history-screen__total">
             {texts.rollResultHistoryScreenSumOfRollResultNumLabel}

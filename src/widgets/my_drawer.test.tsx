@@ -296,7 +296,9 @@ describe("MyDrawer dice look and colour", () => {
     await ready();
     const preview = within(screen.getByRole("button", { name: "Numbers" }));
     const face = preview.getByRole("img", { hidden: true });
-    expect(face.getAttribute("aria-label")).toBe("5");
+    // The picture names the button; the face it draws is the sample 5.
+    expect(face.getAttribute("aria-label")).toBe("Numbers");
+    expect(face.querySelector("[data-dice-number]")?.textContent).toBe("5");
     expect([face.style.width, face.style.height]).toEqual(["40px", "40px"]);
     expect(face.querySelector("rect")?.getAttribute("fill")).toBe("#4caf50");
   });
@@ -306,18 +308,10 @@ describe("MyDrawer dice look and colour", () => {
     await ready();
     const button = screen.getByRole("button", { name: "Dice Color: Orange" });
     fireEvent.click(button);
-    const options = within(screen.getByRole("listbox", { name: "Dice Color" })).getAllByRole(
-      "option",
-    );
-    expect(options.map((option) => option.getAttribute("aria-label"))).toEqual([
-      "Red",
-      "Orange",
-      "Green",
-      "Blue",
-      "Purple",
-      "Black",
-      "White",
-    ]);
+    const list = within(screen.getByRole("listbox", { name: "Dice Color" }));
+    const options = list.getAllByRole("option");
+    const names = ["Red", "Orange", "Green", "Blue", "Purple", "Black", "White"];
+    expect(options).toEqual(names.map((name) => list.getByRole("option", { name })));
     expect(options.map((option) => option.getAttribute("aria-selected"))).toEqual([
       "false",
       "true",

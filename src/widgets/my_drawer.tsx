@@ -574,17 +574,18 @@ function DiceLookTile({ title, kind, color, controlTexts, size, onChoose }: Dice
             className={
               look === kind ? "my-drawer__look my-drawer__look--chosen" : "my-drawer__look"
             }
-            aria-label={names[look]}
             aria-pressed={look === kind}
             onClick={() => onChoose(look)}
           >
-            <span aria-hidden="true">
+            {/* Named by its picture: the face drawn on it is a sample, not its label. */}
+            <span>
               <DiceWrapper
                 faceValue={previewFace}
                 edgeLength={lookPreviewEdge}
                 label=""
                 diceWidgetKind={look}
                 diceWidgetColor={color}
+                ariaLabel={names[look]}
               />
             </span>
           </button>
@@ -594,9 +595,19 @@ function DiceLookTile({ title, kind, color, controlTexts, size, onChoose }: Dice
   );
 }
 
-function ColorPreviews({ color }: { readonly color: DiceWidgetColor }) {
+interface ColorPreviewsProps {
+  readonly color: DiceWidgetColor;
+  /** The text alternative of the two dice together. */
+  readonly name: string;
+}
+
+/**
+ * A pip die and a number die in one colour, as one picture: the control around it takes its name
+ * from the picture, since the face drawn is a sample and not a label.
+ */
+function ColorPreviews({ color, name }: ColorPreviewsProps) {
   return (
-    <span className="my-drawer__color-previews" aria-hidden="true">
+    <span className="my-drawer__color-previews" role="img" aria-label={name}>
       {offeredLooks.map((look) => (
         <DiceWrapper
           key={look}
@@ -693,7 +704,6 @@ function DiceColorDropDown({ label, value, names, onChange }: DiceColorDropDownP
         aria-haspopup="listbox"
         aria-expanded={expanded}
         aria-controls={expanded ? listId : undefined}
-        aria-label={`${label}: ${names[value]}`}
         onClick={() => (expanded ? closeList(false) : openList())}
         onKeyDown={(event) => {
           if (event.key === "ArrowDown" || event.key === "ArrowUp") {
@@ -702,7 +712,7 @@ function DiceColorDropDown({ label, value, names, onChange }: DiceColorDropDownP
           }
         }}
       >
-        <ColorPreviews color={value} />
+        <ColorPreviews color={value} name={`${label}: ${names[value]}`} />
         <span className="my-drawer__drop-down-arrow" aria-hidden="true" />
       </button>
       {expanded && (
@@ -727,11 +737,10 @@ function DiceColorDropDown({ label, value, names, onChange }: DiceColorDropDownP
                 className={classes.join(" ")}
                 role="option"
                 aria-selected={color === value}
-                aria-label={names[color]}
                 onPointerEnter={() => setActive(color)}
                 onClick={() => choose(color)}
               >
-                <ColorPreviews color={color} />
+                <ColorPreviews color={color} name={names[color]} />
               </li>
             );
           })}

@@ -15,10 +15,14 @@ export function ScreenScaffold({ title, children, bodyClassName }: ScreenScaffol
   return (
     <div className="screen-scaffold">
       <ScreenTitleBar title={title} />
+      {/* Focusable, so that a keyboard can scroll a body with nothing else to focus. */}
       <div
         className={
           bodyClassName ? `screen-scaffold__body ${bodyClassName}` : "screen-scaffold__body"
         }
+        role="region"
+        aria-label={title}
+        tabIndex={0}
       >
         {children}
       </div>
