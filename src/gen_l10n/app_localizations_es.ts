@@ -68,7 +68,7 @@ export const textsEs: LocalizedTexts = {
   diceSettingScreenSumOfDicesNum: "Número total de dados",
   diceSettingScreenWillPopDialogNotReflectButton: "No aplicar",
   diceSettingScreenWillPopDialogReflectButton: "Aplicar",
-  diceSettingScreenWillPopDialogTitle: "¿Volver aplicando los cambios que hiciste en esta página?",
+  diceSettingScreenWillPopDialogTitle: "¿Aplicar los cambios de esta página y volver?",
   diceSettingsLabel: "Configuración de dados",
   error: "¡¡ERROR!!",
   host: "Anfitrión",
@@ -147,7 +147,7 @@ export const textsEs: LocalizedTexts = {
   playerConnectionStateUnknown: "Desconocido",
   reset: "Restablecer",
   rollResultHistoryScreenAllPlayers: "Todos los jugadores",
-  rollResultHistoryScreenAppBarTitle: "Datos de resultados",
+  rollResultHistoryScreenAppBarTitle: "Resultados",
   rollResultHistoryScreenBarChartNotDisplayText:
     "El gráfico de barras no se muestra porque hay más de 60 valores posibles",
   rollResultHistoryScreenBarChartTitle: "Gráfico de barras",
@@ -196,7 +196,7 @@ export const textsEs: LocalizedTexts = {
   tutorialRoomContent1:
     "En la página a la que lleva este botón puedes crear una sala o entrar en una para conectarte con los smartphones de tus amigos.",
   tutorialRoomContent2: "Crea una sala y da el código de acceso a tus amigos.",
-  tutorialRoomContent3: "Tus amigos pueden entrar en la sala que creaste con el código de acceso.",
+  tutorialRoomContent3: "Con el código de acceso, tus amigos pueden entrar en la sala que creaste.",
   tutorialRoomContent4:
     "Después de entrar en la sala, las apps de los demás recibirán un aviso con el resultado de los dados que tire cada jugador.",
   tutorialRoomHeader: "Juega en línea con amigos",

@@ -69,35 +69,34 @@ export const textsFr: LocalizedTexts = {
   diceSettingScreenSumOfDicesNum: "Nombre total de dés",
   diceSettingScreenWillPopDialogNotReflectButton: "Ne pas appliquer",
   diceSettingScreenWillPopDialogReflectButton: "Appliquer",
-  diceSettingScreenWillPopDialogTitle:
-    "Revenir en appliquant les modifications faites sur cette page ?",
+  diceSettingScreenWillPopDialogTitle: "Appliquer les modifications de cette page et revenir ?",
   diceSettingsLabel: "Réglages des dés",
   error: "ERREUR !!",
   host: "Hôte",
   howToUseScreenContent0: "Cette page explique comment jouer avec l’application.",
   howToUseScreenContent1:
-    "Sur la « page principale », qui s’affiche à l’ouverture de l’application, vous pouvez lancer les dés en appuyant sur le bouton du bas ou en touchant la zone des dés.",
+    "Sur la «\u00a0page principale\u00a0», qui s’affiche à l’ouverture de l’application, vous pouvez lancer les dés en appuyant sur le bouton du bas ou en touchant la zone des dés.",
   howToUseScreenContent10:
     "Si vous regardez une vidéo publicitaire, les bannières publicitaires ne s’affichent plus pendant deux heures.\n Quand vous jouez avec des amis, s’il y a dans le salon au moins un joueur qui a regardé la vidéo publicitaire, les bannières ne s’affichent plus dans l’application pour tous les membres du salon.\n Les vidéos publicitaires sont accessibles depuis la page de création d’un salon ou depuis le menu qui s’ouvre en touchant le coin supérieur gauche de la page principale.\n (Les bannières s’affichent de nouveau lorsque le joueur récompensé a quitté le salon ou deux heures après qu’il a regardé la vidéo publicitaire.)",
   howToUseScreenContent11:
     "Depuis le menu qui s’ouvre en touchant le coin supérieur gauche de la page principale, vous pouvez changer la couleur et le type d’affichage des dés, et régler le son et la vibration.\n Vous pouvez aussi passer l’application en mode sombre, consulter diverses informations sur l’application et nous envoyer vos avis et suggestions.",
   howToUseScreenContent2:
-    "Touchez le bouton « Dés », au milieu en haut de la page principale, pour accéder à la page où vous pouvez changer le nombre et le type de dés.\n Les réglages sont appliqués lorsque vous appuyez sur le bouton « Appliquer et revenir » en bas de la page.\n Touchez le bouton « Réinitialiser » pour revenir à l’affichage initial.\n Vous pouvez choisir 100 dés au maximum. ",
+    "Touchez le bouton «\u00a0Dés\u00a0», au milieu en haut de la page principale, pour accéder à la page où vous pouvez changer le nombre et le type de dés.\n Les réglages sont appliqués lorsque vous appuyez sur le bouton «\u00a0Appliquer et revenir\u00a0» en bas de la page.\n Touchez le bouton «\u00a0Réinitialiser\u00a0» pour revenir à l’affichage initial.\n Vous pouvez choisir 100 dés au maximum. ",
   howToUseScreenContent3:
-    "Le bouton « Salon », à gauche en haut de la page principale, vous permet de créer des salons et de les rejoindre pour jouer aux dés tout en communiquant.\n Dans le salon, les lancers de vos amis sont notifiés dans votre application.\n Vos propres lancers sont aussi notifiés dans l’application de vos amis.\n Cette fonction n’est pas disponible hors ligne.",
+    "Le bouton «\u00a0Salon\u00a0», à gauche en haut de la page principale, vous permet de créer des salons et de les rejoindre pour jouer aux dés tout en communiquant.\n Dans le salon, les lancers de vos amis sont notifiés dans votre application.\n Vos propres lancers sont aussi notifiés dans l’application de vos amis.\n Cette fonction n’est pas disponible hors ligne.",
   howToUseScreenContent4:
-    "Touchez le bouton « Créer un salon » pour accéder à la page de création d’un salon.\n Après avoir choisi votre nom, les dés et les réglages d’affichage des données, appuyez sur le bouton « Créer un salon » pour terminer la création du salon.\n Donnez le code d’accès du salon à vos amis pour qu’ils puissent le rejoindre.\n Le joueur hôte, qui a créé le salon, peut ensuite modifier les réglages du salon ou passer au numéro de partie suivant.\n Notez que les réglages des dés ne peuvent plus être modifiés une fois le salon créé.\n Vous pouvez aussi changer votre nom de joueur après la création du salon.",
+    "Touchez le bouton «\u00a0Créer un salon\u00a0» pour accéder à la page de création d’un salon.\n Après avoir choisi votre nom, les dés et les réglages d’affichage des données, appuyez sur le bouton «\u00a0Créer un salon\u00a0» pour terminer la création du salon.\n Donnez le code d’accès du salon à vos amis pour qu’ils puissent le rejoindre.\n Le joueur hôte, qui a créé le salon, peut ensuite modifier les réglages du salon ou passer au numéro de partie suivant.\n Notez que les réglages des dés ne peuvent plus être modifiés une fois le salon créé.\n Vous pouvez aussi changer votre nom de joueur après la création du salon.",
   howToUseScreenContent5:
-    "Touchez le bouton « Rejoindre un salon » pour accéder à la page où saisir le code d’accès du salon.\n Saisissez le code d’accès que vous a donné l’ami qui a créé le salon, et vous pourrez le rejoindre.\n Vous pouvez changer votre nom même après avoir rejoint le salon.",
+    "Touchez le bouton «\u00a0Rejoindre un salon\u00a0» pour accéder à la page où saisir le code d’accès du salon.\n Saisissez le code d’accès que vous a donné l’ami qui a créé le salon, et vous pourrez le rejoindre.\n Vous pouvez changer votre nom même après avoir rejoint le salon.",
   howToUseScreenContent6:
-    "Si quelqu’un lance les dés dans un salon, tous les membres du salon sont informés du résultat du lancer.\n Si vous passez hors ligne après avoir rejoint un salon, vos lancers ne sont pas notifiés tant que vous êtes hors ligne.\n À votre retour, les lancers que vous avez faits hors ligne ne sont pas notifiés non plus.\n Une fois de nouveau en ligne, vous êtes informé des résultats de tous les lancers faits par les autres membres en ligne pendant votre absence. S’il y a trop de notifications, vous pouvez les passer en appuyant sur le bouton « OK pour tout ».",
+    "Si quelqu’un lance les dés dans un salon, tous les membres du salon sont informés du résultat du lancer.\n Si vous passez hors ligne après avoir rejoint un salon, vos lancers ne sont pas notifiés tant que vous êtes hors ligne.\n À votre retour, les lancers que vous avez faits hors ligne ne sont pas notifiés non plus.\n Une fois de nouveau en ligne, vous êtes informé des résultats de tous les lancers faits par les autres membres en ligne pendant votre absence. S’il y a trop de notifications, vous pouvez les passer en appuyant sur le bouton «\u00a0OK pour tout\u00a0».",
   howToUseScreenContent7:
     "Une fois dans un salon, touchez de nouveau le bouton de gauche en haut de la page principale pour accéder à la page des réglages du salon.\n Sur cette page, vous pouvez changer votre nom de joueur et consulter ou modifier les réglages du salon.\n Seul le joueur hôte, qui a créé le salon, peut modifier les réglages du salon.\n Notez également que les réglages des dés ne peuvent plus être modifiés une fois le salon créé.",
   howToUseScreenContent8:
-    "Pour quitter un salon, touchez le bouton de gauche en haut de la page principale pour accéder à la page des réglages du salon, puis appuyez sur le bouton « Quitter le salon ».\n Appuyez sur « OK » dans la confirmation pour quitter le salon et revenir à la page principale.\n Dans la liste des joueurs des autres membres, vous apparaissez alors comme « Parti ».\n Si vous quittez le salon puis le rejoignez à nouveau, vous serez considéré comme un autre joueur.\n Les données des lancers sont effacées lorsque vous quittez le salon.",
+    "Pour quitter un salon, touchez le bouton de gauche en haut de la page principale pour accéder à la page des réglages du salon, puis appuyez sur le bouton «\u00a0Quitter le salon\u00a0».\n Appuyez sur «\u00a0OK\u00a0» dans la confirmation pour quitter le salon et revenir à la page principale.\n Dans la liste des joueurs des autres membres, vous apparaissez alors comme «\u00a0Parti\u00a0».\n Si vous quittez le salon puis le rejoignez à nouveau, vous serez considéré comme un autre joueur.\n Les données des lancers sont effacées lorsque vous quittez le salon.",
   howToUseScreenContent9:
-    "Appuyez sur le bouton « Données », à droite en haut de la page principale, pour voir les résultats de vos lancers sous forme de diagramme en barres ou de liste de données.\n Le diagramme en barres est masqué si la somme des dés peut prendre plus de 60 valeurs.\n Dans un salon, vous pouvez aussi changer de numéro de partie et filtrer les données par joueur.\n Vous pouvez enregistrer au maximum 10\u00a0000 lancers, que vous jouiez seul ou à plusieurs.\n Si vous atteignez cette limite, passez à la partie suivante ou effacez vos données.\n Les données sont effacées lorsque vous redémarrez l’application, rejoignez un salon ou quittez un salon.",
-  howToUseScreenHeader0: "Merci de jouer !",
+    "Appuyez sur le bouton «\u00a0Données\u00a0», à droite en haut de la page principale, pour voir les résultats de vos lancers sous forme de diagramme en barres ou de liste de données.\n Le diagramme en barres est masqué si la somme des dés peut prendre plus de 60 valeurs.\n Dans un salon, vous pouvez aussi changer de numéro de partie et filtrer les données par joueur.\n Vous pouvez enregistrer au maximum 10\u00a0000 lancers, que vous jouiez seul ou à plusieurs.\n Si vous atteignez cette limite, passez à la partie suivante ou effacez vos données.\n Les données sont effacées lorsque vous redémarrez l’application, rejoignez un salon ou quittez un salon.",
+  howToUseScreenHeader0: "Merci d’avoir choisi notre application !",
   howToUseScreenHeader1: "1. Lancer les dés",
   howToUseScreenHeader10: "5. Publicités",
   howToUseScreenHeader11: "6. Consulter et modifier l’affichage des dés et les autres réglages",
@@ -126,7 +125,7 @@ export const textsFr: LocalizedTexts = {
   myDrawerSettingColorOfDice: "Couleur des dés",
   myDrawerSettingDiceDisplay: "Affichage des dés",
   myDrawerSettingSoundOfDice: "Son des dés",
-  myDrawerSettingSoundOfDiceResult: "Lecture du résultat",
+  myDrawerSettingSoundOfDiceResult: "Lecture vocale du résultat",
   myDrawerSettingVibration: "Vibration",
   myDrawerShareAppTitle: "Recommander l’application à vos amis",
   myDrawerShareTexts:
@@ -175,7 +174,7 @@ export const textsFr: LocalizedTexts = {
     "Voulez-vous voir un tutoriel de 30 secondes pour découvrir l’application ?",
   showTutorialDialogueContent2:
     "Vous pourrez aussi le voir plus tard depuis le menu en haut à gauche.",
-  showTutorialDialogueHeader: "Merci de jouer !!",
+  showTutorialDialogueHeader: "Merci d’avoir choisi notre application !!",
   showTutorialDialogueOKButton: "Oui",
   snackBarDiceSettingFixed: "Les réglages des dés sont fixés dans ce salon",
   snackBarForRollResultTitle: "Un autre joueur a lancé les dés.",

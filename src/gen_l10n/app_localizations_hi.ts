@@ -107,7 +107,7 @@ export const textsHi: LocalizedTexts = {
   howToUseScreenHeader8: "3-5. रूम छोड़ें",
   howToUseScreenHeader9: "4. पासा परिणामों का डेटा देखें",
   myAdmobRewardButtonTitle1: "बैनर विज्ञापन हटाएँ",
-  myAdmobRewardButtonTitle2: "वीडियो विज्ञापन देखकर।",
+  myAdmobRewardButtonTitle2: "(वीडियो विज्ञापन देखकर)",
   myAdmobRewardErrorDialogContent: "कृपया थोड़ी देर बाद फिर से कोशिश करें।",
   myAdmobRewardErrorDialogTitle: "लोड करने में गड़बड़ी",
   myAdmobRewardRewardedDialogContent: "अब से दो घंटे तक कोई बैनर विज्ञापन नहीं दिखेगा!",
@@ -172,7 +172,7 @@ export const textsHi: LocalizedTexts = {
   showTutorialDialogueHeader: "खेलने के लिए धन्यवाद!!",
   showTutorialDialogueOKButton: "हाँ",
   snackBarDiceSettingFixed: "इस रूम में पासा सेटिंग तय है",
-  snackBarForRollResultTitle: "दूसरे खिलाड़ी ने पासा फेंका।",
+  snackBarForRollResultTitle: "किसी दूसरे खिलाड़ी ने पासा फेंका।",
   snackBarPlayerNameInvalid: "कृपया अपना नाम सही से डालें।",
   tutorialDataContent1:
     "इस बटन से खुलने वाले पेज पर आप अपने या दूसरे खिलाड़ियों के पासा परिणाम बार चार्ट और विस्तृत रिकॉर्ड में देख सकते हैं।",

@@ -70,7 +70,7 @@ export const textsPt: LocalizedTexts = {
   diceSettingScreenSumOfDicesNum: "Número total de dados",
   diceSettingScreenWillPopDialogNotReflectButton: "Não aplicar",
   diceSettingScreenWillPopDialogReflectButton: "Aplicar",
-  diceSettingScreenWillPopDialogTitle: "Voltar aplicando as alterações feitas nesta página?",
+  diceSettingScreenWillPopDialogTitle: "Aplicar as alterações desta página e voltar?",
   diceSettingsLabel: "Configuração dos dados",
   error: "ERRO!!",
   host: "Anfitrião",
