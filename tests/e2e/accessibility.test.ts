@@ -123,6 +123,12 @@ interface Screen {
   readonly open: () => Promise<Page>;
 }
 
+/** From the dice roll screen to the room entry screen. */
+async function openRoomEntry(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Room", exact: true }).tap();
+  await waitForRoute(page, "/beforeEnterRoomScreen");
+}
+
 const soloScreens: Screen[] = [
   { name: "the dice roll screen before a roll", open: () => openUsedPhone() },
   {
@@ -215,8 +221,7 @@ const soloScreens: Screen[] = [
     name: "the room entry screen",
     open: async () => {
       const page = await openUsedPhone();
-      await page.getByRole("button", { name: "Room", exact: true }).tap();
-      await waitForRoute(page, "/beforeEnterRoomScreen");
+      await openRoomEntry(page);
       return page;
     },
   },
@@ -224,8 +229,7 @@ const soloScreens: Screen[] = [
     name: "the pass code entry screen",
     open: async () => {
       const page = await openUsedPhone();
-      await page.getByRole("button", { name: "Room", exact: true }).tap();
-      await waitForRoute(page, "/beforeEnterRoomScreen");
+      await openRoomEntry(page);
       await routePage(page, "/beforeEnterRoomScreen")
         .getByRole("button", { name: "Enter a room" })
         .tap();
@@ -237,8 +241,7 @@ const soloScreens: Screen[] = [
     name: "the room creation screen",
     open: async () => {
       const page = await openUsedPhone();
-      await page.getByRole("button", { name: "Room", exact: true }).tap();
-      await waitForRoute(page, "/beforeEnterRoomScreen");
+      await openRoomEntry(page);
       await routePage(page, "/beforeEnterRoomScreen")
         .getByRole("button", { name: "Create a room" })
         .tap();
