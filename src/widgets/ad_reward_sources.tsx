@@ -27,6 +27,8 @@ export interface AdRewardSources {
   readonly setMyPlayerAndUpdateRoom: (player: Player) => void;
   /** Counts an earned reward in the usage counters. */
   readonly addAnalysisDataToDBWhenRewarded: () => Promise<void>;
+  /** Reads the stored reward status, so that an expired reward ends everywhere it shows. */
+  readonly refreshRewardStatus: () => Promise<void>;
 }
 
 /** A screen is rewarded when the local player is, or the room it is in. */
@@ -52,6 +54,15 @@ export function rewardSourcesOf(
       // Solo play without a database counts nothing.
       const database = room.database;
       return database === undefined ? Promise.resolve() : countReward({ database });
+    },
+    async refreshRewardStatus() {
+      await myPlayer.updateIsRewardedFromSharedPreference();
+      // The room holder keeps its own copy of the local player, which the shell copies back into
+      // the local player holder on every change of the room: an expired reward must end there
+      // too, or it comes back with the next roll and keeps a shared room rewarded.
+      if (!myPlayer.myPlayer.isRewarded && room.localPlayer.isRewarded) {
+        room.setMyPlayerAndUpdateRoom(myPlayer.getMyPlayerCopy());
+      }
     },
   };
 }

@@ -128,7 +128,7 @@ export function MyAdmobBanner() {
 
   // On insertion and whenever the holders change, so that an expired reward is noticed.
   useEffect(() => {
-    myPlayer.updateIsRewardedFromSharedPreference().catch((error: unknown) => {
+    sources.refreshRewardStatus().catch((error: unknown) => {
       console.log(`The reward status could not be read: ${String(error)}`);
     });
   });

@@ -287,6 +287,7 @@ describe("RewardButtonController", () => {
         steps.push("count reward");
         return new Promise(() => {});
       },
+      refreshRewardStatus: () => Promise.resolve(),
     };
     const controller = new RewardButtonController({
       holder: new RewardedAdHolder(() => {}),

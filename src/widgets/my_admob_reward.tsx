@@ -361,7 +361,7 @@ export function MyAdmobReward() {
 
   // Every build asks for the stored status first, so that an expired reward is noticed.
   useEffect(() => {
-    sources.myPlayer.updateIsRewardedFromSharedPreference().catch((error: unknown) => {
+    sources.refreshRewardStatus().catch((error: unknown) => {
       console.log(`The reward status could not be read: ${String(error)}`);
     });
   });

@@ -11,6 +11,7 @@ import {
   joinRoom,
   openPhone,
   openRoomScreen,
+  roll,
   routePage,
   typeEntryName,
   waitForRoute,
@@ -267,7 +268,8 @@ describe("in a room of two", () => {
   test("one member's reward removes the banners and the reward button for the other", async () => {
     const url = `${server.url}/?testAdsRewardSeconds=1&testAdsLoadDelayMs=50`;
     const [host, guest] = await Promise.all([
-      openPhone(browser, url, "Hana"),
+      // The host's clock is the test's, to end the reward later.
+      openPhone(browser, url, "Hana", { clock: true }),
       openPhone(browser, url, "Gus"),
     ]);
     contexts.push(host.context, guest.context);
@@ -294,5 +296,13 @@ describe("in a room of two", () => {
 
     await closeDrawer(host.page);
     await expectBanner(routePage(host.page, "/"), false);
+
+    // Two hours on, the room is no longer rewarded: the host's phone notices the end on its next
+    // change (here the guest's roll arriving) and the room follows, on both phones.
+    await host.page.clock.fastForward(twoHoursAndASecond);
+    await tapBack(guest.page, "/");
+    await roll(guest.page);
+    await expectBanner(routePage(host.page, "/"), true);
+    await expectBanner(routePage(guest.page, "/"), true);
   });
 });

@@ -14,6 +14,8 @@ export interface Phone {
 
 export interface PhoneOptions {
   readonly dark?: boolean;
+  /** A clock the test moves on (it runs on from now by itself), installed before the app starts. */
+  readonly clock?: boolean;
 }
 
 /**
@@ -55,6 +57,7 @@ export async function openPhone(
       void socket.close();
     });
   });
+  if (options.clock) await page.clock.install();
   await page.goto(url);
   await page.getByRole("button", { name: "Dice Roll!!" }).waitFor();
   return {
