@@ -366,8 +366,10 @@ describe("what the screen shows", () => {
     setWindowWidth(390);
     renderApp({ routes: { "/": () => <DiceRollScreen /> } });
     expect(screen.queryByRole("button", { name: "Dice Roll!!" })).toBeNull();
+    expect(screen.queryByRole("heading")).toBeNull();
     await advance(100);
     expect(screen.getByRole("button", { name: "Dice Roll!!" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Kubora!" })).toBeTruthy();
   });
 });
 

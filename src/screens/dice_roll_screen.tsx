@@ -370,7 +370,8 @@ export function DiceRollScreen({
 
   return (
     <div className="dice-roll">
-      <ScreenTitleBar title={texts.diceRollScreenAppBarTitle} leading={menuButton} />
+      {/* Nothing of the page shows before the appearance settings are known. */}
+      {ready && <ScreenTitleBar title={texts.diceRollScreenAppBarTitle} leading={menuButton} />}
       <div className="dice-roll__body" hidden={!ready}>
         <div className="dice-roll__menu">
           <MenuButton
