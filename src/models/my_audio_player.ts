@@ -114,10 +114,6 @@ export class MyAudioPlayer {
   }
 
   /**
-   * Call synchronously inside the tap handler that starts a roll: browsers play sound and speech
-   * only once the page has had a user gesture, and the first roll must be heard.
-   */
-  /**
    * Starts the audio output ahead of the first gesture, which then only has to resume it. Speech is
    * left alone: priming it outside a gesture is refused and counts against the page.
    */
@@ -129,6 +125,10 @@ export class MyAudioPlayer {
     }
   }
 
+  /**
+   * Call synchronously inside the tap handler that starts a roll: browsers play sound and speech
+   * only once the page has had a user gesture, and the first roll must be heard.
+   */
   unlockAudio(): void {
     try {
       this._audio.unlock();
