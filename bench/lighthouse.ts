@@ -11,14 +11,14 @@
  *
  * Chromium is Debian's (on PATH) or CHROMIUM_PATH; nothing downloads a browser.
  */
-import { execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { launch, type LaunchedChrome } from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { findChromium } from "../scripts/lib/find_chromium.mjs";
+import { startAppServer } from "../tests/e2e/support/harness.ts";
 
 const root = join(import.meta.dirname, "..");
 const CATEGORIES = ["performance", "accessibility", "best-practices"] as const;
@@ -32,53 +32,6 @@ function runsOption(): number {
     throw new Error(`--runs needs a whole number from 1 to 20, got ${process.argv[at + 1]}`);
   }
   return runs;
-}
-
-interface LocalServer {
-  url: string;
-  stop(): Promise<void>;
-}
-
-/** The database server with the built app, on a free loopback port. */
-async function startServer(): Promise<LocalServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "kubora-lighthouse-"));
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(root, "server", "main.ts"),
-      ...["--port", "0", "--host", "127.0.0.1", "--data", dataDir, "--static", join(root, "dist")],
-    ],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let seen = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${seen}`)), 20_000);
-    child.stdout.on("data", (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /listening on (https?:\/\/\S+)/.exec(seen);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${String(code)}: ${seen}`));
-    });
-  });
-  return {
-    url,
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((resolve) => child.once("exit", resolve));
-        child.kill("SIGTERM");
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 function launchChrome(): Promise<LaunchedChrome> {
@@ -201,7 +154,7 @@ async function main(): Promise<void> {
   } else if (!existsSync(join(root, "dist", "index.html"))) {
     throw new Error("No build in dist/: run without --no-build");
   }
-  const server = await startServer();
+  const server = await startAppServer();
   const chrome = await launchChrome();
   try {
     const all: Record<Category, number[]> = {

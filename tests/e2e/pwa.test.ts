@@ -1,5 +1,5 @@
 // The installed app: manifest and installability, offline use after one visit, and updates.
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -283,48 +283,6 @@ describe("offline after one visit", () => {
   });
 });
 
-/** The database server with the app found in `staticDir`, on a free loopback port. */
-async function serveDirectory(staticDir: string) {
-  const dataDir = mkdtempSync(join(tmpdir(), "kubora-update-data-"));
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(root, "server", "main.ts"),
-      ...["--port", "0", "--host", "127.0.0.1", "--data", dataDir, "--static", staticDir],
-    ],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let seen = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${seen}`)), 20_000);
-    child.stdout.on("data", (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /listening on (https?:\/\/\S+)/.exec(seen);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${String(code)}: ${seen}`));
-    });
-  });
-  return {
-    url,
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((resolve) => child.once("exit", resolve));
-        child.kill("SIGTERM");
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 /** Replaces what a directory holds, as a deployment of a new build does. */
 function deploy(build: string, site: string) {
   for (const entry of readdirSync(site))
@@ -382,7 +340,7 @@ describe("a new build", () => {
     const filesA = hashedFilesOf(buildA);
     const filesB = hashedFilesOf(buildB);
     cpSync(buildA, site, { recursive: true });
-    const host = await serveDirectory(site);
+    const host = await startAppServer({ staticDir: site });
     const context = await newPhoneContext(browser);
     const failures: string[] = [];
     context.on("response", (response) => {

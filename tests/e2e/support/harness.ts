@@ -27,12 +27,16 @@ export interface AppServerOptions {
    * the server enforces the project's rules file, as `npm start` does.
    */
   readonly open?: boolean;
+  /** The built app it serves; the production build in dist/ by default. */
+  readonly staticDir?: string;
 }
 
 /** Starts the database server with the production build, on a free loopback port. */
 export async function startAppServer(options: AppServerOptions = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "kubora-e2e-"));
   const extra = [
+    "--static",
+    options.staticDir ?? join(root, "dist"),
     ...(options.open === true ? ["--open"] : []),
     // Every phone of a test comes from the same loopback address; each connection keeps its own
     // limit on pass-code look-ups.
@@ -84,8 +88,6 @@ async function launch(
       "127.0.0.1",
       "--data",
       dataDir,
-      "--static",
-      join(root, "dist"),
       ...extra,
     ],
     { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
