@@ -2,6 +2,7 @@ import type { AudioPlayerFactory } from "../platform/audio_player.ts";
 import type { TextToSpeech } from "../platform/text_to_speech.ts";
 import type { Vibrator } from "../platform/vibrator.ts";
 import { AudioAssets, getFileName } from "./enums/audio_assets.ts";
+import { describeError } from "../utilities/describe_error.ts";
 
 /** Languages that ship the recordings 1 to 100. */
 export const recordedResultLanguages: readonly string[] = Object.freeze([
@@ -84,10 +85,6 @@ export interface MyAudioPlayerServices {
   readonly log?: (message: string) => void;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -121,7 +118,7 @@ export class MyAudioPlayer {
     try {
       this._audio.unlock();
     } catch (error) {
-      this._log(`Could not start the audio output: ${describe(error)}`);
+      this._log(`Could not start the audio output: ${describeError(error)}`);
     }
   }
 
@@ -133,12 +130,12 @@ export class MyAudioPlayer {
     try {
       this._audio.unlock();
     } catch (error) {
-      this._log(`Could not unlock the audio output: ${describe(error)}`);
+      this._log(`Could not unlock the audio output: ${describeError(error)}`);
     }
     try {
       this._speech()?.prime();
     } catch (error) {
-      this._log(`Could not prepare the speech output: ${describe(error)}`);
+      this._log(`Could not prepare the speech output: ${describeError(error)}`);
     }
   }
 
@@ -155,7 +152,7 @@ export class MyAudioPlayer {
       await wait(rollingSoundStartDelayMs);
       await player.play(path);
     } catch (error) {
-      this._log(`Could not play the rolling sound ${path}: ${describe(error)}`);
+      this._log(`Could not play the rolling sound ${path}: ${describeError(error)}`);
     }
   }
 
@@ -182,7 +179,9 @@ export class MyAudioPlayer {
         await player.play(path);
         return;
       } catch (error) {
-        this._log(`Could not play the recording ${path}, speaking instead: ${describe(error)}`);
+        this._log(
+          `Could not play the recording ${path}, speaking instead: ${describeError(error)}`,
+        );
       }
     }
     this._speakSum(languageCode, sum);
@@ -198,16 +197,16 @@ export class MyAudioPlayer {
     try {
       canVibrate = await this._vibrator.hasVibrator();
     } catch (error) {
-      this._log(`Could not ask for a vibrator: ${describe(error)}`);
+      this._log(`Could not ask for a vibrator: ${describeError(error)}`);
       return;
     }
     if (!canVibrate) return;
     try {
       this._vibrator.vibrate(rollVibrationMs).catch((error: unknown) => {
-        this._log(`Could not vibrate: ${describe(error)}`);
+        this._log(`Could not vibrate: ${describeError(error)}`);
       });
     } catch (error) {
-      this._log(`Could not vibrate: ${describe(error)}`);
+      this._log(`Could not vibrate: ${describeError(error)}`);
     }
   }
 
@@ -216,7 +215,7 @@ export class MyAudioPlayer {
       try {
         this._textToSpeech = this._createTextToSpeech();
       } catch (error) {
-        this._log(`Text-to-speech is unavailable: ${describe(error)}`);
+        this._log(`Text-to-speech is unavailable: ${describeError(error)}`);
         return undefined;
       }
     }
@@ -228,7 +227,7 @@ export class MyAudioPlayer {
     const speech = this._speech();
     if (speech === undefined) return;
     const logFailure = (error: unknown) => {
-      this._log(`Could not speak the sum ${sum}: ${describe(error)}`);
+      this._log(`Could not speak the sum ${sum}: ${describeError(error)}`);
     };
     try {
       speech.setLanguage(languageCode).catch(logFailure);

@@ -15,6 +15,7 @@
 //   HTTP on a local network there is none: the app still works, loading from the network each time.
 // - In development and in tests nothing is registered, so a stale worker never serves old modules.
 import { Workbox } from "workbox-window";
+import { describeError } from "../utilities/describe_error.ts";
 
 /** The worker the build writes next to index.html. */
 export const SERVICE_WORKER_FILE = "sw.js";
@@ -39,10 +40,6 @@ export interface ServiceWorkerRegistrationOptions {
   readonly createUpdater?: (scriptUrl: string, scope: string) => ServiceWorkerUpdater;
   readonly now?: () => number;
   readonly log?: (message: string) => void;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isProductionBuild(): boolean {
@@ -85,7 +82,7 @@ export function registerServiceWorker(
   });
   let lastCheck = now();
   updater.register().catch((error: unknown) => {
-    log(`The service worker could not be registered: ${describe(error)}`);
+    log(`The service worker could not be registered: ${describeError(error)}`);
   });
 
   const onVisibilityChange = () => {
@@ -95,7 +92,7 @@ export function registerServiceWorker(
     lastCheck = time;
     // Offline or a server that is down: the next check tries again.
     updater.update().catch((error: unknown) => {
-      log(`Could not look for a new version: ${describe(error)}`);
+      log(`Could not look for a new version: ${describeError(error)}`);
     });
   };
   page.addEventListener("visibilitychange", onVisibilityChange);

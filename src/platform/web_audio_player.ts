@@ -1,5 +1,6 @@
 import { assetUrl } from "./asset_url.ts";
 import type { AssetAudioPlayer, AudioPlayerFactory } from "./audio_player.ts";
+import { describeError } from "../utilities/describe_error.ts";
 
 // Why Web Audio: mobile browsers let a page make sound only from a user gesture. An HTMLAudioElement
 // has to be started inside the gesture itself, but the sounds of a roll start a few milliseconds
@@ -35,10 +36,6 @@ function defaultFetch(url: string): Promise<Response> {
 
 function defaultCreateElement(url: string): HTMLAudioElement {
   return new Audio(url);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class WebAudioPlayerFactory implements AudioPlayerFactory {
@@ -112,7 +109,7 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
       try {
         this._context = this._createContext() ?? null;
       } catch (error) {
-        this._log(`Web Audio is unavailable: ${describe(error)}`);
+        this._log(`Web Audio is unavailable: ${describeError(error)}`);
         this._context = null;
       }
     }
@@ -123,7 +120,7 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
   private _resume(context: AudioContext): void {
     if (context.state === "running") return;
     context.resume().catch((error: unknown) => {
-      this._log(`Could not resume the audio output: ${describe(error)}`);
+      this._log(`Could not resume the audio output: ${describeError(error)}`);
     });
   }
 
@@ -147,7 +144,9 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
     // The callback form also works on older Safari, whose decodeAudioData returns no promise.
     return new Promise<AudioBuffer>((resolve, reject) => {
       const fail = (error: unknown) =>
-        reject(new Error(`${url} could not be decoded: ${describe(error ?? "unknown format")}`));
+        reject(
+          new Error(`${url} could not be decoded: ${describeError(error ?? "unknown format")}`),
+        );
       const returned = context.decodeAudioData(data, resolve, fail) as Promise<AudioBuffer> | void;
       if (returned instanceof Promise) returned.catch(fail);
     });

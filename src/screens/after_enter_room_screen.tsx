@@ -23,11 +23,11 @@ import {
   SwitchLine,
   askQuestion,
   copyButtonLabel,
-  describeError,
   playerNameMaxLength,
   setPlayerName,
   useStoredNameField,
 } from "./room_screen_parts.tsx";
+import { describeError } from "../utilities/describe_error.ts";
 
 export const afterEnterRoomScreenRouteName = "/afterEnterRoomScreen";
 

@@ -11,11 +11,11 @@ import { useRoomEntryServices, useRoomScreenHolders } from "./room_screen_holder
 import {
   RoomDivider,
   checkOnlineSafely,
-  describeError,
   playerNameMaxLength,
   setPlayerName,
   useStoredNameField,
 } from "./room_screen_parts.tsx";
+import { describeError } from "../utilities/describe_error.ts";
 
 export const beforeEnterRoomScreenRouteName = "/beforeEnterRoomScreen";
 

@@ -16,10 +16,10 @@ import {
   SwitchLine,
   checkOnlineSafely,
   delay,
-  describeError,
   playerNameMaxLength,
   setPlayerName,
 } from "./room_screen_parts.tsx";
+import { describeError } from "../utilities/describe_error.ts";
 
 export const createRoomScreenRouteName = "/createRoomScreen";
 

@@ -29,6 +29,7 @@ import { useNavigator } from "../widgets/navigator/navigator.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useDiceRollScreenTutorial } from "../widgets/tutorial_dice_roll_screen.tsx";
 import { getSumValueText, updateTableInfo, type DiceGridInfo } from "./dice_roll_grid.ts";
+import { describeError } from "../utilities/describe_error.ts";
 import "./dice_roll_screen.css";
 
 /** The roll animation: five frames 100 ms apart, the result 100 ms later, the rest 400 ms on. */
@@ -68,10 +69,6 @@ export interface DiceRollScreenProps {
 
 function wait(milliseconds: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, milliseconds));
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** True once the theme and both dice settings have been loaded, looked at every 100 ms. */
@@ -114,7 +111,7 @@ function useRollResultNotices(room: RoomHolder): void {
           if (allOk) room.rollResultToNotify.splice(0);
         }
       } catch (error) {
-        console.log(`A roll of another player could not be shown: ${describe(error)}`);
+        console.log(`A roll of another player could not be shown: ${describeError(error)}`);
       } finally {
         notifying.current = false;
       }
@@ -308,7 +305,8 @@ export function DiceRollScreen({
       const game = holder.getCurrentGame();
       if ((game?.rollResult.length ?? 0) < maxRollResultsPerGame) {
         void Promise.resolve(holder.registerDiceRollResult(dicesList.current)).catch(
-          (error: unknown) => console.log(`The roll could not be registered: ${describe(error)}`),
+          (error: unknown) =>
+            console.log(`The roll could not be registered: ${describeError(error)}`),
         );
         return;
       }

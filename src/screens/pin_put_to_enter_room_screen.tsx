@@ -6,7 +6,8 @@ import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useNavigator, useRoute } from "../widgets/navigator/navigator.tsx";
 import { useRoomEntryServices, type RoomEntryServices } from "./room_screen_holders.tsx";
-import { checkOnlineSafely, describeError } from "./room_screen_parts.tsx";
+import { describeError } from "../utilities/describe_error.ts";
+import { checkOnlineSafely } from "./room_screen_parts.tsx";
 
 export const pinPutToEnterRoomScreenRouteName = "/pinPutToEnterRoomScreen";
 

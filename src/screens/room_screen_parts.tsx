@@ -6,6 +6,7 @@ import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
 import type { NavigatorApi } from "../widgets/navigator/navigator.tsx";
 import type { MyPlayerNotifier } from "../models/notifier/my_player_notifier.ts";
 import type { RoomEntryServices, RoomHolder } from "./room_screen_holders.tsx";
+import { describeError } from "../utilities/describe_error.ts";
 import "./room_screens.css";
 
 /** At most this many characters in a player name field. */
@@ -176,10 +177,6 @@ function QuestionDialog({
 /** Milliseconds to wait, as a promise. */
 export function delay(milliseconds: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, milliseconds));
-}
-
-export function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** What setting the player name needs of the holders. */

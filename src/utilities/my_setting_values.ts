@@ -5,12 +5,9 @@ import {
   writePreference,
   type PreferenceKey,
 } from "./preference_keys.ts";
+import { describeError } from "./describe_error.ts";
 
 type SwitchKey = PreferenceKey<"bool", boolean>;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The three sound and vibration switches, process-wide and without notification: the dice roll
@@ -68,7 +65,7 @@ export class MySettingValues {
     try {
       return readPreference(await this.obtainStore(), key);
     } catch (error) {
-      console.log(`MySettingValues: "${key.key}" could not be read (${describe(error)})`);
+      console.log(`MySettingValues: "${key.key}" could not be read (${describeError(error)})`);
       return undefined;
     }
   }
@@ -77,7 +74,7 @@ export class MySettingValues {
     try {
       await writePreference(await this.obtainStore(), key, value);
     } catch (error) {
-      console.log(`MySettingValues: "${key.key}" could not be stored (${describe(error)})`);
+      console.log(`MySettingValues: "${key.key}" could not be stored (${describeError(error)})`);
     }
   }
 }

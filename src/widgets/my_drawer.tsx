@@ -32,6 +32,7 @@ import { keepTabInside, makeSiblingsInert } from "./modal_focus.ts";
 import { myDrawerControlTexts, type MyDrawerControlTexts } from "./my_drawer_texts.ts";
 import { useNavigator } from "./navigator/navigator.tsx";
 import { windowHistory, type HistoryPort } from "./navigator/browser_history.ts";
+import { describeError } from "../utilities/describe_error.ts";
 import "./my_drawer.css";
 
 /** How long the drawer takes to slide in or out. */
@@ -87,10 +88,6 @@ function defaultServices(): MyDrawerServices {
     rewardEntry: MyAdmobReward,
   };
   return browserServices;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The language code of a device locale name: the part before the first "_". */
@@ -167,7 +164,7 @@ function DrawerPanel({ open, onClose, onStartTutorial, services }: DrawerPanelPr
       return;
     }
     opener.openUrl(address, { newTab: true }).catch((error: unknown) => {
-      console.log(`Could not launch ${address} (${describe(error)})`);
+      console.log(`Could not launch ${address} (${describeError(error)})`);
     });
   };
 
@@ -179,7 +176,7 @@ function DrawerPanel({ open, onClose, onStartTutorial, services }: DrawerPanelPr
         subject: texts.appName,
       });
     } catch (error) {
-      console.log(`The app could not be shared: ${describe(error)}`);
+      console.log(`The app could not be shared: ${describeError(error)}`);
       return;
     }
     if (outcome === "copied") showSnackBar(texts.afterEnterRoomScreenSnackBarClipboardCopied);
@@ -361,7 +358,7 @@ function readDeviceLocaleName(deviceLocaleName: () => string): string {
   try {
     return deviceLocaleName();
   } catch (error) {
-    console.log(`The device language is unknown: ${describe(error)}`);
+    console.log(`The device language is unknown: ${describeError(error)}`);
     return "";
   }
 }
@@ -370,7 +367,7 @@ async function vibrateSample(vibrator: Vibrator): Promise<void> {
   try {
     if (await vibrator.hasVibrator()) await vibrator.vibrate(rollVibrationMs);
   } catch (error) {
-    console.log(`Could not vibrate: ${describe(error)}`);
+    console.log(`Could not vibrate: ${describeError(error)}`);
   }
 }
 

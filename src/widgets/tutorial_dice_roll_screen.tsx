@@ -18,6 +18,7 @@ import {
   TutorialNextPrevSkipButton,
 } from "./tutorial_next_prev_skip_button.tsx";
 import { TutorialContentText, TutorialHeaderText } from "./tutorial_texts.tsx";
+import { describeError } from "../utilities/describe_error.ts";
 import "./tutorial.css";
 
 /** The dimmed area of the tour: blue 700, drawn at 80 % opacity. */
@@ -223,10 +224,6 @@ export interface TutorialOfferOptions {
   readonly schedule?: (action: () => void, milliseconds: number) => void;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Offers the tour once per installation: when "isInitialLaunch" is missing or true, it is set to
  * false and the question is shown; it closes only by its two buttons.
@@ -239,10 +236,10 @@ export async function showDialogToDisplayTutorial(options: TutorialOfferOptions)
     if (!isInitialLaunch) return;
     // In memory at once, so that the next check finds it; persisting is not waited for.
     writePreference(store, preferenceKeys.isInitialLaunch, false).catch((error: unknown) => {
-      console.log(`The tutorial offer could not be remembered: ${describe(error)}`);
+      console.log(`The tutorial offer could not be remembered: ${describeError(error)}`);
     });
   } catch (error) {
-    console.log(`The tutorial offer could not be looked up: ${describe(error)}`);
+    console.log(`The tutorial offer could not be looked up: ${describeError(error)}`);
     return;
   }
   const yes = await options.navigator.showDialog<boolean>(

@@ -15,10 +15,7 @@ import {
 } from "../../utilities/preference_keys.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 import type { ObtainPreferenceStore } from "./my_player_notifier.ts";
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { describeError } from "../../utilities/describe_error.ts";
 
 /** How dice faces are drawn and in which colour, kept in the preference store. */
 export class DiceWidgetKindNotifier extends ChangeNotifier {
@@ -43,7 +40,9 @@ export class DiceWidgetKindNotifier extends ChangeNotifier {
         readPreference(store, preferenceKeys.diceWidgetKind),
       );
     } catch (error) {
-      console.log(`DiceWidgetKindNotifier: the dice look could not be read (${describe(error)})`);
+      console.log(
+        `DiceWidgetKindNotifier: the dice look could not be read (${describeError(error)})`,
+      );
     }
     this.isInitializedDiceWidgetKind = true;
   }
@@ -56,7 +55,9 @@ export class DiceWidgetKindNotifier extends ChangeNotifier {
         readPreference(store, preferenceKeys.diceColor),
       );
     } catch (error) {
-      console.log(`DiceWidgetKindNotifier: the dice colour could not be read (${describe(error)})`);
+      console.log(
+        `DiceWidgetKindNotifier: the dice colour could not be read (${describeError(error)})`,
+      );
     }
     this.isInitializedDiceWidgetColor = true;
   }
@@ -69,7 +70,9 @@ export class DiceWidgetKindNotifier extends ChangeNotifier {
         diceWidgetKindToText(kind),
       );
     } catch (error) {
-      console.log(`DiceWidgetKindNotifier: the dice look could not be stored (${describe(error)})`);
+      console.log(
+        `DiceWidgetKindNotifier: the dice look could not be stored (${describeError(error)})`,
+      );
     }
     this.diceWidgetKind = kind;
     this.notifyListeners();
@@ -85,7 +88,7 @@ export class DiceWidgetKindNotifier extends ChangeNotifier {
       );
     } catch (error) {
       console.log(
-        `DiceWidgetKindNotifier: the dice colour could not be stored (${describe(error)})`,
+        `DiceWidgetKindNotifier: the dice colour could not be stored (${describeError(error)})`,
       );
     }
     this.notifyListeners();

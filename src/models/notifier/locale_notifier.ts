@@ -9,6 +9,7 @@ import {
 import { preferenceKeys, writePreference } from "../../utilities/preference_keys.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 import type { ObtainPreferenceStore } from "./my_player_notifier.ts";
+import { describeError } from "../../utilities/describe_error.ts";
 
 export interface LocaleNotifierOptions {
   readonly obtainStore: ObtainPreferenceStore;
@@ -17,10 +18,6 @@ export interface LocaleNotifierOptions {
 }
 
 const english = supportedLocales.find((locale) => locale.languageCode === "en")!;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The supported locale equal to `locale`, or undefined: the nine carry no country code. */
 function supportedLocaleEqualTo(locale: AppLocale): AppLocale | undefined {
@@ -61,7 +58,9 @@ export class LocaleNotifier extends ChangeNotifier {
         candidate = this.deviceCandidate();
       }
     } catch (error) {
-      console.log(`LocaleNotifier: the stored language could not be read (${describe(error)})`);
+      console.log(
+        `LocaleNotifier: the stored language could not be read (${describeError(error)})`,
+      );
       candidate = this.deviceCandidate();
     }
     void this.setLocale(candidate);
@@ -81,7 +80,7 @@ export class LocaleNotifier extends ChangeNotifier {
         localeToString(supported),
       );
     } catch (error) {
-      console.log(`LocaleNotifier: the language could not be stored (${describe(error)})`);
+      console.log(`LocaleNotifier: the language could not be stored (${describeError(error)})`);
     }
     this.notifyListeners();
   }
@@ -91,7 +90,7 @@ export class LocaleNotifier extends ChangeNotifier {
     try {
       name = this.deviceLocaleName();
     } catch (error) {
-      console.log(`LocaleNotifier: the device language is unknown (${describe(error)})`);
+      console.log(`LocaleNotifier: the device language is unknown (${describeError(error)})`);
     }
     const languageCode = canonicalLanguageCode(name.split("_")[0] ?? "");
     const candidate = supportedLocaleEqualTo(createLocale(languageCode)) ?? english;

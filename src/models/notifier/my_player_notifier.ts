@@ -6,6 +6,7 @@ import {
 } from "../../utilities/preference_keys.ts";
 import { Player, type PlayerRecord } from "../player.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
+import { describeError } from "../../utilities/describe_error.ts";
 
 /** How long a watched rewarded ad keeps the ads away. */
 export const rewardDurationMilliseconds = 7_200_000;
@@ -22,10 +23,6 @@ export interface MyPlayerNotifierOptions {
 /** Whether a reward stored at `rewardedTime` still holds at `now`: it does up to and at +2 h. */
 export function isRewardActive(isRewarded: boolean, rewardedTime: number, now: number): boolean {
   return isRewarded && now <= rewardedTime + rewardDurationMilliseconds;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** An independent copy: written as a player record and read back. */
@@ -77,7 +74,7 @@ export class MyPlayerNotifier extends ChangeNotifier {
     try {
       name = readPreference(await this.obtainStore(), preferenceKeys.myPlayerName);
     } catch (error) {
-      console.log(`MyPlayerNotifier: the stored name could not be read (${describe(error)})`);
+      console.log(`MyPlayerNotifier: the stored name could not be read (${describeError(error)})`);
       return;
     }
     this.myPlayer.playerName = name;
@@ -96,7 +93,9 @@ export class MyPlayerNotifier extends ChangeNotifier {
         this.now(),
       );
     } catch (error) {
-      console.log(`MyPlayerNotifier: the stored reward could not be read (${describe(error)})`);
+      console.log(
+        `MyPlayerNotifier: the stored reward could not be read (${describeError(error)})`,
+      );
       return;
     }
     if (active === this.myPlayer.isRewarded) return;
@@ -123,7 +122,7 @@ export class MyPlayerNotifier extends ChangeNotifier {
     try {
       await writePreference(await this.obtainStore(), preferenceKeys.myPlayerName, name);
     } catch (error) {
-      console.log(`MyPlayerNotifier: the name could not be stored (${describe(error)})`);
+      console.log(`MyPlayerNotifier: the name could not be stored (${describeError(error)})`);
     }
     this.notifyListeners();
     return true;
@@ -136,7 +135,7 @@ export class MyPlayerNotifier extends ChangeNotifier {
       await writePreference(store, preferenceKeys.isRewarded, true);
       await writePreference(store, preferenceKeys.rewardedTime, Math.floor(this.now()));
     } catch (error) {
-      console.log(`MyPlayerNotifier: the reward could not be stored (${describe(error)})`);
+      console.log(`MyPlayerNotifier: the reward could not be stored (${describeError(error)})`);
     }
     this.myPlayer.isRewarded = true;
     this.myPlayer.rewardedTime = Math.floor(this.now());

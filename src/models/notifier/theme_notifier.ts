@@ -13,10 +13,7 @@ import {
 } from "../../utilities/preference_keys.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 import type { ObtainPreferenceStore } from "./my_player_notifier.ts";
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { describeError } from "../../utilities/describe_error.ts";
 
 /** The light or dark theme of the whole app, kept in the preference store. */
 export class ThemeNotifier extends ChangeNotifier {
@@ -39,7 +36,7 @@ export class ThemeNotifier extends ChangeNotifier {
       theme = myThemesFromText(readPreference(await this.obtainStore(), preferenceKeys.MyTheme));
     } catch (error) {
       // The light theme, as for a fresh install; the screens must not wait for ever.
-      console.log(`ThemeNotifier: the stored theme could not be read (${describe(error)})`);
+      console.log(`ThemeNotifier: the stored theme could not be read (${describeError(error)})`);
     }
     this.themeData = getThemeFromMyThemes(theme);
     this.isDarkMode = theme === MyThemes.Dark;
@@ -55,7 +52,7 @@ export class ThemeNotifier extends ChangeNotifier {
     void this.obtainStore()
       .then((store) => writePreference(store, preferenceKeys.MyTheme, myThemesToText(theme)))
       .catch((error: unknown) => {
-        console.log(`ThemeNotifier: the theme could not be stored (${describe(error)})`);
+        console.log(`ThemeNotifier: the theme could not be stored (${describeError(error)})`);
       });
   }
 
