@@ -16,7 +16,8 @@ import {
   writeSync,
 } from "node:fs";
 import { open, rename, unlink, type FileHandle } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
+import { LockError, releaseLock, takeLock } from "./lock.ts";
 import {
   FORMAT_VERSION,
   LOG_FORMAT,
@@ -53,7 +54,6 @@ export interface StoreOptions {
   readonly log?: (message: string) => void;
 }
 
-const LOCK_FILE = "LOCK";
 const MANIFEST_FILE = "kubora-db.json";
 const RETRY_DELAY_MS = 1000;
 
@@ -111,7 +111,11 @@ export class Store {
     options: StoreOptions = {},
   ): Promise<Store> {
     mkdirSync(dir, { recursive: true });
-    takeLock(dir);
+    try {
+      takeLock(dir);
+    } catch (error) {
+      throw error instanceof LockError ? new StorageError(error.message) : error;
+    }
     try {
       checkManifest(dir);
       const lastGeneration = recover(dir, handlers, options.log ?? (() => {}));
@@ -489,46 +493,5 @@ function truncateFile(path: string, length: number): void {
     fsyncSync(fd);
   } finally {
     closeSync(fd);
-  }
-}
-
-/** Directories this process holds open, since a lock file cannot tell two of our own apart. */
-const openHere = new Set<string>();
-
-function takeLock(dir: string): void {
-  const key = resolve(dir);
-  if (openHere.has(key)) throw new StorageError(`${dir} is already open in this process.`);
-  const path = join(dir, LOCK_FILE);
-  try {
-    writeFileSync(path, String(process.pid), { flag: "wx" });
-    openHere.add(key);
-    return;
-  } catch {
-    // A lock exists: it is stale when its process is gone (a crash or kill -9).
-  }
-  const owner = Number(readFileSync(path, "utf8"));
-  if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && isAlive(owner)) {
-    throw new StorageError(`${dir} is in use by another server (process ${owner}).`);
-  }
-  writeFileSync(path, String(process.pid));
-  openHere.add(key);
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
-function releaseLock(dir: string): void {
-  openHere.delete(resolve(dir));
-  try {
-    const path = join(dir, LOCK_FILE);
-    if (readFileSync(path, "utf8") === String(process.pid)) unlinkSync(path);
-  } catch {
-    // Already gone.
   }
 }
