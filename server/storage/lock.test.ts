@@ -42,7 +42,7 @@ async function zombie(): Promise<number> {
   });
   children.push(child);
   const pid = await new Promise<number>((resolve) =>
-    child.stdout!.once("data", (chunk: Buffer) => resolve(Number(chunk.toString().trim()))),
+    child.stdout.once("data", (chunk: Buffer) => resolve(Number(chunk.toString().trim()))),
   );
   for (let i = 0; i < 100; i++) {
     const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
@@ -84,7 +84,7 @@ describe("the data directory's lock", () => {
     ],
     [
       "a process that is gone",
-      async () => JSON.stringify({ pid: 2 ** 22 + 1, start: "1", boot: null }),
+      () => Promise.resolve(JSON.stringify({ pid: 2 ** 22 + 1, start: "1", boot: null })),
     ],
   ])("is taken over from %s", async (_name, lockText) => {
     const dir = freshDir();
