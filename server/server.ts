@@ -23,7 +23,9 @@ import { StaticFiles } from "./http/static_files.ts";
 import { withDefaults, type Limits } from "./limits.ts";
 import { Namespace } from "./namespace.ts";
 import { Session, type SessionHost } from "./protocol/session.ts";
-import { resolveOnDisconnect } from "./ondisconnect.ts";
+import { ArmedByAddress } from "./ondisconnect/armed.ts";
+import { resolveOnDisconnect } from "./ondisconnect/queue.ts";
+import { RecoveredOnDisconnect } from "./ondisconnect/recovered.ts";
 import type { PendingOnDisconnect } from "./storage/records.ts";
 import type { Rules } from "./rules/index.ts";
 import { Store } from "./storage/store.ts";
@@ -102,7 +104,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   };
 
   // On-disconnect writes of connections that were open when the server last stopped.
-  const armed = new Map<string, PendingOnDisconnect>();
+  const armed = new RecoveredOnDisconnect();
   namespace(project.namespace);
   const store = await Store.open(
     options.dataDir,
@@ -110,17 +112,13 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       snapshot: (content) => {
         for (const [name, json] of Object.entries(content.namespaces))
           namespace(name).restore(json);
-        for (const [session, pending] of Object.entries(content.onDisconnect))
-          armed.set(session, pending);
+        armed.restore(content.onDisconnect);
       },
       write: (record) => {
         namespace(record.ns).replay(record.ops);
-        if (record.done !== undefined) armed.delete(record.done);
+        if (record.done !== undefined) armed.done(record.done);
       },
-      onDisconnect: (record) => {
-        if (record.e.length === 0) armed.delete(record.s);
-        else armed.set(record.s, { ns: record.ns, e: record.e });
-      },
+      onDisconnect: (record) => armed.apply(record),
     },
     { compactAfterBytes: options.compactAfterBytes, log },
   );
@@ -139,7 +137,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   };
   // Those connections are gone (the server crashed under them): their writes run now, as the
   // writes of any connection that drops.
-  for (const [session, pending] of armed) {
+  for (const [session, pending] of armed.entries()) {
     const target = namespace(pending.ns);
     try {
       target.commit(
@@ -149,7 +147,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       );
     } catch (error) {
       log(`On-disconnect writes of an earlier connection failed: ${String(error)}`);
-      store.appendJson(JSON.stringify({ k: "od", s: session, ns: pending.ns, e: [] }));
+      store.appendJson(JSON.stringify({ k: "oa", s: session, ns: pending.ns, a: "oc", p: "/" }));
     }
   }
   const flushWaiting = (): void => {
@@ -166,6 +164,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     now,
     namespace,
     sessions,
+    armedByAddress: new ArmedByAddress(),
     waitingForLog: (session) => waiting.add(session),
     released: (name) => {
       // A namespace without data or connections is dropped, so that names made up by clients

@@ -27,10 +27,12 @@ import {
   encodeJsonLine,
   encodeLine,
   generationOf,
+  isOnDisconnectChange,
   isOnDisconnectRecord,
   isWriteRecord,
   logName,
   snapshotName,
+  type OnDisconnectChange,
   type OnDisconnectRecord,
   type Snapshot,
   type SnapshotContent,
@@ -43,7 +45,7 @@ export interface RecoveryHandlers {
   /** The snapshot that recovery starts from. */
   snapshot(content: SnapshotContent): void;
   /** A change of a connection's on-disconnect writes. */
-  onDisconnect(record: OnDisconnectRecord): void;
+  onDisconnect(record: OnDisconnectRecord | OnDisconnectChange): void;
   /** Each logged write after it, in order. */
   write(record: WriteRecord): void;
 }
@@ -369,29 +371,31 @@ function syncDirectory(dir: string): void {
 
 function checkManifest(dir: string): void {
   const path = join(dir, MANIFEST_FILE);
-  if (!existsSync(path)) {
-    writeFileSync(
-      path + ".tmp",
-      JSON.stringify({ format: MANIFEST_FORMAT, version: FORMAT_VERSION }) + "\n",
-    );
-    renameSync(path + ".tmp", path);
-    syncDirectory(dir);
-    return;
+  if (existsSync(path)) {
+    let manifest: { format?: unknown; version?: unknown };
+    try {
+      manifest = JSON.parse(readFileSync(path, "utf8")) as typeof manifest;
+    } catch {
+      throw new StorageError(`${path} is not readable as a Kubora database manifest.`);
+    }
+    if (manifest.format !== MANIFEST_FORMAT || typeof manifest.version !== "number") {
+      throw new StorageError(`${dir} does not hold a Kubora database.`);
+    }
+    if (manifest.version > FORMAT_VERSION) {
+      throw new StorageError(
+        `${dir} was written by a newer version (format ${manifest.version}); this one reads up to ${FORMAT_VERSION}.`,
+      );
+    }
+    if (manifest.version === FORMAT_VERSION) return;
   }
-  let manifest: { format?: unknown; version?: unknown };
-  try {
-    manifest = JSON.parse(readFileSync(path, "utf8")) as typeof manifest;
-  } catch {
-    throw new StorageError(`${path} is not readable as a Kubora database manifest.`);
-  }
-  if (manifest.format !== MANIFEST_FORMAT || typeof manifest.version !== "number") {
-    throw new StorageError(`${dir} does not hold a Kubora database.`);
-  }
-  if (manifest.version > FORMAT_VERSION) {
-    throw new StorageError(
-      `${dir} was written by a newer version (format ${manifest.version}); this one reads up to ${FORMAT_VERSION}.`,
-    );
-  }
+  // New, or of an earlier format that this version still reads: from now on it holds files of
+  // this format, which the earlier version would misread.
+  writeFileSync(
+    path + ".tmp",
+    JSON.stringify({ format: MANIFEST_FORMAT, version: FORMAT_VERSION }) + "\n",
+  );
+  renameSync(path + ".tmp", path);
+  syncDirectory(dir);
 }
 
 /** Loads the newest snapshot and replays the logs after it; gives the last generation seen. */
@@ -458,7 +462,7 @@ function replayLog(
     }
     if (lineNumber === 0) checkLogHeader(line, path, generation);
     else if (isWriteRecord(line)) handlers.write(line);
-    else if (isOnDisconnectRecord(line)) handlers.onDisconnect(line);
+    else if (isOnDisconnectRecord(line) || isOnDisconnectChange(line)) handlers.onDisconnect(line);
     else throw new StorageError(`The log ${path} holds an unknown record at byte ${position}.`);
     lineNumber += 1;
     position = end + 1;
