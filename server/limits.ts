@@ -41,6 +41,12 @@ export interface Limits {
   /** Pass-code look-ups per client address, per window. */
   lookupsPerAddress: number;
   lookupWindowMs: number;
+  /** New rooms (pass-code claims) per client address, per window. */
+  roomCreationsPerAddress: number;
+  roomCreationWindowMs: number;
+  /** New anonymous identities per client address, per window. */
+  signUpsPerAddress: number;
+  signUpWindowMs: number;
 }
 
 const MiB = 1024 * 1024;
@@ -66,6 +72,10 @@ export const DEFAULT_LIMITS: Limits = {
   lookupsPerConnection: 10,
   lookupsPerAddress: 30,
   lookupWindowMs: 60_000,
+  roomCreationsPerAddress: 10,
+  roomCreationWindowMs: 10 * 60_000,
+  signUpsPerAddress: 100,
+  signUpWindowMs: 60 * 60_000,
 };
 
 export function withDefaults(partial: Partial<Limits> | undefined): Limits {

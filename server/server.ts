@@ -17,6 +17,11 @@ import {
 } from "./access_rules.ts";
 import { clientAddress } from "./abuse/client_address.ts";
 import { throttleLookups } from "./abuse/lookups.ts";
+import { throttleRoomCreations } from "./abuse/room_creations.ts";
+import { SlidingWindow } from "./abuse/sliding_window.ts";
+import { isSignInPath, serveSignIn, type SignInService } from "./auth/endpoints.ts";
+import { loadOrCreateSigningKey } from "./auth/signing_key.ts";
+import { IdentityTokens } from "./auth/tokens.ts";
 import { parseHostHeader, hostWithPort } from "./http/host.ts";
 import { defaultProjectSettings, initConfig, type ProjectSettings } from "./http/init_config.ts";
 import { StaticFiles } from "./http/static_files.ts";
@@ -103,6 +108,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     return found;
   };
 
+  // Before anything is opened: a damaged key stops the start with nothing to clean up.
+  const tokens = new IdentityTokens(loadOrCreateSigningKey(options.dataDir), project.projectId);
+
   // On-disconnect writes of connections that were open when the server last stopped.
   const armed = new RecoveredOnDisconnect();
   namespace(project.namespace);
@@ -158,11 +166,21 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   store.onDurable = flushWaiting;
   await store.snapshotRecovered();
 
+  const signUps = new SlidingWindow(limits.signUpsPerAddress, limits.signUpWindowMs);
+  const signIn: SignInService = {
+    tokens,
+    now,
+    signUpWait: (address, at) => signUps.waitFor(address, at),
+    signedUp: (address, at) => signUps.record(address, at),
+    log,
+  };
+
   const host: SessionHost = {
     store,
     limits,
     authorize,
     now,
+    verifyIdToken: (token, at) => tokens.verifyIdToken(token, at),
     namespace,
     sessions,
     armedByAddress: new ArmedByAddress(),
@@ -190,6 +208,11 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
 
   const routeHttp = (request: IncomingMessage, response: ServerResponse): void => {
     const pathname = (request.url ?? "/").split("?")[0] as string;
+    if (isSignInPath(pathname)) {
+      const address = clientAddress(request, options.trustProxy === true);
+      serveSignIn(signIn, request, response, pathname, address);
+      return;
+    }
     if (request.method !== "GET" && request.method !== "HEAD") {
       response.writeHead(405, { Allow: "GET, HEAD", "Content-Type": "text/plain; charset=utf-8" });
       response.end("Method not allowed\n");
@@ -328,7 +351,10 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   };
 }
 
-/** The rules (or none), the pass-code look-up limits and the caller's own check, in that order. */
+/**
+ * The rules (or none), the pass-code look-up and room creation limits and the caller's own check,
+ * in that order.
+ */
 function accessChecks(
   options: DatabaseServerOptions,
   limits: Limits,
@@ -338,7 +364,10 @@ function accessChecks(
   const checks: Authorize[] = [];
   if (rules !== "open") checks.push(rulesAuthorizer(rules, deniedLog(log)));
   if (options.authorize !== undefined) checks.push(options.authorize);
-  return throttleLookups(limits, checks.length === 0 ? allowAll : allOf(...checks));
+  return throttleLookups(
+    limits,
+    throttleRoomCreations(limits, checks.length === 0 ? allowAll : allOf(...checks)),
+  );
 }
 
 /**

@@ -11,6 +11,7 @@ import type {
   Authorize,
   ConnectionInfo,
 } from "../access.ts";
+import type { TokenRefusal, VerifiedIdentity } from "../auth/tokens.ts";
 import type { Limits } from "../limits.ts";
 import { Listen } from "../listen/registry.ts";
 import type { Namespace } from "../namespace.ts";
@@ -47,6 +48,8 @@ export interface SessionHost {
   readonly limits: Limits;
   readonly authorize: Authorize;
   now(): number;
+  /** The identity of an ID token this server signed, or why it is refused. */
+  verifyIdToken(token: string, now: number): VerifiedIdentity | TokenRefusal;
   namespace(name: string): Namespace;
   /** Sessions by id, to end the one a reconnecting client names as its last. */
   readonly sessions: Map<string, Session>;
@@ -95,6 +98,7 @@ export class Session {
   private readonly onDisconnect: ArmedWrites;
   private readonly outbox: Array<{ seq: number; text: string; needsSync: boolean }> = [];
   private auth: AuthState | null = null;
+  private authExpiry: NodeJS.Timeout | null = null;
   private protocolErrors = 0;
   private readonly rate: TokenBucket;
   private alive = true;
@@ -224,6 +228,7 @@ export class Session {
     if (this.ended) return;
     this.ended = true;
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
+    this.setAuth(null, 0);
     for (const listen of this.listens.values()) this.namespace.unlisten(listen);
     this.listens.clear();
     this.host.sessions.delete(this.id);
@@ -400,7 +405,7 @@ export class Session {
         this.authenticate(request);
         return;
       case "unauth":
-        this.auth = null;
+        this.setAuth(null, 0);
         this.ok(request, "");
         return;
       case "q":
@@ -603,34 +608,47 @@ export class Session {
     if (typeof token !== "string" || token.length === 0) {
       throw new RequestError("invalid_token", "An auth request needs a token.");
     }
-    const claims = decodeJwtClaims(token);
-    if (claims === null && request.a === "auth") {
-      throw new RequestError("invalid_token", "The auth token could not be read.");
+    const now = this.host.now();
+    // "gauth" carries tokens of other kinds (service credentials), which nothing here issues.
+    const verified = request.a === "auth" ? this.host.verifyIdToken(token, now) : "malformed";
+    if (typeof verified === "string") {
+      // A connection that presents a bad token keeps no identity from before.
+      this.setAuth(null, 0);
+      throw new RequestError("invalid_token", TOKEN_REFUSALS[verified]);
     }
-    // Nothing here can check a signature, so neither is the expiry a reason to refuse: the SDK's
-    // own emulator tokens say they expired in 1970.
-    const expires = typeof claims?.exp === "number" ? claims.exp : null;
-    this.auth = {
-      provider: request.a === "auth" ? "auth" : "gauth",
-      token,
-      claims,
-      verified: false,
-    };
-    this.ok(request, { auth: claims, expires });
+    this.setAuth(
+      { uid: verified.uid, provider: verified.provider, token: verified.claims },
+      verified.expiresAt * 1000 - now,
+    );
+    this.ok(request, { auth: verified.claims, expires: verified.expiresAt });
+  }
+
+  /**
+   * The connection's identity, for `validForMs`. When the token expires without a new one, the
+   * connection loses it and is told so, as the hosted service does; the SDK then signs in anew.
+   */
+  private setAuth(auth: AuthState | null, validForMs: number): void {
+    if (this.authExpiry !== null) clearTimeout(this.authExpiry);
+    this.authExpiry = null;
+    this.auth = auth;
+    if (auth === null) return;
+    this.authExpiry = setTimeout(
+      () => {
+        this.authExpiry = null;
+        this.auth = null;
+        this.send(messages.authRevoked("expired_token", "Auth token is expired."));
+      },
+      Math.min(Math.max(validForMs, 0), MAX_TIMER_MS),
+    );
+    this.authExpiry.unref();
   }
 }
 
-function decodeJwtClaims(token: string): Record<string, unknown> | null {
-  const parts = token.split(".");
-  if (parts.length !== 3) return null;
-  try {
-    const claims: unknown = JSON.parse(
-      Buffer.from(parts[1] as string, "base64url").toString("utf8"),
-    );
-    return typeof claims === "object" && claims !== null && !Array.isArray(claims)
-      ? (claims as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+const TOKEN_REFUSALS: Readonly<Record<TokenRefusal, string>> = {
+  malformed: "The auth token could not be read.",
+  badSignature: "The auth token was not signed by this server.",
+  expired: "The auth token has expired.",
+  wrongProject: "The auth token belongs to another project.",
+};
