@@ -1,7 +1,7 @@
 // One database (one `ns`): its tree, its listens, and the write path that keeps them in step with
-// storage. A write is applied in memory, queued for the log and pushed to listeners in one
-// synchronous step, so nothing can observe half of it; what leaves for the network waits until
-// the log has synced it.
+// storage. A write is written to the log, applied in memory and pushed to listeners in one
+// synchronous step, so nothing can observe half of it; its acknowledgement waits until the log
+// has synced it.
 import { dispatchChange, initialPush, viewOf } from "./listen/dispatch.ts";
 import { ListenRegistry, type Listen } from "./listen/registry.ts";
 import type { Recipient } from "./listen/registry.ts";
@@ -76,8 +76,9 @@ export class Namespace {
       if (op.path[op.path.length - 1] !== PRIORITY_KEY) written.set(pathText, json);
       return [pathText, json] as const;
     });
-    for (const op of ops) this.rootNode = setChild(this.rootNode, op.path, op.node);
+    // The log first: a write it cannot take fails here and changes nothing.
     this.log.appendJson(writeRecordJson(this.name, logged, done));
+    for (const op of ops) this.rootNode = setChild(this.rootNode, op.path, op.node);
     dispatchChange(this.rootNode, this.listens, ops.map(changedPath), written, origin);
   }
 
@@ -94,13 +95,11 @@ export class Namespace {
     }
   }
 
-  /** Recovery: the whole tree from a snapshot. */
-  restore(json: unknown): void {
-    this.rootNode = parseTarget(null, [], json, { limits: UNLIMITED, now: 0 });
-  }
-
-  exportAll(): unknown {
-    return exportNode(this.rootNode);
+  /** Recovery: a part of the tree from a snapshot (a stored value, as JSON text). */
+  restorePart(pathText: string, json: string): void {
+    const path = parsePath(pathText);
+    const node = parseTarget(this.rootNode, path, JSON.parse(json), { limits: UNLIMITED, now: 0 });
+    this.rootNode = setChild(this.rootNode, path, node);
   }
 }
 

@@ -29,11 +29,9 @@ import { withDefaults, type Limits } from "./limits.ts";
 import { Namespace } from "./namespace.ts";
 import { Session, type SessionHost } from "./protocol/session.ts";
 import { ArmedByAddress } from "./ondisconnect/armed.ts";
-import { resolveOnDisconnect } from "./ondisconnect/queue.ts";
-import { RecoveredOnDisconnect } from "./ondisconnect/recovered.ts";
-import type { PendingOnDisconnect } from "./storage/records.ts";
+import { openStore } from "./persistence.ts";
+import type { Store } from "./storage/store.ts";
 import type { Rules } from "./rules/index.ts";
-import { Store } from "./storage/store.ts";
 
 export interface TlsFiles {
   readonly cert: string | Buffer;
@@ -97,7 +95,13 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const sessions = new Map<string, Session>();
   const waiting = new Set<Session>();
   // Namespaces made during recovery exist before the store does; they log only later.
-  const writeLog = { appendJson: (json: string) => store.appendJson(json) };
+  let store: Store | null = null;
+  const writeLog = {
+    appendJson: (json: string) => {
+      if (store === null) throw new Error("The store is not open yet.");
+      return store.appendJson(json);
+    },
+  };
 
   const namespace = (name: string): Namespace => {
     let found = namespaces.get(name);
@@ -111,60 +115,27 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   // Before anything is opened: a damaged key stops the start with nothing to clean up.
   const tokens = new IdentityTokens(loadOrCreateSigningKey(options.dataDir), project.projectId);
 
-  // On-disconnect writes of connections that were open when the server last stopped.
-  const armed = new RecoveredOnDisconnect();
   namespace(project.namespace);
-  const store = await Store.open(
-    options.dataDir,
-    {
-      snapshot: (content) => {
-        for (const [name, json] of Object.entries(content.namespaces))
-          namespace(name).restore(json);
-        armed.restore(content.onDisconnect);
-      },
-      write: (record) => {
-        namespace(record.ns).replay(record.ops);
-        if (record.done !== undefined) armed.done(record.done);
-      },
-      onDisconnect: (record) => armed.apply(record),
+  const opened = await openStore({
+    dataDir: options.dataDir,
+    compactAfterBytes: options.compactAfterBytes,
+    namespace,
+    namespaces: () => namespaces,
+    armed: function* () {
+      for (const session of sessions.values()) {
+        const pending = session.pendingOnDisconnect();
+        if (pending !== null) yield [session.id, pending] as const;
+      }
     },
-    { compactAfterBytes: options.compactAfterBytes, log },
-  );
-  store.snapshotSource = () => {
-    // Namespace names and session ids are keys as any other ("__proto__" included).
-    const data = Object.create(null) as Record<string, unknown>;
-    for (const [name, ns] of namespaces) {
-      const exported = ns.exportAll();
-      if (exported !== null) data[name] = exported;
-    }
-    const onDisconnect = Object.create(null) as Record<string, PendingOnDisconnect>;
-    for (const session of sessions.values()) {
-      const pending = session.pendingOnDisconnect();
-      if (pending !== null) onDisconnect[session.id] = pending;
-    }
-    return { namespaces: data, onDisconnect };
-  };
-  // Those connections are gone (the server crashed under them): their writes run now, as the
-  // writes of any connection that drops.
-  for (const [session, pending] of armed.entries()) {
-    const target = namespace(pending.ns);
-    try {
-      target.commit(
-        resolveOnDisconnect(target.root, pending.e, { limits, now: now() }),
-        null,
-        session,
-      );
-    } catch (error) {
-      log(`On-disconnect writes of an earlier connection failed: ${String(error)}`);
-      store.appendJson(JSON.stringify({ k: "oa", s: session, ns: pending.ns, a: "oc", p: "/" }));
-    }
-  }
-  const flushWaiting = (): void => {
+    limits,
+    now,
+    log,
+  });
+  store = opened.store;
+  store.onDurable = (): void => {
     for (const session of waiting) if (!session.flushReady()) waiting.delete(session);
   };
-  store.onWritten = flushWaiting;
-  store.onDurable = flushWaiting;
-  await store.snapshotRecovered();
+  opened.runArmedOfEarlierConnections();
 
   const signUps = new SlidingWindow(limits.signUpsPerAddress, limits.signUpWindowMs);
   const signIn: SignInService = {

@@ -25,7 +25,7 @@ import {
   parseQuery,
   type Query,
 } from "../query/query.ts";
-import type { Store } from "../storage/store.ts";
+import { StoreUnavailable, type Store } from "../storage/store.ts";
 import { TokenBucket } from "../abuse/token_bucket.ts";
 import { TOO_MANY_REQUESTS } from "../abuse/lookups.ts";
 import { exportNode } from "../tree/node.ts";
@@ -255,7 +255,14 @@ export class Session {
       return;
     }
     // One log line holds the writes and the note that this session's are done.
-    this.namespace.commit(ops, null, this.id);
+    try {
+      this.namespace.commit(ops, null, this.id);
+    } catch (error) {
+      // Still armed in the log, they run at the next start.
+      this.host.log(
+        `On-disconnect writes of connection ${this.connectionId} could not be stored: ${String(error)}`,
+      );
+    }
   }
 
   /** The armed on-disconnect writes, for a snapshot; null when there are none. */
@@ -382,6 +389,9 @@ export class Session {
         this.send(messages.reply(request.r, "invalid_data", error.message));
       } else if (error instanceof InvalidQuery) {
         this.send(messages.reply(request.r, "invalid_request", error.message));
+      } else if (error instanceof StoreUnavailable) {
+        // The log refused it before anything changed.
+        this.send(messages.reply(request.r, "unavailable", error.message));
       } else {
         this.host.log(
           `Request ${request.a} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
