@@ -25,7 +25,7 @@ import {
   isValidKey,
   normalizeValue,
   parsePath,
-  setAt,
+  setAll,
   type BranchView,
   type JsonTree,
   type TreeNode,
@@ -351,8 +351,7 @@ export class Rules {
     root: JsonTree | BranchView,
     now: number,
   ): Decision {
-    let after: TreeNode = root;
-    for (const location of locations) after = setAt(after, location.path, location.value);
+    const after: TreeNode = setAll(root, locations);
     const environment = (step: Step, path: readonly string[]): Environment => ({
       root: new RuleSnapshot(root, []),
       data: new RuleSnapshot(root, path),
