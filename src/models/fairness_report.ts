@@ -56,7 +56,9 @@ export interface SumReport {
   readonly observedMean: number;
   readonly expectedMean: number;
   readonly bins: readonly SumBin[];
-  /** Absent when every roll had one die (the face tests say it all) or rolls are too few. */
+  /** False when every roll had one die: then the sum is that die's face, tested already. */
+  readonly multipleDice: boolean;
+  /** Absent with one die per roll, or while too few rolls give two groups of five expected. */
   readonly test: SumTest | undefined;
 }
 
@@ -93,8 +95,8 @@ export class FairnessReporter {
     const kindTests = kindTallies.map((kind) => this.testKind(kind));
     const sets = [...tally.diceSets.values()];
     const tables = tally.rollCount > 0 ? this.sumTables(tally, sets) : undefined;
-    const sumTest =
-      tables && sets.some((set) => set.diceCount > 1) ? mergedBinsTest(tables) : undefined;
+    const multipleDice = sets.some((set) => set.diceCount > 1);
+    const sumTest = tables && multipleDice ? mergedBinsTest(tables) : undefined;
 
     const pValues = [...kindTests.map((test) => test.pValue)];
     if (sumTest) pValues.push(sumTest.pValue);
@@ -112,7 +114,13 @@ export class FairnessReporter {
       adjustedPValue: adjusted[at]!,
     }));
     const sum = tables
-      ? sumReport(tally, sets, tables, sumTest && { ...sumTest, adjustedPValue: adjusted.at(-1)! })
+      ? sumReport(
+          tally,
+          sets,
+          tables,
+          multipleDice,
+          sumTest && { ...sumTest, adjustedPValue: adjusted.at(-1)! },
+        )
       : undefined;
     return {
       rollCount: tally.rollCount,
@@ -206,6 +214,7 @@ function sumReport(
   tally: FairnessTally,
   sets: readonly DiceSetTally[],
   { lowest, expected, observed }: SumTables,
+  multipleDice: boolean,
   test: SumTest | undefined,
 ): SumReport {
   const rolls = tally.rollCount;
@@ -253,6 +262,7 @@ function sumReport(
     observedMean: rolls > 0 ? observedTotal / rolls : 0,
     expectedMean: rolls > 0 ? expectedTotal / rolls : 0,
     bins,
+    multipleDice,
     test,
   };
 }
