@@ -116,7 +116,8 @@ function decideWrite(rules: Rules, request: AccessRequest, tree: Tree): Decision
     const target = targets[0]!;
     return rules.canSet(pathToString(target.path), target.value, tree, request.now);
   }
-  const changes: Record<string, unknown> = {};
+  // No prototype: a relative path such as "__proto__" is a key like any other.
+  const changes = Object.create(null) as Record<string, unknown>;
   for (const target of targets) changes[target.path.slice(base.length).join("/")] = target.value;
   return rules.canUpdate(pathToString(base), changes, tree, request.now);
 }

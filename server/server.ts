@@ -125,12 +125,13 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     { compactAfterBytes: options.compactAfterBytes, log },
   );
   store.snapshotSource = () => {
-    const data: Record<string, unknown> = {};
+    // Namespace names and session ids are keys as any other ("__proto__" included).
+    const data = Object.create(null) as Record<string, unknown>;
     for (const [name, ns] of namespaces) {
       const exported = ns.exportAll();
       if (exported !== null) data[name] = exported;
     }
-    const onDisconnect: Record<string, PendingOnDisconnect> = {};
+    const onDisconnect = Object.create(null) as Record<string, PendingOnDisconnect>;
     for (const session of sessions.values()) {
       const pending = session.pendingOnDisconnect();
       if (pending !== null) onDisconnect[session.id] = pending;
