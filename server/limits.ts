@@ -22,6 +22,12 @@ export interface Limits {
   maxBufferedBytes: number;
   /** Listens that one connection may hold at once. */
   maxListensPerConnection: number;
+  /** On-disconnect values one connection may have armed (each set, each child of an update). */
+  maxOnDisconnectPerConnection: number;
+  /** On-disconnect values all connections of one client address may have armed together. */
+  maxOnDisconnectPerAddress: number;
+  /** Size of one connection's armed on-disconnect values as JSON text. */
+  maxOnDisconnectBytes: number;
   /** Malformed messages tolerated on one connection before it is closed. */
   maxProtocolErrors: number;
   /** Open connections from one client address; more are refused at the upgrade. */
@@ -56,6 +62,9 @@ export const DEFAULT_LIMITS: Limits = {
   maxReadBytes: 256 * MiB,
   maxBufferedBytes: 64 * MiB,
   maxListensPerConnection: 10_000,
+  maxOnDisconnectPerConnection: 1000,
+  maxOnDisconnectPerAddress: 10_000,
+  maxOnDisconnectBytes: 1 * MiB,
   maxProtocolErrors: 20,
   maxConnectionsPerAddress: 50,
   messagesPerSecond: 100,

@@ -15,8 +15,9 @@ import type { TokenRefusal, VerifiedIdentity } from "../auth/tokens.ts";
 import type { Limits } from "../limits.ts";
 import { Listen } from "../listen/registry.ts";
 import type { Namespace } from "../namespace.ts";
-import { OnDisconnectQueue, resolveOnDisconnect } from "../ondisconnect.ts";
-import type { OnDisconnectRecord, PendingOnDisconnect } from "../storage/records.ts";
+import { ArmedWrites, type ArmedByAddress } from "../ondisconnect/armed.ts";
+import { resolveOnDisconnect } from "../ondisconnect/queue.ts";
+import type { PendingOnDisconnect } from "../storage/records.ts";
 import {
   InvalidQuery,
   canonicalJson,
@@ -54,6 +55,8 @@ export interface SessionHost {
   readonly sessions: Map<string, Session>;
   /** A session of this namespace has ended. */
   released(namespace: string): void;
+  /** On-disconnect writes armed per client address. */
+  readonly armedByAddress: ArmedByAddress;
   /** Marks a session whose output waits for the log. */
   waitingForLog(session: Session): void;
   log(message: string): void;
@@ -92,8 +95,7 @@ export class Session {
   private readonly namespace: Namespace;
   private readonly frames: FrameAssembler;
   private readonly listens = new Map<string, Listen>();
-  private readonly onDisconnect = new OnDisconnectQueue();
-  private onDisconnectBytes = 0;
+  private readonly onDisconnect: ArmedWrites;
   private readonly outbox: Array<{ seq: number; text: string; needsSync: boolean }> = [];
   private auth: AuthState | null = null;
   private authExpiry: NodeJS.Timeout | null = null;
@@ -129,6 +131,14 @@ export class Session {
     }
     // Only now: ending the previous session may have dropped an empty namespace.
     this.namespace = host.namespace(start.namespace);
+    this.onDisconnect = new ArmedWrites(
+      this.id,
+      start.namespace,
+      start.clientAddress,
+      host.armedByAddress,
+      limits,
+      (json) => host.store.appendJson(json),
+    );
     host.sessions.set(this.id, this);
     socket.on("message", (data, isBinary) => this.onFrame(data, isBinary));
     socket.on("pong", () => (this.alive = true));
@@ -233,8 +243,7 @@ export class Session {
 
   private runOnDisconnect(): void {
     if (this.onDisconnect.isEmpty) return;
-    const entries = this.onDisconnect.serialise();
-    this.onDisconnect.clear();
+    const entries = this.onDisconnect.takeAll();
     let ops: WriteOp[];
     try {
       ops = resolveOnDisconnect(this.namespace.root, entries, this.parseContext());
@@ -242,7 +251,7 @@ export class Session {
       this.host.log(
         `On-disconnect writes of connection ${this.connectionId} failed: ${String(error)}`,
       );
-      this.logOnDisconnect();
+      this.onDisconnect.forget();
       return;
     }
     // One log line holds the writes and the note that this session's are done.
@@ -251,19 +260,7 @@ export class Session {
 
   /** The armed on-disconnect writes, for a snapshot; null when there are none. */
   pendingOnDisconnect(): PendingOnDisconnect | null {
-    if (this.onDisconnect.isEmpty) return null;
-    return { ns: this.start.namespace, e: this.onDisconnect.serialise() };
-  }
-
-  /** Logs the armed writes, so that they still run if the server crashes under this session. */
-  private logOnDisconnect(): void {
-    const record: OnDisconnectRecord = {
-      k: "od",
-      s: this.id,
-      ns: this.start.namespace,
-      e: this.onDisconnect.serialise(),
-    };
-    this.host.store.appendJson(JSON.stringify(record));
+    return this.onDisconnect.pending();
   }
 
   private onFrame(data: unknown, isBinary: boolean): void {
@@ -590,7 +587,6 @@ export class Session {
     if (request.a === "oc") {
       this.access("onDisconnect", path, null, "cancel", [], context.now);
       this.onDisconnect.cancel(path);
-      this.logOnDisconnect();
       this.send(messages.okReply(request.r), true);
       return;
     }
@@ -599,16 +595,11 @@ export class Session {
       request.a === "o"
         ? parseSet(root, path, data, context)
         : parseUpdate(root, path, data, context);
-    const bytes = JSON.stringify(data ?? null).length;
-    if (this.onDisconnectBytes + bytes > this.host.limits.maxWriteBytes) {
-      throw new RequestError("too_big", "This connection's on-disconnect writes are too large.");
-    }
+    const refusal = this.onDisconnect.refusal(request.a === "o" ? "o" : "om", path, data);
+    if (refusal !== null) throw new RequestError(refusal.status, refusal.message);
     // Checked against the rules now, as the hosted service does, not when they run.
     this.access("onDisconnect", path, null, request.a === "o" ? "set" : "update", ops, context.now);
-    this.onDisconnectBytes += bytes;
-    if (request.a === "o") this.onDisconnect.set(path, data ?? null);
-    else this.onDisconnect.update(path, data as Record<string, unknown>);
-    this.logOnDisconnect();
+    this.onDisconnect.arm(request.a === "o" ? "o" : "om", path, data);
     this.send(messages.okReply(request.r), true);
   }
 
