@@ -15,6 +15,7 @@ import {
   rulesAuthorizer,
   type DeniedListener,
 } from "./access_rules.ts";
+import { ByteBudget } from "./abuse/byte_budget.ts";
 import { clientAddress } from "./abuse/client_address.ts";
 import { throttleLookups } from "./abuse/lookups.ts";
 import { throttleRoomCreations } from "./abuse/room_creations.ts";
@@ -102,7 +103,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const namespace = (name: string): Namespace => {
     let found = namespaces.get(name);
     if (found === undefined) {
-      found = new Namespace(name, writeLog);
+      found = new Namespace(name, writeLog, log);
       namespaces.set(name, found);
     }
     return found;
@@ -178,6 +179,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const host: SessionHost = {
     store,
     limits,
+    unfinished: new ByteBudget(limits.maxUnfinishedBytesPerAddress, limits.maxUnfinishedBytes),
     authorize,
     now,
     verifyIdToken: (token, at) => tokens.verifyIdToken(token, at),

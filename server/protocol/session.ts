@@ -26,18 +26,19 @@ import {
   type Query,
 } from "../query/query.ts";
 import type { Store } from "../storage/store.ts";
+import type { ByteBudget } from "../abuse/byte_budget.ts";
 import { TokenBucket } from "../abuse/token_bucket.ts";
 import { TOO_MANY_REQUESTS } from "../abuse/lookups.ts";
 import { exportNode } from "../tree/node.ts";
 import {
   InvalidData,
   checkReadPath,
+  parseBoundedPath,
   parseSet,
   parseUpdate,
   type ParseContext,
   type WriteOp,
 } from "../tree/parse.ts";
-import { parsePath } from "../tree/path.ts";
 import { plainCopy } from "../tree/view.ts";
 import { FrameAssembler, splitMessage } from "./frames.ts";
 import * as messages from "./messages.ts";
@@ -55,6 +56,8 @@ export interface SessionHost {
   readonly sessions: Map<string, Session>;
   /** A session of this namespace has ended. */
   released(namespace: string): void;
+  /** Parts of unfinished messages, counted by client address and in all. */
+  readonly unfinished: ByteBudget;
   /** On-disconnect writes armed per client address. */
   readonly armedByAddress: ArmedByAddress;
   /** Marks a session whose output waits for the log. */
@@ -104,8 +107,13 @@ export class Session {
   private alive = true;
   private ended = false;
   private pingTimer: NodeJS.Timeout | null = null;
+  /** Bytes of an unfinished message taken from the host's budget, and its deadline. */
+  private unfinishedBytes = 0;
+  private unfinishedTimer: NodeJS.Timeout | null = null;
   private readonly recipient = {
     send: (text: string, needsSync?: boolean) => this.send(text, needsSync),
+    // The client would hold a view that no longer matches: it reconnects and listens anew.
+    failed: () => this.end("a push failed", true),
   };
 
   constructor(
@@ -228,6 +236,9 @@ export class Session {
     if (this.ended) return;
     this.ended = true;
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
+    if (this.unfinishedTimer !== null) clearTimeout(this.unfinishedTimer);
+    this.host.unfinished.give(this.start.clientAddress, this.unfinishedBytes);
+    this.unfinishedBytes = 0;
     this.setAuth(null, 0);
     for (const listen of this.listens.values()) this.namespace.unlisten(listen);
     this.listens.clear();
@@ -272,6 +283,7 @@ export class Session {
     }
     const buffer = data as Buffer;
     const result = this.frames.push(buffer.toString("utf8"), buffer.length);
+    if (!this.holdUnfinished()) return;
     if (result.kind === "pending") return;
     const head =
       result.kind === "message" ? result.text : result.kind === "oversized" ? result.head : "";
@@ -288,6 +300,40 @@ export class Session {
       case "message":
         this.onMessage(result.text);
     }
+  }
+
+  /**
+   * Keeps the bytes of an unfinished message within the budgets of the client's address and of
+   * the server, and the message within its time; gives false once the connection is ended.
+   */
+  private holdUnfinished(): boolean {
+    const kept = this.frames.keptBytes;
+    const address = this.start.clientAddress;
+    if (kept > this.unfinishedBytes) {
+      if (!this.host.unfinished.take(address, kept - this.unfinishedBytes)) {
+        this.host.log(
+          `Dropping connection ${this.connectionId}: unfinished messages from ${address} hold too much.`,
+        );
+        this.end("too much unfinished data", true);
+        return false;
+      }
+    } else {
+      this.host.unfinished.give(address, this.unfinishedBytes - kept);
+    }
+    this.unfinishedBytes = kept;
+    if (this.frames.isPending && this.unfinishedTimer === null) {
+      this.unfinishedTimer = setTimeout(() => {
+        this.host.log(
+          `Dropping connection ${this.connectionId}: a message did not finish in time.`,
+        );
+        this.end("a message took too long", true);
+      }, this.host.limits.maxUnfinishedMs);
+      this.unfinishedTimer.unref();
+    } else if (!this.frames.isPending && this.unfinishedTimer !== null) {
+      clearTimeout(this.unfinishedTimer);
+      this.unfinishedTimer = null;
+    }
+    return true;
   }
 
   /**
@@ -439,17 +485,18 @@ export class Session {
     const text = request.b.p;
     if (typeof text !== "string")
       throw new RequestError("invalid_request", "A request needs a path.");
-    return parsePath(text);
+    return parseBoundedPath(text, this.host.limits);
   }
 
   private readPath(request: Request): string[] {
-    const path = this.path(request);
     try {
+      const path = this.path(request);
       checkReadPath(path, this.host.limits);
+      return path;
     } catch (error) {
-      throw new RequestError("invalid_request", (error as Error).message);
+      if (error instanceof InvalidData) throw new RequestError("invalid_request", error.message);
+      throw error;
     }
-    return path;
   }
 
   private query(request: Request): Query | null {

@@ -26,7 +26,7 @@ import {
   isValidKey,
   normalizeValue,
   parsePath,
-  setAt,
+  setAll,
   type BranchView,
   type JsonTree,
   type TreeNode,
@@ -362,8 +362,7 @@ export class Rules {
     now: number,
     auth: RulesAuth | null,
   ): Decision {
-    let after: TreeNode = root;
-    for (const location of locations) after = setAt(after, location.path, location.value);
+    const after: TreeNode = setAll(root, locations);
     const environment = (step: Step, path: readonly string[]): Environment => ({
       root: new RuleSnapshot(root, []),
       data: new RuleSnapshot(root, path),
