@@ -1,7 +1,7 @@
 // One database (one `ns`): its tree, its listens, and the write path that keeps them in step with
-// storage. A write is written to the log, applied in memory and pushed to listeners in one
-// synchronous step, so nothing can observe half of it; its acknowledgement waits until the log
-// has synced it.
+// storage. A write is applied in memory, queued for the log and pushed to listeners in one
+// synchronous step, so nothing can observe half of it; what leaves for the network waits until
+// the log has synced it.
 import { dispatchChange, initialPush, viewOf } from "./listen/dispatch.ts";
 import { ListenRegistry, type Listen } from "./listen/registry.ts";
 import type { Recipient } from "./listen/registry.ts";
@@ -28,6 +28,7 @@ export class Namespace {
   constructor(
     readonly name: string,
     private readonly log: WriteLog,
+    private readonly report: (message: string) => void = () => {},
   ) {}
 
   get root(): Node | null {
@@ -58,7 +59,7 @@ export class Namespace {
   }
 
   /**
-   * Applies checked operations as one write: memory, log, then the listeners' pushes. Pushes to
+   * Applies checked operations as one write: log, memory, then the listeners' pushes. Pushes to
    * `origin` (the writer) travel with its acknowledgement, after the sync. `done` names the
    * session whose on-disconnect writes these are, so that the log knows they have run.
    */
@@ -76,10 +77,13 @@ export class Namespace {
       if (op.path[op.path.length - 1] !== PRIORITY_KEY) written.set(pathText, json);
       return [pathText, json] as const;
     });
-    // The log first: a write it cannot take fails here and changes nothing.
+    // Everything that can fail comes before the tree changes: a refused record leaves it as it
+    // was. Applying checked operations cannot fail, and the pushes are kept apart from the write.
     this.log.appendJson(writeRecordJson(this.name, logged, done));
     for (const op of ops) this.rootNode = setChild(this.rootNode, op.path, op.node);
-    dispatchChange(this.rootNode, this.listens, ops.map(changedPath), written, origin);
+    dispatchChange(this.rootNode, this.listens, ops.map(changedPath), written, origin, (error) =>
+      this.report(`A push of a write at ${pathToString(ops[0]!.path)} failed: ${String(error)}`),
+    );
   }
 
   /** Recovery: puts back a stored write without logging it again or telling anyone. */
@@ -100,6 +104,10 @@ export class Namespace {
     const path = parsePath(pathText);
     const node = parseTarget(this.rootNode, path, JSON.parse(json), { limits: UNLIMITED, now: 0 });
     this.rootNode = setChild(this.rootNode, path, node);
+  }
+
+  exportAll(): unknown {
+    return exportNode(this.rootNode);
   }
 }
 
