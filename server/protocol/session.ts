@@ -11,11 +11,13 @@ import type {
   Authorize,
   ConnectionInfo,
 } from "../access.ts";
+import type { TokenRefusal, VerifiedIdentity } from "../auth/tokens.ts";
 import type { Limits } from "../limits.ts";
 import { Listen } from "../listen/registry.ts";
 import type { Namespace } from "../namespace.ts";
-import { OnDisconnectQueue, resolveOnDisconnect } from "../ondisconnect.ts";
-import type { OnDisconnectRecord, PendingOnDisconnect } from "../storage/records.ts";
+import { ArmedWrites, type ArmedByAddress } from "../ondisconnect/armed.ts";
+import { resolveOnDisconnect } from "../ondisconnect/queue.ts";
+import type { PendingOnDisconnect } from "../storage/records.ts";
 import {
   InvalidQuery,
   canonicalJson,
@@ -24,18 +26,19 @@ import {
   type Query,
 } from "../query/query.ts";
 import type { Store } from "../storage/store.ts";
+import type { ByteBudget } from "../abuse/byte_budget.ts";
 import { TokenBucket } from "../abuse/token_bucket.ts";
 import { TOO_MANY_REQUESTS } from "../abuse/lookups.ts";
 import { exportNode } from "../tree/node.ts";
 import {
   InvalidData,
   checkReadPath,
+  parseBoundedPath,
   parseSet,
   parseUpdate,
   type ParseContext,
   type WriteOp,
 } from "../tree/parse.ts";
-import { parsePath } from "../tree/path.ts";
 import { plainCopy } from "../tree/view.ts";
 import { FrameAssembler, splitMessage } from "./frames.ts";
 import * as messages from "./messages.ts";
@@ -46,11 +49,17 @@ export interface SessionHost {
   readonly limits: Limits;
   readonly authorize: Authorize;
   now(): number;
+  /** The identity of an ID token this server signed, or why it is refused. */
+  verifyIdToken(token: string, now: number): VerifiedIdentity | TokenRefusal;
   namespace(name: string): Namespace;
   /** Sessions by id, to end the one a reconnecting client names as its last. */
   readonly sessions: Map<string, Session>;
   /** A session of this namespace has ended. */
   released(namespace: string): void;
+  /** Parts of unfinished messages, counted by client address and in all. */
+  readonly unfinished: ByteBudget;
+  /** On-disconnect writes armed per client address. */
+  readonly armedByAddress: ArmedByAddress;
   /** Marks a session whose output waits for the log. */
   waitingForLog(session: Session): void;
   log(message: string): void;
@@ -89,17 +98,22 @@ export class Session {
   private readonly namespace: Namespace;
   private readonly frames: FrameAssembler;
   private readonly listens = new Map<string, Listen>();
-  private readonly onDisconnect = new OnDisconnectQueue();
-  private onDisconnectBytes = 0;
+  private readonly onDisconnect: ArmedWrites;
   private readonly outbox: Array<{ seq: number; text: string; needsSync: boolean }> = [];
   private auth: AuthState | null = null;
+  private authExpiry: NodeJS.Timeout | null = null;
   private protocolErrors = 0;
   private readonly rate: TokenBucket;
   private alive = true;
   private ended = false;
   private pingTimer: NodeJS.Timeout | null = null;
+  /** Bytes of an unfinished message taken from the host's budget, and its deadline. */
+  private unfinishedBytes = 0;
+  private unfinishedTimer: NodeJS.Timeout | null = null;
   private readonly recipient = {
     send: (text: string, needsSync?: boolean) => this.send(text, needsSync),
+    // The client would hold a view that no longer matches: it reconnects and listens anew.
+    failed: () => this.end("a push failed", true),
   };
 
   constructor(
@@ -125,6 +139,14 @@ export class Session {
     }
     // Only now: ending the previous session may have dropped an empty namespace.
     this.namespace = host.namespace(start.namespace);
+    this.onDisconnect = new ArmedWrites(
+      this.id,
+      start.namespace,
+      start.clientAddress,
+      host.armedByAddress,
+      limits,
+      (json) => host.store.appendJson(json),
+    );
     host.sessions.set(this.id, this);
     socket.on("message", (data, isBinary) => this.onFrame(data, isBinary));
     socket.on("pong", () => (this.alive = true));
@@ -214,6 +236,10 @@ export class Session {
     if (this.ended) return;
     this.ended = true;
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
+    if (this.unfinishedTimer !== null) clearTimeout(this.unfinishedTimer);
+    this.host.unfinished.give(this.start.clientAddress, this.unfinishedBytes);
+    this.unfinishedBytes = 0;
+    this.setAuth(null, 0);
     for (const listen of this.listens.values()) this.namespace.unlisten(listen);
     this.listens.clear();
     this.host.sessions.delete(this.id);
@@ -228,8 +254,7 @@ export class Session {
 
   private runOnDisconnect(): void {
     if (this.onDisconnect.isEmpty) return;
-    const entries = this.onDisconnect.serialise();
-    this.onDisconnect.clear();
+    const entries = this.onDisconnect.takeAll();
     let ops: WriteOp[];
     try {
       ops = resolveOnDisconnect(this.namespace.root, entries, this.parseContext());
@@ -237,7 +262,7 @@ export class Session {
       this.host.log(
         `On-disconnect writes of connection ${this.connectionId} failed: ${String(error)}`,
       );
-      this.logOnDisconnect();
+      this.onDisconnect.forget();
       return;
     }
     // One log line holds the writes and the note that this session's are done.
@@ -246,19 +271,7 @@ export class Session {
 
   /** The armed on-disconnect writes, for a snapshot; null when there are none. */
   pendingOnDisconnect(): PendingOnDisconnect | null {
-    if (this.onDisconnect.isEmpty) return null;
-    return { ns: this.start.namespace, e: this.onDisconnect.serialise() };
-  }
-
-  /** Logs the armed writes, so that they still run if the server crashes under this session. */
-  private logOnDisconnect(): void {
-    const record: OnDisconnectRecord = {
-      k: "od",
-      s: this.id,
-      ns: this.start.namespace,
-      e: this.onDisconnect.serialise(),
-    };
-    this.host.store.appendJson(JSON.stringify(record));
+    return this.onDisconnect.pending();
   }
 
   private onFrame(data: unknown, isBinary: boolean): void {
@@ -270,6 +283,7 @@ export class Session {
     }
     const buffer = data as Buffer;
     const result = this.frames.push(buffer.toString("utf8"), buffer.length);
+    if (!this.holdUnfinished()) return;
     if (result.kind === "pending") return;
     const head =
       result.kind === "message" ? result.text : result.kind === "oversized" ? result.head : "";
@@ -286,6 +300,40 @@ export class Session {
       case "message":
         this.onMessage(result.text);
     }
+  }
+
+  /**
+   * Keeps the bytes of an unfinished message within the budgets of the client's address and of
+   * the server, and the message within its time; gives false once the connection is ended.
+   */
+  private holdUnfinished(): boolean {
+    const kept = this.frames.keptBytes;
+    const address = this.start.clientAddress;
+    if (kept > this.unfinishedBytes) {
+      if (!this.host.unfinished.take(address, kept - this.unfinishedBytes)) {
+        this.host.log(
+          `Dropping connection ${this.connectionId}: unfinished messages from ${address} hold too much.`,
+        );
+        this.end("too much unfinished data", true);
+        return false;
+      }
+    } else {
+      this.host.unfinished.give(address, this.unfinishedBytes - kept);
+    }
+    this.unfinishedBytes = kept;
+    if (this.frames.isPending && this.unfinishedTimer === null) {
+      this.unfinishedTimer = setTimeout(() => {
+        this.host.log(
+          `Dropping connection ${this.connectionId}: a message did not finish in time.`,
+        );
+        this.end("a message took too long", true);
+      }, this.host.limits.maxUnfinishedMs);
+      this.unfinishedTimer.unref();
+    } else if (!this.frames.isPending && this.unfinishedTimer !== null) {
+      clearTimeout(this.unfinishedTimer);
+      this.unfinishedTimer = null;
+    }
+    return true;
   }
 
   /**
@@ -403,7 +451,7 @@ export class Session {
         this.authenticate(request);
         return;
       case "unauth":
-        this.auth = null;
+        this.setAuth(null, 0);
         this.ok(request, "");
         return;
       case "q":
@@ -437,17 +485,18 @@ export class Session {
     const text = request.b.p;
     if (typeof text !== "string")
       throw new RequestError("invalid_request", "A request needs a path.");
-    return parsePath(text);
+    return parseBoundedPath(text, this.host.limits);
   }
 
   private readPath(request: Request): string[] {
-    const path = this.path(request);
     try {
+      const path = this.path(request);
       checkReadPath(path, this.host.limits);
+      return path;
     } catch (error) {
-      throw new RequestError("invalid_request", (error as Error).message);
+      if (error instanceof InvalidData) throw new RequestError("invalid_request", error.message);
+      throw error;
     }
-    return path;
   }
 
   private query(request: Request): Query | null {
@@ -585,7 +634,6 @@ export class Session {
     if (request.a === "oc") {
       this.access("onDisconnect", path, null, "cancel", [], context.now);
       this.onDisconnect.cancel(path);
-      this.logOnDisconnect();
       this.send(messages.okReply(request.r), true);
       return;
     }
@@ -594,16 +642,11 @@ export class Session {
       request.a === "o"
         ? parseSet(root, path, data, context)
         : parseUpdate(root, path, data, context);
-    const bytes = JSON.stringify(data ?? null).length;
-    if (this.onDisconnectBytes + bytes > this.host.limits.maxWriteBytes) {
-      throw new RequestError("too_big", "This connection's on-disconnect writes are too large.");
-    }
+    const refusal = this.onDisconnect.refusal(request.a === "o" ? "o" : "om", path, data);
+    if (refusal !== null) throw new RequestError(refusal.status, refusal.message);
     // Checked against the rules now, as the hosted service does, not when they run.
     this.access("onDisconnect", path, null, request.a === "o" ? "set" : "update", ops, context.now);
-    this.onDisconnectBytes += bytes;
-    if (request.a === "o") this.onDisconnect.set(path, data ?? null);
-    else this.onDisconnect.update(path, data as Record<string, unknown>);
-    this.logOnDisconnect();
+    this.onDisconnect.arm(request.a === "o" ? "o" : "om", path, data);
     this.send(messages.okReply(request.r), true);
   }
 
@@ -612,34 +655,47 @@ export class Session {
     if (typeof token !== "string" || token.length === 0) {
       throw new RequestError("invalid_token", "An auth request needs a token.");
     }
-    const claims = decodeJwtClaims(token);
-    if (claims === null && request.a === "auth") {
-      throw new RequestError("invalid_token", "The auth token could not be read.");
+    const now = this.host.now();
+    // "gauth" carries tokens of other kinds (service credentials), which nothing here issues.
+    const verified = request.a === "auth" ? this.host.verifyIdToken(token, now) : "malformed";
+    if (typeof verified === "string") {
+      // A connection that presents a bad token keeps no identity from before.
+      this.setAuth(null, 0);
+      throw new RequestError("invalid_token", TOKEN_REFUSALS[verified]);
     }
-    // Nothing here can check a signature, so neither is the expiry a reason to refuse: the SDK's
-    // own emulator tokens say they expired in 1970.
-    const expires = typeof claims?.exp === "number" ? claims.exp : null;
-    this.auth = {
-      provider: request.a === "auth" ? "auth" : "gauth",
-      token,
-      claims,
-      verified: false,
-    };
-    this.ok(request, { auth: claims, expires });
+    this.setAuth(
+      { uid: verified.uid, provider: verified.provider, token: verified.claims },
+      verified.expiresAt * 1000 - now,
+    );
+    this.ok(request, { auth: verified.claims, expires: verified.expiresAt });
+  }
+
+  /**
+   * The connection's identity, for `validForMs`. When the token expires without a new one, the
+   * connection loses it and is told so, as the hosted service does; the SDK then signs in anew.
+   */
+  private setAuth(auth: AuthState | null, validForMs: number): void {
+    if (this.authExpiry !== null) clearTimeout(this.authExpiry);
+    this.authExpiry = null;
+    this.auth = auth;
+    if (auth === null) return;
+    this.authExpiry = setTimeout(
+      () => {
+        this.authExpiry = null;
+        this.auth = null;
+        this.send(messages.authRevoked("expired_token", "Auth token is expired."));
+      },
+      Math.min(Math.max(validForMs, 0), MAX_TIMER_MS),
+    );
+    this.authExpiry.unref();
   }
 }
 
-function decodeJwtClaims(token: string): Record<string, unknown> | null {
-  const parts = token.split(".");
-  if (parts.length !== 3) return null;
-  try {
-    const claims: unknown = JSON.parse(
-      Buffer.from(parts[1] as string, "base64url").toString("utf8"),
-    );
-    return typeof claims === "object" && claims !== null && !Array.isArray(claims)
-      ? (claims as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+const TOKEN_REFUSALS: Readonly<Record<TokenRefusal, string>> = {
+  malformed: "The auth token could not be read.",
+  badSignature: "The auth token was not signed by this server.",
+  expired: "The auth token has expired.",
+  wrongProject: "The auth token belongs to another project.",
+};

@@ -19,6 +19,9 @@ export abstract class BranchView {
 
 /** The children a write replaces, over the node they had before. */
 export class Overlay {
+  /** Whether the node exists, once asked: rules ask it again for every written path below. */
+  existsCache: boolean | undefined = undefined;
+
   constructor(
     readonly base: JsonObject | BranchView | null,
     readonly changes: ReadonlyMap<string, TreeNode>,
@@ -93,22 +96,27 @@ export function childAt(node: TreeNode, segments: readonly string[]): TreeNode {
 export function exists(node: TreeNode): boolean {
   if (node === null || node instanceof BranchView) return node !== null;
   if (node instanceof Overlay) {
-    for (const change of node.changes.values()) {
-      if (exists(change)) return true;
-    }
-    const base = node.base;
-    if (base instanceof BranchView) {
-      for (const key of base.keys()) if (!node.changes.has(key)) return true;
-      return false;
-    }
-    for (const key in base) {
-      if (Object.hasOwn(base, key) && !node.changes.has(key) && exists(childOf(base, key)))
-        return true;
-    }
-    return false;
+    node.existsCache ??= overlayExists(node);
+    return node.existsCache;
   }
   if (!isPlainObject(node)) return true;
   return Object.keys(node).some((key) => exists(childOf(node, key)));
+}
+
+function overlayExists(node: Overlay): boolean {
+  for (const change of node.changes.values()) {
+    if (exists(change)) return true;
+  }
+  const base = node.base;
+  if (base instanceof BranchView) {
+    for (const key of base.keys()) if (!node.changes.has(key)) return true;
+    return false;
+  }
+  for (const key in base) {
+    if (Object.hasOwn(base, key) && !node.changes.has(key) && exists(childOf(base, key)))
+      return true;
+  }
+  return false;
 }
 
 export function isLeaf(node: TreeNode): node is JsonLeaf {
@@ -130,18 +138,47 @@ export function childKeys(node: TreeNode): string[] {
   return ownKeys(node).filter((key) => exists(childOf(node, key)));
 }
 
-/** The tree after replacing the node at `segments` by `value` (null deletes). */
-export function setAt(node: TreeNode, segments: readonly string[], value: JsonTree): TreeNode {
-  if (segments.length === 0) return value;
-  const [key, ...rest] = segments as [string, ...string[]];
-  const replaced = setAt(childOf(node, key), rest, value);
+/**
+ * The tree after every write of `writes` (disjoint paths, null deletes), built in one pass: each
+ * changed branch gets one overlay holding all of its changed children.
+ */
+export function setAll(
+  node: TreeNode,
+  writes: ReadonlyArray<{ readonly path: readonly string[]; readonly value: JsonTree }>,
+): TreeNode {
+  const root: PendingWrite = { children: new Map() };
+  for (const write of writes) {
+    let pending = root;
+    for (const key of write.path) {
+      let next = pending.children.get(key);
+      if (next === undefined) {
+        next = { children: new Map() };
+        pending.children.set(key, next);
+      }
+      pending = next;
+    }
+    pending.value = write.value;
+  }
+  return applyPending(node, root);
+}
+
+interface PendingWrite {
+  value?: JsonTree;
+  readonly children: Map<string, PendingWrite>;
+}
+
+function applyPending(node: TreeNode, pending: PendingWrite): TreeNode {
+  if (pending.value !== undefined) return pending.value;
+  const changes = new Map<string, TreeNode>();
+  for (const [key, child] of pending.children) {
+    changes.set(key, applyPending(childOf(node, key), child));
+  }
   if (node instanceof Overlay) {
-    const changes = new Map(node.changes);
-    changes.set(key, replaced);
+    for (const [key, change] of node.changes) if (!changes.has(key)) changes.set(key, change);
     return new Overlay(node.base, changes);
   }
   const base = isPlainObject(node) || node instanceof BranchView ? node : null;
-  return new Overlay(base, new Map([[key, replaced]]));
+  return new Overlay(base, changes);
 }
 
 /**

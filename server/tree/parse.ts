@@ -3,7 +3,7 @@
 // against the data that is there before the write.
 import type { Limits } from "../limits.ts";
 import { Leaf, Branch, getChild, type Node, type Priority } from "./node.ts";
-import { PRIORITY_KEY, parsePath, pathToString, type Path } from "./path.ts";
+import { PRIORITY_KEY, endsWithPriority, parsePath, pathToString, type Path } from "./path.ts";
 
 export class InvalidData extends Error {}
 
@@ -40,12 +40,33 @@ export function checkWritePath(path: Path, limits: Limits): void {
   checkPathLimits(path, pathBytes(path), limits);
 }
 
-/** A path that a read or listen may target. */
+/** A path that a read or listen may target: no data lies deeper than a write may reach. */
 export function checkReadPath(path: Path, limits: Limits): void {
+  if (path.length > limits.maxDepth) {
+    throw new InvalidData(`The path ${pathText(path)} is deeper than ${limits.maxDepth} levels.`);
+  }
   for (const key of path) {
     const problem = keyProblem(key, limits);
     if (problem !== null) throw new InvalidData(`Invalid path ${pathText(path)}: ${problem}.`);
   }
+}
+
+/**
+ * Splits a path from the wire, refusing it before any work grows with it when it has more keys
+ * than a stored path can have (one more for a last ".priority"), or more text than such keys.
+ */
+export function parseBoundedPath(text: string, limits: Limits): string[] {
+  if (text.length > (limits.maxDepth + 1) * (limits.maxKeyBytes + 1)) {
+    throw new InvalidData(`A path of ${text.length} characters is longer than any key path.`);
+  }
+  const path = parsePath(text);
+  const depth = endsWithPriority(path) ? path.length - 1 : path.length;
+  if (depth > limits.maxDepth) {
+    throw new InvalidData(
+      `A path of ${path.length} keys is deeper than ${limits.maxDepth} levels.`,
+    );
+  }
+  return path;
 }
 
 function pathText(path: Path): string {
@@ -293,8 +314,14 @@ export function parseUpdate(
     throw new InvalidData("An update needs an object of the children to replace.");
   }
   checkWritePath(path, context.limits);
-  const targets = Object.entries(json as Record<string, unknown>).map(([key, value]) => {
-    const target = [...path, ...parsePath(key)];
+  const entries = Object.entries(json as Record<string, unknown>);
+  if (entries.length > context.limits.maxUpdatePaths) {
+    throw new InvalidData(
+      `An update names ${entries.length} paths; one update may name at most ${context.limits.maxUpdatePaths}.`,
+    );
+  }
+  const targets = entries.map(([key, value]) => {
+    const target = [...path, ...parseBoundedPath(key, context.limits)];
     if (target.length === path.length) {
       throw new InvalidData(`An update at ${pathText(path)} has an empty key.`);
     }
