@@ -8,6 +8,8 @@ export interface Limits {
   maxDepth: number;
   /** UTF-8 bytes of one string value. */
   maxStringBytes: number;
+  /** Paths that one multi-path update may name. */
+  maxUpdatePaths: number;
   /** UTF-8 bytes of one write request (set, update, on-disconnect). */
   maxWriteBytes: number;
   /** UTF-8 bytes of one WebSocket frame. */
@@ -16,12 +18,24 @@ export interface Limits {
   maxMessageBytes: number;
   /** Frames that one split message may announce. */
   maxFramesPerMessage: number;
+  /** Bytes of unfinished multi-frame messages held for one client address, all its connections. */
+  maxUnfinishedBytesPerAddress: number;
+  /** Bytes of unfinished multi-frame messages held for all clients together. */
+  maxUnfinishedBytes: number;
+  /** Time a multi-frame message may take from its first frame to its last. */
+  maxUnfinishedMs: number;
   /** Size of the answer to one read or listen, as sent. */
   maxReadBytes: number;
   /** Bytes waiting to go out to one connection before it is dropped as too slow. */
   maxBufferedBytes: number;
   /** Listens that one connection may hold at once. */
   maxListensPerConnection: number;
+  /** On-disconnect values one connection may have armed (each set, each child of an update). */
+  maxOnDisconnectPerConnection: number;
+  /** On-disconnect values all connections of one client address may have armed together. */
+  maxOnDisconnectPerAddress: number;
+  /** Size of one connection's armed on-disconnect values as JSON text. */
+  maxOnDisconnectBytes: number;
   /** Malformed messages tolerated on one connection before it is closed. */
   maxProtocolErrors: number;
   /** Open connections from one client address; more are refused at the upgrade. */
@@ -35,6 +49,12 @@ export interface Limits {
   /** Pass-code look-ups per client address, per window. */
   lookupsPerAddress: number;
   lookupWindowMs: number;
+  /** New rooms (pass-code claims) per client address, per window. */
+  roomCreationsPerAddress: number;
+  roomCreationWindowMs: number;
+  /** New anonymous identities per client address, per window. */
+  signUpsPerAddress: number;
+  signUpWindowMs: number;
 }
 
 const MiB = 1024 * 1024;
@@ -43,13 +63,20 @@ export const DEFAULT_LIMITS: Limits = {
   maxKeyBytes: 768,
   maxDepth: 32,
   maxStringBytes: 10 * MiB,
+  maxUpdatePaths: 1000,
   maxWriteBytes: 16 * MiB,
   maxFrameBytes: 1 * MiB,
   maxMessageBytes: 64 * MiB,
   maxFramesPerMessage: 100_000,
+  maxUnfinishedBytesPerAddress: 32 * MiB,
+  maxUnfinishedBytes: 256 * MiB,
+  maxUnfinishedMs: 60_000,
   maxReadBytes: 256 * MiB,
   maxBufferedBytes: 64 * MiB,
   maxListensPerConnection: 10_000,
+  maxOnDisconnectPerConnection: 1000,
+  maxOnDisconnectPerAddress: 10_000,
+  maxOnDisconnectBytes: 1 * MiB,
   maxProtocolErrors: 20,
   maxConnectionsPerAddress: 50,
   messagesPerSecond: 100,
@@ -57,6 +84,10 @@ export const DEFAULT_LIMITS: Limits = {
   lookupsPerConnection: 10,
   lookupsPerAddress: 30,
   lookupWindowMs: 60_000,
+  roomCreationsPerAddress: 10,
+  roomCreationWindowMs: 10 * 60_000,
+  signUpsPerAddress: 100,
+  signUpWindowMs: 60 * 60_000,
 };
 
 export function withDefaults(partial: Partial<Limits> | undefined): Limits {

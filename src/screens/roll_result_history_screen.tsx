@@ -7,6 +7,8 @@ import { argbToCss } from "../utilities/argb_color.ts";
 import { getCurrentThemeSize, themeSizeCssVariables } from "../utilities/responsive_theme_size.ts";
 import { useStandardControlTexts } from "../utilities/standard_control_texts.tsx";
 import { useTexts } from "../utilities/texts_context.tsx";
+import { FairnessSection } from "../widgets/fairness_section.tsx";
+import { GameExportButton } from "../widgets/game_export_button.tsx";
 import { ArrowBackIcon } from "../widgets/icons.tsx";
 import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
 import { useNavigator } from "../widgets/navigator/navigator.tsx";
@@ -132,6 +134,7 @@ export function RollResultHistoryScreen() {
             <ArrowBackIcon size={24} />
           </button>
           <h1 className="history-screen__title">{texts.rollResultHistoryScreenAppBarTitle}</h1>
+          <GameExportButton game={game} roomHolder={roomHolder} />
         </div>
         <div className="history-screen__strip">
           {isEntered ? (
@@ -210,6 +213,8 @@ export function RollResultHistoryScreen() {
               />
             </>
           )}
+          <hr className="history-screen__divider" />
+          <FairnessSection rolls={filtered} />
           <hr className="history-screen__divider" />
           <MyAdmobBanner />
           <h2 className="history-screen__heading">
