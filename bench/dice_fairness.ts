@@ -11,6 +11,7 @@
  * one run in seventy shows one FAIL by chance. Repeated failures of the same kind mean bias.
  */
 import { Dice } from "../src/models/dice.ts";
+import { chiSquarePValue } from "../src/models/fairness_statistics.ts";
 import { Xoshiro128StarStar, randomGenerator, type RandomGenerator } from "../src/models/random.ts";
 
 const FACE_COUNTS = [2, 3, 4, 5, 6, 7, 8, 9, 10, 12, 16, 20, 50, 100];
@@ -24,60 +25,6 @@ function optionValue(name: string): number | undefined {
     throw new Error(`${name} needs a whole number, got ${process.argv[at + 1]}`);
   }
   return value;
-}
-
-/** ln Γ(x) for x > 0 (Lanczos, g = 7, nine terms). */
-function logGamma(x: number): number {
-  const c = [
-    0.99999999999980993, 676.5203681218851, -1259.1392167224028, 771.32342877765313,
-    -176.61502916214059, 12.507343278686905, -0.13857109526572012, 9.9843695780195716e-6,
-    1.5056327351493116e-7,
-  ];
-  if (x < 0.5) return Math.log(Math.PI / Math.sin(Math.PI * x)) - logGamma(1 - x);
-  const z = x - 1;
-  let sum = c[0] ?? 0;
-  for (let i = 1; i < c.length; i += 1) sum += (c[i] ?? 0) / (z + i);
-  const t = z + 7.5;
-  return 0.5 * Math.log(2 * Math.PI) + (z + 0.5) * Math.log(t) - t + Math.log(sum);
-}
-
-/** The regularized upper incomplete gamma function Q(a, x). */
-function upperRegularizedGamma(a: number, x: number): number {
-  if (x <= 0) return 1;
-  const logPrefix = a * Math.log(x) - x - logGamma(a);
-  if (x < a + 1) {
-    // Series for the lower part P(a, x).
-    let term = 1 / a;
-    let sum = term;
-    for (let n = 1; n < 10_000 && Math.abs(term) > Math.abs(sum) * 1e-16; n += 1) {
-      term *= x / (a + n);
-      sum += term;
-    }
-    return 1 - sum * Math.exp(logPrefix);
-  }
-  // Continued fraction for Q(a, x), modified Lentz.
-  const tiny = 1e-300;
-  let b = x + 1 - a;
-  let c = 1 / tiny;
-  let d = 1 / b;
-  let h = d;
-  for (let i = 1; i < 10_000; i += 1) {
-    const an = -i * (i - a);
-    b += 2;
-    d = an * d + b;
-    if (Math.abs(d) < tiny) d = tiny;
-    c = b + an / c;
-    if (Math.abs(c) < tiny) c = tiny;
-    d = 1 / d;
-    const delta = d * c;
-    h *= delta;
-    if (Math.abs(delta - 1) < 1e-16) break;
-  }
-  return Math.exp(logPrefix) * h;
-}
-
-function chiSquarePValue(statistic: number, degreesOfFreedom: number): number {
-  return upperRegularizedGamma(degreesOfFreedom / 2, statistic / 2);
 }
 
 /** The statistic above which a fair die fails at the given significance. */

@@ -46,6 +46,7 @@ const sameAsEnglishByLanguage: Readonly<Record<string, readonly string[]>> = {
     "rollResultRecordSumLabel",
     "tutorialMenuHeader",
     "myDrawerSettingVibration",
+    "fairnessFaceColumn",
   ],
   hi: ["okButtonText"],
   ja: ["okButtonText"],
@@ -57,6 +58,7 @@ const sameAsEnglishByLanguage: Readonly<Record<string, readonly string[]>> = {
     "tutorialMenuHeader",
     "playerConnectionStateOnline",
     "playerConnectionStateOffline",
+    "fairnessFaceColumn",
   ],
   ru: [],
 };

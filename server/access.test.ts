@@ -1,16 +1,15 @@
 // The seam for access rules: every read, listen, write and on-disconnect registration is put to
 // the `authorize` hook first, and a refusal reaches the SDK as the hosted service's would.
-import { get, onDisconnect, onValue, ref, set, update } from "firebase/database";
+import { get, onDisconnect, onValue, set, update } from "firebase/database";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { AccessRequest } from "./access.ts";
 import {
   device,
   freshNamespace,
+  signedInDevice,
   startTestServer,
   type TestServer,
 } from "./test_support/devices.ts";
-import { connectDatabaseEmulator, getDatabase, goOffline } from "firebase/database";
-import { deleteApp, initializeApp } from "firebase/app";
 
 let server: TestServer;
 const requests: Array<AccessRequest & { before: unknown }> = [];
@@ -63,17 +62,10 @@ test("a refused listen ends with the cancel callback; a refused read rejects", a
   await phone.close();
 });
 
-test("the hook sees the kind, path, resolved new data and the connection's claims", async () => {
+test("the hook sees the kind, path, resolved new data and the connection's verified identity", async () => {
   const ns = freshNamespace();
-  const app = initializeApp(
-    { projectId: "kubora-test", apiKey: "test", databaseURL: `https://${ns}.firebaseio.com` },
-    `claims-${ns}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, "127.0.0.1", server.server.port, {
-    mockUserToken: { sub: "user-1" },
-  });
-  await set(ref(db, "rooms/r1"), { n: { ".sv": { increment: 2 } } });
+  const phone = await signedInDevice(server.server, ns);
+  await set(phone.ref("rooms/r1"), { n: { ".sv": { increment: 2 } } });
   const write = requests.find((r) => r.kind === "write" && r.namespace === ns);
   expect(write).toMatchObject({
     kind: "write",
@@ -82,13 +74,12 @@ test("the hook sees the kind, path, resolved new data and the connection's claim
     newData: [{ path: ["rooms", "r1"], value: { n: 2 } }],
     connection: {
       namespace: ns,
-      auth: { provider: "auth", verified: false, claims: { sub: "user-1" } },
+      auth: { uid: phone.user.uid, provider: "anonymous", token: { sub: phone.user.uid } },
     },
   });
   // The hook runs before the write: it can read what is stored.
   expect(write?.before).toBeNull();
-  await set(ref(db, "rooms/r1/n"), 5);
+  await set(phone.ref("rooms/r1/n"), 5);
   expect(requests.at(-1)?.before).toBe(2);
-  goOffline(db);
-  await deleteApp(app);
+  await phone.close();
 });

@@ -3,12 +3,12 @@
 import type { Query } from "./query/query.ts";
 import type { Node } from "./tree/node.ts";
 
+/** The identity a connection has proven with a token this server signed. */
 export interface AuthState {
-  readonly provider: "auth" | "gauth";
-  readonly token: string;
-  /** The token's claims as sent. This server cannot check a signature, so they are unverified. */
-  readonly claims: Readonly<Record<string, unknown>> | null;
-  readonly verified: false;
+  readonly uid: string;
+  readonly provider: "anonymous";
+  /** The claims of the verified token, as the rules see them in `auth.token`. */
+  readonly token: Readonly<Record<string, unknown>>;
 }
 
 export interface ConnectionInfo {

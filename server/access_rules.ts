@@ -91,7 +91,13 @@ function decide(rules: Rules, request: AccessRequest): Decision {
   switch (request.kind) {
     case "read":
     case "listen":
-      return rules.canRead(path, wireQueryOf(request.wireQuery), tree, request.now);
+      return rules.canRead(
+        path,
+        wireQueryOf(request.wireQuery),
+        tree,
+        request.now,
+        request.connection.auth,
+      );
     case "write":
     case "onDisconnect":
       // Cancelling on-disconnect writes takes no rule, as with the hosted service.
@@ -114,11 +120,18 @@ function decideWrite(rules: Rules, request: AccessRequest, tree: Tree): Decision
   const base = request.path.at(-1) === PRIORITY_KEY ? request.path.slice(0, -1) : request.path;
   if (request.action === "set" && targets.length === 1) {
     const target = targets[0]!;
-    return rules.canSet(pathToString(target.path), target.value, tree, request.now);
+    return rules.canSet(
+      pathToString(target.path),
+      target.value,
+      tree,
+      request.now,
+      request.connection.auth,
+    );
   }
-  const changes: Record<string, unknown> = {};
+  // No prototype: a relative path such as "__proto__" is a key like any other.
+  const changes = Object.create(null) as Record<string, unknown>;
   for (const target of targets) changes[target.path.slice(base.length).join("/")] = target.value;
-  return rules.canUpdate(pathToString(base), changes, tree, request.now);
+  return rules.canUpdate(pathToString(base), changes, tree, request.now, request.connection.auth);
 }
 
 /** The node's value as it is now, for a check of a write that leaves it as it is. */

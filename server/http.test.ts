@@ -144,29 +144,42 @@ describe("the built app", () => {
 
 describe("start-up configuration and health", () => {
   test.each([
-    ["192.168.1.5:8080", "ws://192.168.1.5:8080/?ns=kubora-local-default-rtdb"],
-    ["kubora.local", "ws://kubora.local:80/?ns=kubora-local-default-rtdb"],
-    ["[::1]:9000", "ws://[::1]:9000/?ns=kubora-local-default-rtdb"],
-  ])("a page from %s is pointed at %s", async (host, databaseURL) => {
-    const answer = await fetchRaw(server.port, "/__/firebase/init.json", {
-      headers: { Host: host },
-    });
-    expect(answer.status).toBe(200);
-    expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8");
-    const config = JSON.parse(answer.body) as Record<string, string>;
-    expect(config.databaseURL).toBe(databaseURL);
-    expect(Object.keys(config).sort()).toEqual(
-      [
-        "apiKey",
-        "appId",
-        "authDomain",
-        "databaseURL",
-        "messagingSenderId",
-        "projectId",
-        "storageBucket",
-      ].sort(),
-    );
-  });
+    [
+      "192.168.1.5:8080",
+      "ws://192.168.1.5:8080/?ns=kubora-local-default-rtdb",
+      "http://192.168.1.5:8080",
+    ],
+    [
+      "kubora.local",
+      "ws://kubora.local:80/?ns=kubora-local-default-rtdb",
+      "http://kubora.local:80",
+    ],
+    ["[::1]:9000", "ws://[::1]:9000/?ns=kubora-local-default-rtdb", "http://[::1]:9000"],
+  ])(
+    "a page from %s is pointed at %s, and signs in at %s",
+    async (host, databaseURL, signInUrl) => {
+      const answer = await fetchRaw(server.port, "/__/firebase/init.json", {
+        headers: { Host: host },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8");
+      const config = JSON.parse(answer.body) as Record<string, string>;
+      expect(config.databaseURL).toBe(databaseURL);
+      expect(config.signInUrl).toBe(signInUrl);
+      expect(Object.keys(config).sort()).toEqual(
+        [
+          "signInUrl",
+          "apiKey",
+          "appId",
+          "authDomain",
+          "databaseURL",
+          "messagingSenderId",
+          "projectId",
+          "storageBucket",
+        ].sort(),
+      );
+    },
+  );
 
   test.each(['evil.com/"><script>', "a b", "host:99999", "x".repeat(400), "host:80@evil"])(
     "a Host header %j is refused",

@@ -22,6 +22,12 @@ export interface Limits {
   maxBufferedBytes: number;
   /** Listens that one connection may hold at once. */
   maxListensPerConnection: number;
+  /** On-disconnect values one connection may have armed (each set, each child of an update). */
+  maxOnDisconnectPerConnection: number;
+  /** On-disconnect values all connections of one client address may have armed together. */
+  maxOnDisconnectPerAddress: number;
+  /** Size of one connection's armed on-disconnect values as JSON text. */
+  maxOnDisconnectBytes: number;
   /** Malformed messages tolerated on one connection before it is closed. */
   maxProtocolErrors: number;
   /** Open connections from one client address; more are refused at the upgrade. */
@@ -35,6 +41,12 @@ export interface Limits {
   /** Pass-code look-ups per client address, per window. */
   lookupsPerAddress: number;
   lookupWindowMs: number;
+  /** New rooms (pass-code claims) per client address, per window. */
+  roomCreationsPerAddress: number;
+  roomCreationWindowMs: number;
+  /** New anonymous identities per client address, per window. */
+  signUpsPerAddress: number;
+  signUpWindowMs: number;
 }
 
 const MiB = 1024 * 1024;
@@ -50,6 +62,9 @@ export const DEFAULT_LIMITS: Limits = {
   maxReadBytes: 256 * MiB,
   maxBufferedBytes: 64 * MiB,
   maxListensPerConnection: 10_000,
+  maxOnDisconnectPerConnection: 1000,
+  maxOnDisconnectPerAddress: 10_000,
+  maxOnDisconnectBytes: 1 * MiB,
   maxProtocolErrors: 20,
   maxConnectionsPerAddress: 50,
   messagesPerSecond: 100,
@@ -57,6 +72,10 @@ export const DEFAULT_LIMITS: Limits = {
   lookupsPerConnection: 10,
   lookupsPerAddress: 30,
   lookupWindowMs: 60_000,
+  roomCreationsPerAddress: 10,
+  roomCreationWindowMs: 10 * 60_000,
+  signUpsPerAddress: 100,
+  signUpWindowMs: 60 * 60_000,
 };
 
 export function withDefaults(partial: Partial<Limits> | undefined): Limits {

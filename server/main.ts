@@ -23,6 +23,10 @@ Limits (0 turns a count or rate off):
   --lookup-limit N              pass-code look-ups per connection per window (${D.lookupsPerConnection})
   --lookup-limit-per-address N  pass-code look-ups per client address per window (${D.lookupsPerAddress})
   --lookup-window SECONDS       the look-up window (${D.lookupWindowMs / 1000})
+  --room-creation-limit-per-address N   new rooms per client address per window (${D.roomCreationsPerAddress})
+  --room-creation-window SECONDS        that window (${D.roomCreationWindowMs / 1000})
+  --sign-up-limit-per-address N   new anonymous identities per client address per window (${D.signUpsPerAddress})
+  --sign-up-window SECONDS        that window (${D.signUpWindowMs / 1000})
   --max-connections-per-address N   open connections per client address (${D.maxConnectionsPerAddress})
   --message-rate N              messages per second per connection, sustained (${D.messagesPerSecond})
   --message-burst N             messages per connection at once (${D.messageBurst})
@@ -51,6 +55,10 @@ function parse() {
         "lookup-limit": { type: "string" },
         "lookup-limit-per-address": { type: "string" },
         "lookup-window": { type: "string" },
+        "room-creation-limit-per-address": { type: "string" },
+        "room-creation-window": { type: "string" },
+        "sign-up-limit-per-address": { type: "string" },
+        "sign-up-window": { type: "string" },
         "max-connections-per-address": { type: "string" },
         "message-rate": { type: "string" },
         "message-burst": { type: "string" },
@@ -102,6 +110,10 @@ const limitOptions: Array<[keyof Limits, number | undefined]> = [
   ["lookupsPerConnection", count("lookup-limit", 1, true)],
   ["lookupsPerAddress", count("lookup-limit-per-address", 1, true)],
   ["lookupWindowMs", mapDefined(count("lookup-window", 1, false), (s) => s * 1000)],
+  ["roomCreationsPerAddress", count("room-creation-limit-per-address", 1, true)],
+  ["roomCreationWindowMs", mapDefined(count("room-creation-window", 1, false), (s) => s * 1000)],
+  ["signUpsPerAddress", count("sign-up-limit-per-address", 1, true)],
+  ["signUpWindowMs", mapDefined(count("sign-up-window", 1, false), (s) => s * 1000)],
   ["maxConnectionsPerAddress", count("max-connections-per-address", 1, true)],
   ["messagesPerSecond", count("message-rate", 1, true)],
   ["messageBurst", count("message-burst", 1, false)],

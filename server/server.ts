@@ -17,13 +17,20 @@ import {
 } from "./access_rules.ts";
 import { clientAddress } from "./abuse/client_address.ts";
 import { throttleLookups } from "./abuse/lookups.ts";
+import { throttleRoomCreations } from "./abuse/room_creations.ts";
+import { SlidingWindow } from "./abuse/sliding_window.ts";
+import { isSignInPath, serveSignIn, type SignInService } from "./auth/endpoints.ts";
+import { loadOrCreateSigningKey } from "./auth/signing_key.ts";
+import { IdentityTokens } from "./auth/tokens.ts";
 import { parseHostHeader, hostWithPort } from "./http/host.ts";
 import { defaultProjectSettings, initConfig, type ProjectSettings } from "./http/init_config.ts";
 import { StaticFiles } from "./http/static_files.ts";
 import { withDefaults, type Limits } from "./limits.ts";
 import { Namespace } from "./namespace.ts";
 import { Session, type SessionHost } from "./protocol/session.ts";
-import { resolveOnDisconnect } from "./ondisconnect.ts";
+import { ArmedByAddress } from "./ondisconnect/armed.ts";
+import { resolveOnDisconnect } from "./ondisconnect/queue.ts";
+import { RecoveredOnDisconnect } from "./ondisconnect/recovered.ts";
 import type { PendingOnDisconnect } from "./storage/records.ts";
 import type { Rules } from "./rules/index.ts";
 import { Store } from "./storage/store.ts";
@@ -101,8 +108,11 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     return found;
   };
 
+  // Before anything is opened: a damaged key stops the start with nothing to clean up.
+  const tokens = new IdentityTokens(loadOrCreateSigningKey(options.dataDir), project.projectId);
+
   // On-disconnect writes of connections that were open when the server last stopped.
-  const armed = new Map<string, PendingOnDisconnect>();
+  const armed = new RecoveredOnDisconnect();
   namespace(project.namespace);
   const store = await Store.open(
     options.dataDir,
@@ -110,27 +120,24 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       snapshot: (content) => {
         for (const [name, json] of Object.entries(content.namespaces))
           namespace(name).restore(json);
-        for (const [session, pending] of Object.entries(content.onDisconnect))
-          armed.set(session, pending);
+        armed.restore(content.onDisconnect);
       },
       write: (record) => {
         namespace(record.ns).replay(record.ops);
-        if (record.done !== undefined) armed.delete(record.done);
+        if (record.done !== undefined) armed.done(record.done);
       },
-      onDisconnect: (record) => {
-        if (record.e.length === 0) armed.delete(record.s);
-        else armed.set(record.s, { ns: record.ns, e: record.e });
-      },
+      onDisconnect: (record) => armed.apply(record),
     },
     { compactAfterBytes: options.compactAfterBytes, log },
   );
   store.snapshotSource = () => {
-    const data: Record<string, unknown> = {};
+    // Namespace names and session ids are keys as any other ("__proto__" included).
+    const data = Object.create(null) as Record<string, unknown>;
     for (const [name, ns] of namespaces) {
       const exported = ns.exportAll();
       if (exported !== null) data[name] = exported;
     }
-    const onDisconnect: Record<string, PendingOnDisconnect> = {};
+    const onDisconnect = Object.create(null) as Record<string, PendingOnDisconnect>;
     for (const session of sessions.values()) {
       const pending = session.pendingOnDisconnect();
       if (pending !== null) onDisconnect[session.id] = pending;
@@ -139,7 +146,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   };
   // Those connections are gone (the server crashed under them): their writes run now, as the
   // writes of any connection that drops.
-  for (const [session, pending] of armed) {
+  for (const [session, pending] of armed.entries()) {
     const target = namespace(pending.ns);
     try {
       target.commit(
@@ -149,7 +156,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       );
     } catch (error) {
       log(`On-disconnect writes of an earlier connection failed: ${String(error)}`);
-      store.appendJson(JSON.stringify({ k: "od", s: session, ns: pending.ns, e: [] }));
+      store.appendJson(JSON.stringify({ k: "oa", s: session, ns: pending.ns, a: "oc", p: "/" }));
     }
   }
   const flushWaiting = (): void => {
@@ -159,13 +166,24 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   store.onDurable = flushWaiting;
   await store.snapshotRecovered();
 
+  const signUps = new SlidingWindow(limits.signUpsPerAddress, limits.signUpWindowMs);
+  const signIn: SignInService = {
+    tokens,
+    now,
+    signUpWait: (address, at) => signUps.waitFor(address, at),
+    signedUp: (address, at) => signUps.record(address, at),
+    log,
+  };
+
   const host: SessionHost = {
     store,
     limits,
     authorize,
     now,
+    verifyIdToken: (token, at) => tokens.verifyIdToken(token, at),
     namespace,
     sessions,
+    armedByAddress: new ArmedByAddress(),
     waitingForLog: (session) => waiting.add(session),
     released: (name) => {
       // A namespace without data or connections is dropped, so that names made up by clients
@@ -190,6 +208,11 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
 
   const routeHttp = (request: IncomingMessage, response: ServerResponse): void => {
     const pathname = (request.url ?? "/").split("?")[0] as string;
+    if (isSignInPath(pathname)) {
+      const address = clientAddress(request, options.trustProxy === true);
+      serveSignIn(signIn, request, response, pathname, address);
+      return;
+    }
     if (request.method !== "GET" && request.method !== "HEAD") {
       response.writeHead(405, { Allow: "GET, HEAD", "Content-Type": "text/plain; charset=utf-8" });
       response.end("Method not allowed\n");
@@ -328,7 +351,10 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   };
 }
 
-/** The rules (or none), the pass-code look-up limits and the caller's own check, in that order. */
+/**
+ * The rules (or none), the pass-code look-up and room creation limits and the caller's own check,
+ * in that order.
+ */
 function accessChecks(
   options: DatabaseServerOptions,
   limits: Limits,
@@ -338,7 +364,10 @@ function accessChecks(
   const checks: Authorize[] = [];
   if (rules !== "open") checks.push(rulesAuthorizer(rules, deniedLog(log)));
   if (options.authorize !== undefined) checks.push(options.authorize);
-  return throttleLookups(limits, checks.length === 0 ? allowAll : allOf(...checks));
+  return throttleLookups(
+    limits,
+    throttleRoomCreations(limits, checks.length === 0 ? allowAll : allOf(...checks)),
+  );
 }
 
 /**

@@ -36,5 +36,8 @@ export function initConfig(settings: ProjectSettings, host: HostHeader, secure: 
     databaseURL: `${secure ? "wss" : "ws"}://${origin}/?ns=${encodeURIComponent(settings.namespace)}`,
     storageBucket: `${settings.projectId}.appspot.com`,
     messagingSenderId: settings.messagingSenderId,
+    // Where the app signs in: this server's own anonymous sign-in. A hosted project's
+    // configuration has no such field, and the app then uses the hosted sign-in.
+    signInUrl: `${secure ? "https" : "http"}://${origin}`,
   };
 }

@@ -44,3 +44,8 @@ export const PONG = JSON.stringify({ t: "c", d: { t: "o", d: {} } });
 export function controlError(message: string): string {
   return JSON.stringify({ t: "c", d: { t: "e", d: message } });
 }
+
+/** Tells the client that its identity is gone (an expired token): it signs in again. */
+export function authRevoked(status: string, explanation: string): string {
+  return JSON.stringify({ t: "d", d: { a: "ac", b: { s: status, d: explanation } } });
+}

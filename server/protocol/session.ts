@@ -11,11 +11,13 @@ import type {
   Authorize,
   ConnectionInfo,
 } from "../access.ts";
+import type { TokenRefusal, VerifiedIdentity } from "../auth/tokens.ts";
 import type { Limits } from "../limits.ts";
 import { Listen } from "../listen/registry.ts";
 import type { Namespace } from "../namespace.ts";
-import { OnDisconnectQueue, resolveOnDisconnect } from "../ondisconnect.ts";
-import type { OnDisconnectRecord, PendingOnDisconnect } from "../storage/records.ts";
+import { ArmedWrites, type ArmedByAddress } from "../ondisconnect/armed.ts";
+import { resolveOnDisconnect } from "../ondisconnect/queue.ts";
+import type { PendingOnDisconnect } from "../storage/records.ts";
 import {
   InvalidQuery,
   canonicalJson,
@@ -46,11 +48,15 @@ export interface SessionHost {
   readonly limits: Limits;
   readonly authorize: Authorize;
   now(): number;
+  /** The identity of an ID token this server signed, or why it is refused. */
+  verifyIdToken(token: string, now: number): VerifiedIdentity | TokenRefusal;
   namespace(name: string): Namespace;
   /** Sessions by id, to end the one a reconnecting client names as its last. */
   readonly sessions: Map<string, Session>;
   /** A session of this namespace has ended. */
   released(namespace: string): void;
+  /** On-disconnect writes armed per client address. */
+  readonly armedByAddress: ArmedByAddress;
   /** Marks a session whose output waits for the log. */
   waitingForLog(session: Session): void;
   log(message: string): void;
@@ -89,10 +95,10 @@ export class Session {
   private readonly namespace: Namespace;
   private readonly frames: FrameAssembler;
   private readonly listens = new Map<string, Listen>();
-  private readonly onDisconnect = new OnDisconnectQueue();
-  private onDisconnectBytes = 0;
+  private readonly onDisconnect: ArmedWrites;
   private readonly outbox: Array<{ seq: number; text: string; needsSync: boolean }> = [];
   private auth: AuthState | null = null;
+  private authExpiry: NodeJS.Timeout | null = null;
   private protocolErrors = 0;
   private readonly rate: TokenBucket;
   private alive = true;
@@ -125,6 +131,14 @@ export class Session {
     }
     // Only now: ending the previous session may have dropped an empty namespace.
     this.namespace = host.namespace(start.namespace);
+    this.onDisconnect = new ArmedWrites(
+      this.id,
+      start.namespace,
+      start.clientAddress,
+      host.armedByAddress,
+      limits,
+      (json) => host.store.appendJson(json),
+    );
     host.sessions.set(this.id, this);
     socket.on("message", (data, isBinary) => this.onFrame(data, isBinary));
     socket.on("pong", () => (this.alive = true));
@@ -214,6 +228,7 @@ export class Session {
     if (this.ended) return;
     this.ended = true;
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
+    this.setAuth(null, 0);
     for (const listen of this.listens.values()) this.namespace.unlisten(listen);
     this.listens.clear();
     this.host.sessions.delete(this.id);
@@ -228,8 +243,7 @@ export class Session {
 
   private runOnDisconnect(): void {
     if (this.onDisconnect.isEmpty) return;
-    const entries = this.onDisconnect.serialise();
-    this.onDisconnect.clear();
+    const entries = this.onDisconnect.takeAll();
     let ops: WriteOp[];
     try {
       ops = resolveOnDisconnect(this.namespace.root, entries, this.parseContext());
@@ -237,7 +251,7 @@ export class Session {
       this.host.log(
         `On-disconnect writes of connection ${this.connectionId} failed: ${String(error)}`,
       );
-      this.logOnDisconnect();
+      this.onDisconnect.forget();
       return;
     }
     // One log line holds the writes and the note that this session's are done.
@@ -246,19 +260,7 @@ export class Session {
 
   /** The armed on-disconnect writes, for a snapshot; null when there are none. */
   pendingOnDisconnect(): PendingOnDisconnect | null {
-    if (this.onDisconnect.isEmpty) return null;
-    return { ns: this.start.namespace, e: this.onDisconnect.serialise() };
-  }
-
-  /** Logs the armed writes, so that they still run if the server crashes under this session. */
-  private logOnDisconnect(): void {
-    const record: OnDisconnectRecord = {
-      k: "od",
-      s: this.id,
-      ns: this.start.namespace,
-      e: this.onDisconnect.serialise(),
-    };
-    this.host.store.appendJson(JSON.stringify(record));
+    return this.onDisconnect.pending();
   }
 
   private onFrame(data: unknown, isBinary: boolean): void {
@@ -403,7 +405,7 @@ export class Session {
         this.authenticate(request);
         return;
       case "unauth":
-        this.auth = null;
+        this.setAuth(null, 0);
         this.ok(request, "");
         return;
       case "q":
@@ -585,7 +587,6 @@ export class Session {
     if (request.a === "oc") {
       this.access("onDisconnect", path, null, "cancel", [], context.now);
       this.onDisconnect.cancel(path);
-      this.logOnDisconnect();
       this.send(messages.okReply(request.r), true);
       return;
     }
@@ -594,16 +595,11 @@ export class Session {
       request.a === "o"
         ? parseSet(root, path, data, context)
         : parseUpdate(root, path, data, context);
-    const bytes = JSON.stringify(data ?? null).length;
-    if (this.onDisconnectBytes + bytes > this.host.limits.maxWriteBytes) {
-      throw new RequestError("too_big", "This connection's on-disconnect writes are too large.");
-    }
+    const refusal = this.onDisconnect.refusal(request.a === "o" ? "o" : "om", path, data);
+    if (refusal !== null) throw new RequestError(refusal.status, refusal.message);
     // Checked against the rules now, as the hosted service does, not when they run.
     this.access("onDisconnect", path, null, request.a === "o" ? "set" : "update", ops, context.now);
-    this.onDisconnectBytes += bytes;
-    if (request.a === "o") this.onDisconnect.set(path, data ?? null);
-    else this.onDisconnect.update(path, data as Record<string, unknown>);
-    this.logOnDisconnect();
+    this.onDisconnect.arm(request.a === "o" ? "o" : "om", path, data);
     this.send(messages.okReply(request.r), true);
   }
 
@@ -612,34 +608,47 @@ export class Session {
     if (typeof token !== "string" || token.length === 0) {
       throw new RequestError("invalid_token", "An auth request needs a token.");
     }
-    const claims = decodeJwtClaims(token);
-    if (claims === null && request.a === "auth") {
-      throw new RequestError("invalid_token", "The auth token could not be read.");
+    const now = this.host.now();
+    // "gauth" carries tokens of other kinds (service credentials), which nothing here issues.
+    const verified = request.a === "auth" ? this.host.verifyIdToken(token, now) : "malformed";
+    if (typeof verified === "string") {
+      // A connection that presents a bad token keeps no identity from before.
+      this.setAuth(null, 0);
+      throw new RequestError("invalid_token", TOKEN_REFUSALS[verified]);
     }
-    // Nothing here can check a signature, so neither is the expiry a reason to refuse: the SDK's
-    // own emulator tokens say they expired in 1970.
-    const expires = typeof claims?.exp === "number" ? claims.exp : null;
-    this.auth = {
-      provider: request.a === "auth" ? "auth" : "gauth",
-      token,
-      claims,
-      verified: false,
-    };
-    this.ok(request, { auth: claims, expires });
+    this.setAuth(
+      { uid: verified.uid, provider: verified.provider, token: verified.claims },
+      verified.expiresAt * 1000 - now,
+    );
+    this.ok(request, { auth: verified.claims, expires: verified.expiresAt });
+  }
+
+  /**
+   * The connection's identity, for `validForMs`. When the token expires without a new one, the
+   * connection loses it and is told so, as the hosted service does; the SDK then signs in anew.
+   */
+  private setAuth(auth: AuthState | null, validForMs: number): void {
+    if (this.authExpiry !== null) clearTimeout(this.authExpiry);
+    this.authExpiry = null;
+    this.auth = auth;
+    if (auth === null) return;
+    this.authExpiry = setTimeout(
+      () => {
+        this.authExpiry = null;
+        this.auth = null;
+        this.send(messages.authRevoked("expired_token", "Auth token is expired."));
+      },
+      Math.min(Math.max(validForMs, 0), MAX_TIMER_MS),
+    );
+    this.authExpiry.unref();
   }
 }
 
-function decodeJwtClaims(token: string): Record<string, unknown> | null {
-  const parts = token.split(".");
-  if (parts.length !== 3) return null;
-  try {
-    const claims: unknown = JSON.parse(
-      Buffer.from(parts[1] as string, "base64url").toString("utf8"),
-    );
-    return typeof claims === "object" && claims !== null && !Array.isArray(claims)
-      ? (claims as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+const TOKEN_REFUSALS: Readonly<Record<TokenRefusal, string>> = {
+  malformed: "The auth token could not be read.",
+  badSignature: "The auth token was not signed by this server.",
+  expired: "The auth token has expired.",
+  wrongProject: "The auth token belongs to another project.",
+};

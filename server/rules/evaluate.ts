@@ -88,8 +88,20 @@ export class QueryValue {
   constructor(readonly fields: QueryFields) {}
 }
 
+/** The identity of the requesting connection, as `auth` shows it: uid, provider and token. */
+export interface RulesAuth {
+  readonly uid: string;
+  readonly provider: string;
+  readonly token: Readonly<Record<string, unknown>>;
+}
+
+/** `auth`, or an object inside it (`auth.token`): members are read, never compared. */
+export class AuthValue {
+  constructor(readonly fields: Readonly<Record<string, unknown>>) {}
+}
+
 type RuleValue =
-  Primitive | RuleSnapshot | RuleRegex | NodeValue | QueryValue | readonly RuleValue[];
+  Primitive | RuleSnapshot | RuleRegex | NodeValue | QueryValue | AuthValue | readonly RuleValue[];
 
 export interface Environment {
   readonly root: RuleSnapshot;
@@ -97,13 +109,15 @@ export interface Environment {
   readonly newData: RuleSnapshot | null;
   readonly now: number;
   readonly query: QueryValue | null;
+  /** Null for a connection that has not signed in. */
+  readonly auth: RulesAuth | null;
   readonly variables: ReadonlyMap<string, string>;
 }
 
 function kindOf(value: RuleValue): string {
   if (value === null) return "null";
   if (value instanceof RuleSnapshot) return "snapshot";
-  if (value instanceof NodeValue) return "object";
+  if (value instanceof NodeValue || value instanceof AuthValue) return "object";
   if (value instanceof QueryValue) return "query";
   if (Array.isArray(value)) return "list";
   if (typeof value === "object") return "regular expression";
@@ -201,7 +215,9 @@ function evaluateName(name: string, env: Environment): RuleValue {
     case "now":
       return env.now;
     case "auth":
-      return null;
+      return env.auth === null
+        ? null
+        : new AuthValue({ uid: env.auth.uid, provider: env.auth.provider, token: env.auth.token });
     case "query":
       return env.query ?? fail("query is only defined for reads");
     default:
@@ -213,6 +229,17 @@ function evaluateMember(object: RuleValue, property: string): RuleValue {
   if (object instanceof QueryValue) {
     if (!Object.hasOwn(object.fields, property)) fail(`unknown query field ${property}`);
     return object.fields[property as keyof QueryFields];
+  }
+  if (object instanceof AuthValue) {
+    // A claim the token does not carry reads as null, so that comparing with it is simply false.
+    if (!Object.hasOwn(object.fields, property)) return null;
+    const value = object.fields[property];
+    if (typeof value === "object" && value !== null && !Array.isArray(value)) {
+      return new AuthValue(value as Record<string, unknown>);
+    }
+    return typeof value === "string" || typeof value === "boolean" || typeof value === "number"
+      ? value
+      : null;
   }
   if (property === "length" && typeof object === "string") return object.length;
   return fail(`${kindOf(object)} has no property "${property}"`);
@@ -290,6 +317,13 @@ function evaluateBinary(operator: string, left: RuleValue, right: RuleValue): Ru
   switch (operator) {
     case "==":
     case "!=": {
+      // `auth != null` is how a rule asks whether the connection has signed in.
+      if (
+        (left instanceof AuthValue && right === null) ||
+        (left === null && right instanceof AuthValue)
+      ) {
+        return operator === "!=";
+      }
       if (!isPrimitive(left) || !isPrimitive(right)) {
         fail(`cannot compare ${kindOf(left)} with ${kindOf(right)}`);
       }

@@ -5,6 +5,7 @@ import {
   RuleSnapshot,
   type Environment,
   type QueryFields,
+  type RulesAuth,
 } from "./evaluate.ts";
 import { RuleSyntaxError } from "./lexer.ts";
 import { parseRule, type RuleKind } from "./parser.ts";
@@ -29,7 +30,7 @@ const query: QueryFields = {
 };
 
 /** Evaluates a rule standing at /a/$k with $k = "a", in the tree before and after a write. */
-function run(text: string, kind: RuleKind = "validate"): unknown {
+function run(text: string, kind: RuleKind = "validate", auth: RulesAuth | null = null): unknown {
   const expr = parseRule(text, { kind, variables: new Set(["$k"]) });
   const env: Environment = {
     root: new RuleSnapshot(before, []),
@@ -37,6 +38,7 @@ function run(text: string, kind: RuleKind = "validate"): unknown {
     newData: kind === "read" ? null : new RuleSnapshot(after, ["a"]),
     now: 1_700_000_000_000,
     query: kind === "read" ? new QueryValue(query) : null,
+    auth,
     variables: new Map([["$k", "a"]]),
   };
   try {
@@ -158,6 +160,30 @@ describe("strings, variables and built-ins", () => {
     ["query.limitToFirst == null && query.limitToLast == null", true],
   ])("read rules see the query: %s -> %j", (text, expected) => {
     expect(run(text, "read")).toBe(expected);
+  });
+});
+
+describe("auth", () => {
+  const signedIn: RulesAuth = {
+    uid: "u1",
+    provider: "anonymous",
+    token: { sub: "u1", firebase: { sign_in_provider: "anonymous" }, exp: 5 },
+  };
+  test.each([
+    ["auth != null && auth.uid == 'u1'", signedIn, true],
+    ["auth == null", signedIn, false],
+    [
+      "auth.provider == 'anonymous' && auth.token.firebase.sign_in_provider == 'anonymous'",
+      signedIn,
+      true,
+    ],
+    ["auth.token.exp == 5 && auth.token.email == null", signedIn, true],
+    ["data.child('c').val() + auth.uid == 'xu1'", signedIn, true],
+    ["auth != null", null, false],
+    ["auth.uid == 'u1'", null, "RuleEvalError"],
+    ["auth == auth", signedIn, "RuleEvalError"],
+  ])("%s (signed in: %j) -> %j", (text, auth, expected) => {
+    expect(run(text, "write", auth)).toBe(expected);
   });
 });
 

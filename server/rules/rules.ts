@@ -16,6 +16,7 @@ import {
   RuleSnapshot,
   type Environment,
   type QueryFields,
+  type RulesAuth,
 } from "./evaluate.ts";
 import { parseRule, type Expr, type RuleKind } from "./parser.ts";
 import { RuleSyntaxError } from "./lexer.ts";
@@ -262,6 +263,7 @@ export class Rules {
     query: WireQuery | null | undefined,
     root: JsonTree | BranchView,
     now: number,
+    auth: RulesAuth | null = null,
   ): Decision {
     let segments: string[];
     let fields: QueryFields;
@@ -281,6 +283,7 @@ export class Rules {
         newData: null,
         now,
         query: queryValue,
+        auth,
         variables: step.variables,
       };
       if (this.holds(rule, env) === true) return ALLOWED;
@@ -289,14 +292,20 @@ export class Rules {
   }
 
   /** Whether replacing the node at `path` by `value` (null deletes) is allowed. */
-  canSet(path: string, value: unknown, root: JsonTree | BranchView, now: number): Decision {
+  canSet(
+    path: string,
+    value: unknown,
+    root: JsonTree | BranchView,
+    now: number,
+    auth: RulesAuth | null = null,
+  ): Decision {
     let location: Location;
     try {
       location = { path: parsePath(path), value: normalizeValue(value) };
     } catch (error) {
       return deny(this.describe(error));
     }
-    return this.decideWrite([location], root, now);
+    return this.decideWrite([location], root, now, auth);
   }
 
   /**
@@ -308,6 +317,7 @@ export class Rules {
     changes: Readonly<Record<string, unknown>>,
     root: JsonTree | BranchView,
     now: number,
+    auth: RulesAuth | null = null,
   ): Decision {
     const locations: Location[] = [];
     try {
@@ -332,7 +342,7 @@ export class Rules {
       }
     }
     if (locations.length === 0) return ALLOWED;
-    return this.decideWrite(locations, root, now);
+    return this.decideWrite(locations, root, now, auth);
   }
 
   /** The children named by .indexOn at `path`. */
@@ -350,6 +360,7 @@ export class Rules {
     locations: readonly Location[],
     root: JsonTree | BranchView,
     now: number,
+    auth: RulesAuth | null,
   ): Decision {
     let after: TreeNode = root;
     for (const location of locations) after = setAt(after, location.path, location.value);
@@ -359,6 +370,7 @@ export class Rules {
       newData: new RuleSnapshot(after, path),
       now,
       query: null,
+      auth,
       variables: step.variables,
     });
 

@@ -2,7 +2,8 @@
 // is recognised. The first line of each log names the format and its version.
 import { crc32 } from "node:zlib";
 
-export const FORMAT_VERSION = 1;
+/** 2: on-disconnect writes are logged change by change ("oa"), not whole ("od"). */
+export const FORMAT_VERSION = 2;
 export const LOG_FORMAT = "kubora-db-log";
 export const SNAPSHOT_FORMAT = "kubora-db-snapshot";
 export const MANIFEST_FORMAT = "kubora-db";
@@ -17,13 +18,25 @@ export interface WriteRecord {
   readonly done?: string;
 }
 
-/** A connection's on-disconnect writes as they stand now (none: forget them). */
+/** A connection's on-disconnect writes as they stand now (none: forget them); format 1. */
 export interface OnDisconnectRecord {
   readonly k: "od";
   readonly s: string;
   readonly ns: string;
   /** [path text, value as sent, server values unresolved]. */
   readonly e: ReadonlyArray<readonly [string, unknown]>;
+}
+
+/** One change of a connection's on-disconnect writes: arming (set, update) or cancelling. */
+export interface OnDisconnectChange {
+  readonly k: "oa";
+  readonly s: string;
+  readonly ns: string;
+  /** The request: "o" set, "om" update, "oc" cancel. */
+  readonly a: "o" | "om" | "oc";
+  readonly p: string;
+  /** The data as sent, for "o" and "om". */
+  readonly d?: unknown;
 }
 
 export interface PendingOnDisconnect {
@@ -106,6 +119,20 @@ export function isOnDisconnectRecord(value: unknown): value is OnDisconnectRecor
     typeof record.ns === "string" &&
     Array.isArray(record.e) &&
     record.e.every((entry: unknown) => Array.isArray(entry) && typeof entry[0] === "string")
+  );
+}
+
+export function isOnDisconnectChange(value: unknown): value is OnDisconnectChange {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return (
+    record.k === "oa" &&
+    typeof record.s === "string" &&
+    typeof record.ns === "string" &&
+    (record.a === "o" || record.a === "om" || record.a === "oc") &&
+    typeof record.p === "string" &&
+    (record.a !== "om" ||
+      (typeof record.d === "object" && record.d !== null && !Array.isArray(record.d)))
   );
 }
 

@@ -9,7 +9,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
-import type { WriteRecord } from "./records.ts";
+import { encodeLine, type OnDisconnectRecord, type WriteRecord } from "./records.ts";
 import { Store, StorageError } from "./store.ts";
 
 const dirs: string[] = [];
@@ -131,6 +131,30 @@ describe("the log", () => {
       JSON.stringify({ format: "kubora-db", version: 99 }),
     );
     await expect(openStore(dir)).rejects.toThrow(/newer version/);
+  });
+
+  test("a directory of the earlier format is read, and from then on says it holds this one", async () => {
+    const dir = freshDir();
+    writeFileSync(join(dir, "kubora-db.json"), JSON.stringify({ format: "kubora-db", version: 1 }));
+    const armed: OnDisconnectRecord = { k: "od", s: "s1", ns: "main", e: [["/p/s1", "gone"]] };
+    writeFileSync(
+      join(dir, "log-00000001.jsonl"),
+      encodeLine({ format: "kubora-db-log", version: 1, generation: 1 }) +
+        encodeLine(write(1)) +
+        encodeLine(armed),
+    );
+    const seen: unknown[] = [];
+    const store = await Store.open(dir, {
+      snapshot: () => {},
+      write: (record) => seen.push(record),
+      onDisconnect: (record) => seen.push(record),
+    });
+    expect(seen).toEqual([write(1), armed]);
+    expect(JSON.parse(readFileSync(join(dir, "kubora-db.json"), "utf8"))).toEqual({
+      format: "kubora-db",
+      version: 2,
+    });
+    await store.close();
   });
 
   test("one data directory serves one server at a time", async () => {

@@ -16,7 +16,8 @@ import {
   writeSync,
 } from "node:fs";
 import { open, rename, unlink, type FileHandle } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
+import { LockError, releaseLock, takeLock } from "./lock.ts";
 import {
   FORMAT_VERSION,
   LOG_FORMAT,
@@ -26,10 +27,12 @@ import {
   encodeJsonLine,
   encodeLine,
   generationOf,
+  isOnDisconnectChange,
   isOnDisconnectRecord,
   isWriteRecord,
   logName,
   snapshotName,
+  type OnDisconnectChange,
   type OnDisconnectRecord,
   type Snapshot,
   type SnapshotContent,
@@ -42,7 +45,7 @@ export interface RecoveryHandlers {
   /** The snapshot that recovery starts from. */
   snapshot(content: SnapshotContent): void;
   /** A change of a connection's on-disconnect writes. */
-  onDisconnect(record: OnDisconnectRecord): void;
+  onDisconnect(record: OnDisconnectRecord | OnDisconnectChange): void;
   /** Each logged write after it, in order. */
   write(record: WriteRecord): void;
 }
@@ -53,7 +56,6 @@ export interface StoreOptions {
   readonly log?: (message: string) => void;
 }
 
-const LOCK_FILE = "LOCK";
 const MANIFEST_FILE = "kubora-db.json";
 const RETRY_DELAY_MS = 1000;
 
@@ -111,7 +113,11 @@ export class Store {
     options: StoreOptions = {},
   ): Promise<Store> {
     mkdirSync(dir, { recursive: true });
-    takeLock(dir);
+    try {
+      takeLock(dir);
+    } catch (error) {
+      throw error instanceof LockError ? new StorageError(error.message) : error;
+    }
     try {
       checkManifest(dir);
       const lastGeneration = recover(dir, handlers, options.log ?? (() => {}));
@@ -365,29 +371,31 @@ function syncDirectory(dir: string): void {
 
 function checkManifest(dir: string): void {
   const path = join(dir, MANIFEST_FILE);
-  if (!existsSync(path)) {
-    writeFileSync(
-      path + ".tmp",
-      JSON.stringify({ format: MANIFEST_FORMAT, version: FORMAT_VERSION }) + "\n",
-    );
-    renameSync(path + ".tmp", path);
-    syncDirectory(dir);
-    return;
+  if (existsSync(path)) {
+    let manifest: { format?: unknown; version?: unknown };
+    try {
+      manifest = JSON.parse(readFileSync(path, "utf8")) as typeof manifest;
+    } catch {
+      throw new StorageError(`${path} is not readable as a Kubora database manifest.`);
+    }
+    if (manifest.format !== MANIFEST_FORMAT || typeof manifest.version !== "number") {
+      throw new StorageError(`${dir} does not hold a Kubora database.`);
+    }
+    if (manifest.version > FORMAT_VERSION) {
+      throw new StorageError(
+        `${dir} was written by a newer version (format ${manifest.version}); this one reads up to ${FORMAT_VERSION}.`,
+      );
+    }
+    if (manifest.version === FORMAT_VERSION) return;
   }
-  let manifest: { format?: unknown; version?: unknown };
-  try {
-    manifest = JSON.parse(readFileSync(path, "utf8")) as typeof manifest;
-  } catch {
-    throw new StorageError(`${path} is not readable as a Kubora database manifest.`);
-  }
-  if (manifest.format !== MANIFEST_FORMAT || typeof manifest.version !== "number") {
-    throw new StorageError(`${dir} does not hold a Kubora database.`);
-  }
-  if (manifest.version > FORMAT_VERSION) {
-    throw new StorageError(
-      `${dir} was written by a newer version (format ${manifest.version}); this one reads up to ${FORMAT_VERSION}.`,
-    );
-  }
+  // New, or of an earlier format that this version still reads: from now on it holds files of
+  // this format, which the earlier version would misread.
+  writeFileSync(
+    path + ".tmp",
+    JSON.stringify({ format: MANIFEST_FORMAT, version: FORMAT_VERSION }) + "\n",
+  );
+  renameSync(path + ".tmp", path);
+  syncDirectory(dir);
 }
 
 /** Loads the newest snapshot and replays the logs after it; gives the last generation seen. */
@@ -454,7 +462,7 @@ function replayLog(
     }
     if (lineNumber === 0) checkLogHeader(line, path, generation);
     else if (isWriteRecord(line)) handlers.write(line);
-    else if (isOnDisconnectRecord(line)) handlers.onDisconnect(line);
+    else if (isOnDisconnectRecord(line) || isOnDisconnectChange(line)) handlers.onDisconnect(line);
     else throw new StorageError(`The log ${path} holds an unknown record at byte ${position}.`);
     lineNumber += 1;
     position = end + 1;
@@ -489,46 +497,5 @@ function truncateFile(path: string, length: number): void {
     fsyncSync(fd);
   } finally {
     closeSync(fd);
-  }
-}
-
-/** Directories this process holds open, since a lock file cannot tell two of our own apart. */
-const openHere = new Set<string>();
-
-function takeLock(dir: string): void {
-  const key = resolve(dir);
-  if (openHere.has(key)) throw new StorageError(`${dir} is already open in this process.`);
-  const path = join(dir, LOCK_FILE);
-  try {
-    writeFileSync(path, String(process.pid), { flag: "wx" });
-    openHere.add(key);
-    return;
-  } catch {
-    // A lock exists: it is stale when its process is gone (a crash or kill -9).
-  }
-  const owner = Number(readFileSync(path, "utf8"));
-  if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && isAlive(owner)) {
-    throw new StorageError(`${dir} is in use by another server (process ${owner}).`);
-  }
-  writeFileSync(path, String(process.pid));
-  openHere.add(key);
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
-function releaseLock(dir: string): void {
-  openHere.delete(resolve(dir));
-  try {
-    const path = join(dir, LOCK_FILE);
-    if (readFileSync(path, "utf8") === String(process.pid)) unlinkSync(path);
-  } catch {
-    // Already gone.
   }
 }

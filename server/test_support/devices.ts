@@ -14,7 +14,9 @@ import {
   type DatabaseReference,
   type Query,
 } from "firebase/database";
+import type { User } from "firebase/auth";
 import { startDatabaseServer, type DatabaseServer, type DatabaseServerOptions } from "../server.ts";
+import { signInAnonymouslyAt } from "./sign_in.ts";
 
 export interface TestServer {
   server: DatabaseServer;
@@ -93,6 +95,20 @@ export function device(port: number, namespace: string, via: "url" | "emulator" 
       await deleteApp(app);
     },
   };
+}
+
+export interface SignedInDevice extends Device {
+  readonly user: User;
+}
+
+/** A device that has signed in anonymously on the server before its first database use. */
+export async function signedInDevice(
+  server: DatabaseServer,
+  namespace: string,
+): Promise<SignedInDevice> {
+  const phone = device(server.port, namespace);
+  const { user } = await signInAnonymouslyAt(phone.app, server.url);
+  return { ...phone, user };
 }
 
 let namespaceCounter = 0;

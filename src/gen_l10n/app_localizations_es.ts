@@ -201,4 +201,53 @@ export const textsEs: LocalizedTexts = {
     "Después de entrar en la sala, las apps de los demás recibirán un aviso con el resultado de los dados que tire cada jugador.",
   tutorialRoomHeader: "Juega en línea con amigos",
   tutorialSkipButtonText: "Terminar",
+  closeButtonText: "Cerrar",
+  exportButtonText: "Exportar",
+  exportSheetTitle: "Exportar la partida {game}",
+  exportSheetExplanation:
+    "Guarda todas las tiradas de esta partida en un archivo: el CSV se abre en una hoja de cálculo y el JSON sirve para otros programas.",
+  exportCsvButton: "CSV (hoja de cálculo)",
+  exportJsonButton: "JSON (datos)",
+  exportNoRolls: "Esta partida aún no tiene tiradas que exportar.",
+  exportDownloaded: "Guardado como {file}",
+  exportFailed: "No se pudo guardar el archivo.",
+  fairnessSectionTitle: "Equidad de los dados",
+  fairnessVerdictNone: "Aún no hay tiradas que comprobar.",
+  fairnessVerdictConsistent: "Compatible con dados justos.",
+  fairnessVerdictUnusual: "Inusual: p = {p}; vuelve a mirar después de más tiradas.",
+  fairnessVerdictUnlikely: "Muy improbable con dados justos: p = {p}.",
+  fairnessTestCount: "Número de pruebas: {count}.",
+  fairnessHolmNote:
+    "Cada valor p está corregido por hacer varias pruebas a la vez (método de Holm).",
+  fairnessFewRolls: "Aún hay pocas tiradas: solo se notaría un sesgo fuerte.",
+  fairnessKindHeading: "Dados {kind} (lanzados: {count})",
+  fairnessExpectedPerFace: "Esperado por cara: {expected}",
+  fairnessChiSquareResult:
+    "Prueba de chi cuadrado: χ² = {statistic}, {df} grados de libertad, p = {p}",
+  fairnessExactResult: "Prueba exacta (menos de 5 esperados por cara): p = {p}",
+  fairnessMonteCarloResult:
+    "Prueba de Monte Carlo con {samples} muestras (menos de 5 esperados por cara): p = {p}",
+  fairnessCorrectedResult: "Corregido por el número de pruebas: p = {p}",
+  fairnessSumHeading: "Suma de los dados (tiradas: {count})",
+  fairnessSumMeans: "Media {observed}, esperada {expected}",
+  fairnessSumTooFew: "La suma se prueba cuando haya más tiradas.",
+  fairnessObservedLegend: "Obtenido",
+  fairnessExpectedLegend: "Esperado con dados justos",
+  fairnessFaceColumn: "Cara",
+  inviteButtonText: "Invitar",
+  inviteSheetTitle: "Invitar a amigos",
+  inviteSheetExplanation:
+    "Tus amigos escanean el código con la cámara del móvil o abren el enlace: la app se abre con el código de acceso de esta sala ya escrito.",
+  inviteSheetQrCodeLabel: "Código QR del enlace a esta sala",
+  inviteSheetShareButton: "Compartir",
+  inviteSheetShareText: "¡Tira los dados conmigo en Kubora! Código de acceso de la sala: {code}",
+  howToUseScreenHeader12: "7. Invitar a amigos con un enlace o un código QR",
+  howToUseScreenContent12:
+    "En una sala, toca «Invitar» junto al código de acceso, en la página principal o en la página de la sala.\n Tus amigos escanean el código QR con la cámara del móvil, o abren el enlace que les compartes, y llegan a la página del código de acceso con el código ya escrito: basta con tocar «Aceptar» para entrar en la sala.\n El enlace funciona en la misma red que el móvil que lo muestra.",
+  howToUseScreenHeader13: "8. Comprobar si los dados son justos",
+  howToUseScreenContent13:
+    "La parte «Equidad de los dados» de la página de resultados compara cuántas veces salió cada cara con lo que darían unos dados justos, para la partida y el jugador que elijas, y dibuja las sumas sobre su distribución exacta.\n Prueba cada tipo de dado y la suma, corrige el resultado por el número de pruebas y dice con palabras sencillas si algo parece inusual.\n Con pocas tiradas solo se nota un sesgo fuerte, así que vuelve a mirar después de más tiradas.",
+  howToUseScreenHeader14: "9. Guardar el registro de una partida",
+  howToUseScreenContent14:
+    "Toca «Exportar» en la página de resultados para guardar todas las tiradas de la partida elegida en un archivo: CSV para una hoja de cálculo, o JSON, que también incluye los ajustes de la sala.\n Si el móvil puede compartir archivos, eliges adónde va; si no, se descarga.",
 };

@@ -206,4 +206,54 @@ export const textsFr: LocalizedTexts = {
     "Une fois dans le salon, le résultat des dés lancés par un joueur est notifié dans l’application des autres.",
   tutorialRoomHeader: "Jouer en ligne avec des amis",
   tutorialSkipButtonText: "Terminer",
+  closeButtonText: "Fermer",
+  exportButtonText: "Exporter",
+  exportSheetTitle: "Exporter la partie {game}",
+  exportSheetExplanation:
+    "Enregistre tous les lancers de cette partie dans un fichier\u00a0: le CSV s’ouvre dans un tableur, le JSON sert à d’autres programmes.",
+  exportCsvButton: "CSV (tableur)",
+  exportJsonButton: "JSON (données)",
+  exportNoRolls: "Cette partie n’a encore aucun lancer à exporter.",
+  exportDownloaded: "Enregistré sous {file}",
+  exportFailed: "Le fichier n’a pas pu être enregistré.",
+  fairnessSectionTitle: "Équité des dés",
+  fairnessVerdictNone: "Aucun lancer à vérifier pour l’instant.",
+  fairnessVerdictConsistent: "Compatible avec des dés équilibrés.",
+  fairnessVerdictUnusual: "Inhabituel\u00a0: p = {p}, regardez à nouveau après d’autres lancers.",
+  fairnessVerdictUnlikely: "Très improbable avec des dés équilibrés\u00a0: p = {p}.",
+  fairnessTestCount: "Nombre de tests\u00a0: {count}.",
+  fairnessHolmNote:
+    "Chaque valeur p est corrigée pour tenir compte des tests faits en même temps (méthode de Holm).",
+  fairnessFewRolls: "Encore peu de lancers\u00a0: seul un fort biais se verrait.",
+  fairnessKindHeading: "Dés {kind} (lancés\u00a0: {count})",
+  fairnessExpectedPerFace: "Attendu par face\u00a0: {expected}",
+  fairnessChiSquareResult:
+    "Test du khi-deux\u00a0: χ² = {statistic}, {df} degrés de liberté, p = {p}",
+  fairnessExactResult: "Test exact (moins de 5 attendus par face)\u00a0: p = {p}",
+  fairnessMonteCarloResult:
+    "Test de Monte-Carlo sur {samples} tirages (moins de 5 attendus par face)\u00a0: p = {p}",
+  fairnessCorrectedResult: "Corrigé selon le nombre de tests\u00a0: p = {p}",
+  fairnessSumHeading: "Somme des dés (lancers\u00a0: {count})",
+  fairnessSumMeans: "Moyenne {observed}, attendue {expected}",
+  fairnessSumTooFew: "La somme sera testée quand il y aura plus de lancers.",
+  fairnessObservedLegend: "Obtenu",
+  fairnessExpectedLegend: "Attendu avec des dés équilibrés",
+  fairnessFaceColumn: "Face",
+  inviteButtonText: "Inviter",
+  inviteSheetTitle: "Inviter des amis",
+  inviteSheetExplanation:
+    "Vos amis scannent le code avec l’appareil photo de leur téléphone ou ouvrent le lien\u00a0: l’application s’ouvre avec le code d’accès de ce salon déjà saisi.",
+  inviteSheetQrCodeLabel: "Code QR du lien vers ce salon",
+  inviteSheetShareButton: "Partager",
+  inviteSheetShareText:
+    "Lancez les dés avec moi dans Kubora\u00a0! Code d’accès du salon\u00a0: {code}",
+  howToUseScreenHeader12: "7. Inviter des amis avec un lien ou un code QR",
+  howToUseScreenContent12:
+    "Dans un salon, touchez «\u00a0Inviter\u00a0» à côté du code d’accès, sur la page principale ou sur la page du salon.\n Vos amis scannent le code QR avec l’appareil photo de leur téléphone, ou ouvrent le lien que vous leur envoyez, et arrivent sur la page du code d’accès avec le code déjà saisi\u00a0: il suffit de toucher «\u00a0OK\u00a0» pour entrer dans le salon.\n Le lien fonctionne sur le même réseau que le téléphone qui l’affiche.",
+  howToUseScreenHeader13: "8. Vérifier que les dés sont équilibrés",
+  howToUseScreenContent13:
+    "La partie «\u00a0Équité des dés\u00a0» de la page des résultats compare le nombre de fois où chaque face est sortie avec ce que donneraient des dés équilibrés, pour la partie et le joueur choisis, et trace les sommes sur leur distribution exacte.\n Elle teste chaque type de dé et la somme, corrige le résultat selon le nombre de tests et dit en mots simples si quelque chose semble inhabituel.\n Avec peu de lancers, seul un fort biais peut se voir\u00a0: regardez à nouveau après d’autres lancers.",
+  howToUseScreenHeader14: "9. Garder la trace d’une partie",
+  howToUseScreenContent14:
+    "Touchez «\u00a0Exporter\u00a0» sur la page des résultats pour garder tous les lancers de la partie choisie dans un fichier\u00a0: CSV pour un tableur, ou JSON, qui contient aussi les réglages du salon.\n Si le téléphone peut partager des fichiers, vous choisissez où l’envoyer\u00a0; sinon, il est téléchargé.",
 };

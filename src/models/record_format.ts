@@ -24,7 +24,25 @@ export type RecordMap = Readonly<Record<string, unknown>>;
 export function isRecordMap(value: unknown): value is RecordMap {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
   const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
+  return prototype === Object.prototype || prototype === null || isProtoChild(prototype);
+}
+
+/**
+ * The database client builds a map by assignment, so a child named "__proto__" that holds a map or
+ * a list becomes the prototype of its parent instead of an entry. Such a prototype is stored data:
+ * a map or a list with no methods of its own, unlike the prototype of a class.
+ */
+function isProtoChild(prototype: unknown): boolean {
+  if (!Array.isArray(prototype) && !isRecordMap(prototype)) return false;
+  return Object.values(Object.getOwnPropertyDescriptors(prototype)).every(
+    (property) => "value" in property && typeof property.value !== "function",
+  );
+}
+
+/** The value of a child named "__proto__" that the database client made a prototype, if any. */
+export function protoChildOf(map: RecordMap): unknown {
+  const prototype: unknown = Object.getPrototypeOf(map);
+  return prototype !== Object.prototype && prototype !== null ? prototype : undefined;
 }
 
 export function describeKind(value: unknown): string {

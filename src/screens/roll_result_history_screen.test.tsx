@@ -339,7 +339,7 @@ describe("the bar chart", () => {
   ])("a die of %i faces: chart drawn %s; list and total count every roll", (faces, drawn) => {
     setup({ games: [[1, [roll("me", [faces], faces), roll("me", [1], faces)]]] });
     expect(screen.queryByRole("heading", { name: "Bar Chart" }) !== null).toBe(drawn);
-    expect(screen.queryByRole("figure") !== null).toBe(drawn);
+    expect(screen.queryByRole("figure", { name: "Bar Chart" }) !== null).toBe(drawn);
     expect(
       screen.queryByText("Bar chart is not shown because possible values exceed 60") !== null,
     ).toBe(!drawn);
@@ -351,7 +351,7 @@ describe("the bar chart", () => {
     for (const faces of [6, 100]) {
       setup({ enableBarChart: false, games: [[1, [roll("me", [1], faces)]]] });
       expect(screen.queryByRole("heading", { name: "Bar Chart" })).toBeNull();
-      expect(screen.queryByRole("figure")).toBeNull();
+      expect(screen.queryByRole("figure", { name: "Bar Chart" })).toBeNull();
       expect(screen.queryByText(/^Bar chart is not shown/)).toBeNull();
       expect(rowNumbers()).toEqual(["1."]);
       cleanup();
@@ -401,7 +401,7 @@ describe("the bar chart", () => {
 test("the banner slot stands between the chart and the list", () => {
   setup({ games: [[1, [roll("me", [2])]]] });
   const order = [
-    screen.getByRole("figure"),
+    screen.getByRole("figure", { name: "Bar Chart" }),
     screen.getByTestId("my-admob-banner"),
     screen.getByRole("heading", { name: "Historical Data" }),
     screen.getByRole("list"),

@@ -7,6 +7,7 @@ import { argbToCss } from "../utilities/argb_color.ts";
 import { getCurrentThemeSize, themeSizeCssVariables } from "../utilities/responsive_theme_size.ts";
 import { useStandardControlTexts } from "../utilities/standard_control_texts.tsx";
 import { useTexts } from "../utilities/texts_context.tsx";
+import { FairnessSection } from "../widgets/fairness_section.tsx";
 import { ArrowBackIcon } from "../widgets/icons.tsx";
 import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
 import { useNavigator } from "../widgets/navigator/navigator.tsx";
@@ -210,6 +211,8 @@ export function RollResultHistoryScreen() {
               />
             </>
           )}
+          <hr className="history-screen__divider" />
+          <FairnessSection rolls={filtered} />
           <hr className="history-screen__divider" />
           <MyAdmobBanner />
           <h2 className="history-screen__heading">

@@ -3,6 +3,7 @@ import {
   RecordFormatError,
   describeKind,
   isRecordMap,
+  protoChildOf,
   type RecordMap,
 } from "../models/record_format.ts";
 import type { Connectivity } from "../platform/connectivity.ts";
@@ -27,6 +28,15 @@ export function snapshotValue2OrdinaryMap(value: unknown): Record<string, unknow
 function convertMap(map: RecordMap): Record<string, unknown> {
   // Spreading defines own entries, so a key such as "__proto__" stays an ordinary entry.
   const copy: Record<string, unknown> = { ...map };
+  const hidden = protoChildOf(map);
+  if (hidden !== undefined) {
+    Object.defineProperty(copy, "__proto__", {
+      value: hidden,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
   for (const key of Object.keys(copy)) {
     const value = copy[key];
     if (typeof value === "object" && value !== null) copy[key] = convertEntry(value);

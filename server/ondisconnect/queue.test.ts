@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { OnDisconnectQueue, normalizeJson } from "./ondisconnect.ts";
+import { OnDisconnectQueue, normalizeJson, valueBytes } from "./queue.ts";
 
 type Step = ["set" | "update" | "cancel", string[], unknown?];
 
@@ -9,6 +9,12 @@ function run(steps: Step[]): Array<[string, unknown]> {
     if (kind === "set") queue.set(path, data);
     else if (kind === "update") queue.update(path, data as Record<string, unknown>);
     else queue.cancel(path);
+    // The running counts agree with what is stored, after every step.
+    const stored = queue.entries();
+    expect([queue.count, queue.bytes]).toEqual([
+      stored.length,
+      stored.reduce((sum, [, value]) => sum + valueBytes(value), 0),
+    ]);
   }
   return queue.entries().map(([path, value]) => ["/" + path.join("/"), value]);
 }

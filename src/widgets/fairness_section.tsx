@@ -1,0 +1,137 @@
+import { useId, useMemo, useState } from "react";
+import type { DiceList } from "../models/dice_list.ts";
+import type { FairnessReport, KindReport, SumReport } from "../models/fairness_report.ts";
+import { FairnessView } from "../models/fairness_view.ts";
+import { fillText } from "../utilities/fill_text.ts";
+import { useTexts } from "../utilities/texts_context.tsx";
+import { FairnessChart } from "./fairness_chart.tsx";
+import {
+  FairnessNumbers,
+  kindResultLines,
+  languageOfTexts,
+  sumResultLines,
+  verdictSentences,
+} from "./fairness_texts.ts";
+import "./fairness_section.css";
+
+/**
+ * The report of a list of rolls across builds: only the rolls that joined or left the list
+ * since the last build are counted again.
+ */
+export function useFairnessReport(rolls: readonly DiceList[]): FairnessReport {
+  // Counting is idempotent: a second render of the same list changes nothing.
+  const [view] = useState(() => new FairnessView());
+  return view.update(rolls);
+}
+
+interface FigureProps {
+  readonly numbers: FairnessNumbers;
+  readonly testCount: number;
+}
+
+function KindFigure({ kind, numbers, testCount }: FigureProps & { readonly kind: KindReport }) {
+  const texts = useTexts();
+  const headingId = useId();
+  const labels = useMemo(
+    () => kind.counts.map((_, at) => String(kind.minValue + at)),
+    [kind.counts, kind.minValue],
+  );
+  const expected = useMemo(
+    () => kind.counts.map(() => kind.expectedPerFace),
+    [kind.counts, kind.expectedPerFace],
+  );
+  return (
+    <figure className="fairness__figure" aria-labelledby={headingId} data-kind={kind.kind}>
+      <h3 id={headingId} className="fairness__figure-title">
+        {fillText(texts.fairnessKindHeading, {
+          kind: kind.kind,
+          count: numbers.count(kind.total),
+        })}
+      </h3>
+      <FairnessChart
+        observed={kind.counts}
+        expected={expected}
+        labels={labels}
+        labelHeader={texts.fairnessFaceColumn}
+        observedHeader={texts.fairnessObservedLegend}
+        expectedHeader={texts.fairnessExpectedLegend}
+        formatExpected={(value) => numbers.decimal(value, 1)}
+      />
+      <figcaption className="fairness__lines">
+        {kindResultLines(kind, testCount, texts, numbers).map((line) => (
+          <span key={line}>{line}</span>
+        ))}
+      </figcaption>
+    </figure>
+  );
+}
+
+function SumFigure({ sum, numbers, testCount }: FigureProps & { readonly sum: SumReport }) {
+  const texts = useTexts();
+  const headingId = useId();
+  const { bins } = sum;
+  return (
+    <figure className="fairness__figure" aria-labelledby={headingId} data-kind="sum">
+      <h3 id={headingId} className="fairness__figure-title">
+        {fillText(texts.fairnessSumHeading, { count: numbers.count(sum.rolls) })}
+      </h3>
+      <FairnessChart
+        observed={bins.map((bin) => bin.observed)}
+        expected={bins.map((bin) => bin.expected)}
+        labels={bins.map((bin) => (bin.from === bin.to ? `${bin.from}` : `${bin.from}–${bin.to}`))}
+        labelHeader={texts.rollResultRecordSumLabel}
+        observedHeader={texts.fairnessObservedLegend}
+        expectedHeader={texts.fairnessExpectedLegend}
+        formatExpected={(value) => numbers.decimal(value, 1)}
+      />
+      <figcaption className="fairness__lines">
+        {sumResultLines(
+          sum.observedMean,
+          sum.expectedMean,
+          sum.test,
+          testCount,
+          texts,
+          numbers,
+        ).map((line) => (
+          <span key={line}>{line}</span>
+        ))}
+      </figcaption>
+    </figure>
+  );
+}
+
+/**
+ * Whether the rolls look like fair dice: a verdict in plain words, then per kind of die its
+ * faces against equal counts and, for several dice a roll, the sums against their exact
+ * distribution. Each figure is also given as text.
+ */
+export function FairnessSection({ rolls }: { readonly rolls: readonly DiceList[] }) {
+  const texts = useTexts();
+  const titleId = useId();
+  const report = useFairnessReport(rolls);
+  const language = languageOfTexts(texts);
+  const numbers = useMemo(() => new FairnessNumbers(language), [language]);
+  const sentences = verdictSentences(report, texts, numbers);
+  return (
+    <section className="fairness" aria-labelledby={titleId}>
+      <h2 id={titleId} className="history-screen__heading">
+        {texts.fairnessSectionTitle}
+      </h2>
+      <p className={`fairness__verdict fairness__verdict--${report.verdict}`}>
+        {sentences.join(" ")}
+      </p>
+      <div className="fairness__legend" aria-hidden="true">
+        <span className="fairness__legend-bar" />
+        {texts.fairnessObservedLegend}
+        <span className="fairness__legend-line" />
+        {texts.fairnessExpectedLegend}
+      </div>
+      {report.kinds.map((kind) => (
+        <KindFigure key={kind.kind} kind={kind} numbers={numbers} testCount={report.testCount} />
+      ))}
+      {report.sum?.multipleDice && (
+        <SumFigure sum={report.sum} numbers={numbers} testCount={report.testCount} />
+      )}
+    </section>
+  );
+}
