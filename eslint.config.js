@@ -31,6 +31,7 @@ export default tseslint.config(
       "src/test_support/**",
       "src/main.tsx",
       "src/platform/database_config.ts",
+      "src/platform/anonymous_sign_in.ts",
       "src/models/notifier/realtime_room_database.ts",
       "src/utilities/utilities_realtime_database.ts",
     ],

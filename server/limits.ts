@@ -8,6 +8,8 @@ export interface Limits {
   maxDepth: number;
   /** UTF-8 bytes of one string value. */
   maxStringBytes: number;
+  /** Paths that one multi-path update may name. */
+  maxUpdatePaths: number;
   /** UTF-8 bytes of one write request (set, update, on-disconnect). */
   maxWriteBytes: number;
   /** UTF-8 bytes of one WebSocket frame. */
@@ -16,6 +18,12 @@ export interface Limits {
   maxMessageBytes: number;
   /** Frames that one split message may announce. */
   maxFramesPerMessage: number;
+  /** Bytes of unfinished multi-frame messages held for one client address, all its connections. */
+  maxUnfinishedBytesPerAddress: number;
+  /** Bytes of unfinished multi-frame messages held for all clients together. */
+  maxUnfinishedBytes: number;
+  /** Time a multi-frame message may take from its first frame to its last. */
+  maxUnfinishedMs: number;
   /** Size of the answer to one read or listen, as sent. */
   maxReadBytes: number;
   /** Bytes waiting to go out to one connection before it is dropped as too slow. */
@@ -55,10 +63,14 @@ export const DEFAULT_LIMITS: Limits = {
   maxKeyBytes: 768,
   maxDepth: 32,
   maxStringBytes: 10 * MiB,
+  maxUpdatePaths: 1000,
   maxWriteBytes: 16 * MiB,
   maxFrameBytes: 1 * MiB,
   maxMessageBytes: 64 * MiB,
   maxFramesPerMessage: 100_000,
+  maxUnfinishedBytesPerAddress: 32 * MiB,
+  maxUnfinishedBytes: 256 * MiB,
+  maxUnfinishedMs: 60_000,
   maxReadBytes: 256 * MiB,
   maxBufferedBytes: 64 * MiB,
   maxListensPerConnection: 10_000,

@@ -160,7 +160,7 @@ try {
     console.log(`Access rules: ${args.rules ?? "database.rules.json"}`);
   }
   console.log(`Kubora database listening on ${server.url}`);
-  if (args.announce) await announce(server.port, server.secure, (line) => console.log(line));
+  if (args.announce) await announce(server, (line) => console.log(line));
 
   let stopping = false;
   const stop = (): void => {

@@ -28,6 +28,7 @@ export class Namespace {
   constructor(
     readonly name: string,
     private readonly log: WriteLog,
+    private readonly report: (message: string) => void = () => {},
   ) {}
 
   get root(): Node | null {
@@ -58,7 +59,7 @@ export class Namespace {
   }
 
   /**
-   * Applies checked operations as one write: memory, log, then the listeners' pushes. Pushes to
+   * Applies checked operations as one write: log, memory, then the listeners' pushes. Pushes to
    * `origin` (the writer) travel with its acknowledgement, after the sync. `done` names the
    * session whose on-disconnect writes these are, so that the log knows they have run.
    */
@@ -76,9 +77,13 @@ export class Namespace {
       if (op.path[op.path.length - 1] !== PRIORITY_KEY) written.set(pathText, json);
       return [pathText, json] as const;
     });
-    for (const op of ops) this.rootNode = setChild(this.rootNode, op.path, op.node);
+    // Everything that can fail comes before the tree changes: a refused record leaves it as it
+    // was. Applying checked operations cannot fail, and the pushes are kept apart from the write.
     this.log.appendJson(writeRecordJson(this.name, logged, done));
-    dispatchChange(this.rootNode, this.listens, ops.map(changedPath), written, origin);
+    for (const op of ops) this.rootNode = setChild(this.rootNode, op.path, op.node);
+    dispatchChange(this.rootNode, this.listens, ops.map(changedPath), written, origin, (error) =>
+      this.report(`A push of a write at ${pathToString(ops[0]!.path)} failed: ${String(error)}`),
+    );
   }
 
   /** Recovery: puts back a stored write without logging it again or telling anyone. */

@@ -1,4 +1,5 @@
 // What `npm start` shows: where phones on the same network can open the app, with a QR code.
+// Only addresses the server listens on are shown.
 import { networkInterfaces, type NetworkInterfaceInfo } from "node:os";
 import QRCode from "qrcode";
 
@@ -17,14 +18,45 @@ export function lanAddresses(
   return found;
 }
 
-export async function announce(
-  port: number,
-  secure: boolean,
-  print: (line: string) => void,
-): Promise<void> {
-  const scheme = secure ? "https" : "http";
-  const urls = lanAddresses().map((address) => `${scheme}://${address}:${port}/`);
-  print(`Open Kubora on this machine: ${scheme}://localhost:${port}/`);
+/** The bound host as the server reports it: "0.0.0.0", "[::]", "127.0.0.1", "192.168.1.20"... */
+function bareHost(host: string): string {
+  return host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
+}
+
+function isLoopback(host: string): boolean {
+  return host === "::1" || host === "localhost" || /^127\./.test(host);
+}
+
+/** The addresses phones can open, given the address the server is bound to. */
+export function reachableAddresses(
+  boundHost: string,
+  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
+): string[] {
+  const host = bareHost(boundHost);
+  if (host === "0.0.0.0" || host === "::") return lanAddresses(interfaces);
+  if (isLoopback(host)) return [];
+  return [host.includes(":") ? `[${host}]` : host];
+}
+
+export interface Listening {
+  readonly port: number;
+  readonly secure: boolean;
+  /** The address the server is bound to. */
+  readonly host: string;
+}
+
+export async function announce(server: Listening, print: (line: string) => void): Promise<void> {
+  const scheme = server.secure ? "https" : "http";
+  const host = bareHost(server.host);
+  const wildcard = host === "0.0.0.0" || host === "::";
+  // Bound to one address, the server answers on that address alone, not on localhost.
+  const own = wildcard || isLoopback(host) ? "localhost" : server.host;
+  print(`Open Kubora on this machine: ${scheme}://${own}:${server.port}/`);
+  if (isLoopback(host)) {
+    print(`Listening on ${server.host} only: phones cannot reach it (listen on 0.0.0.0 for them).`);
+    return;
+  }
+  const urls = reachableAddresses(server.host).map((a) => `${scheme}://${a}:${server.port}/`);
   if (urls.length === 0) {
     print("No network address found: phones need this machine on the same network.");
     return;

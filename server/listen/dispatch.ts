@@ -73,16 +73,23 @@ export function dispatchChange(
   changed: ReadonlyArray<readonly string[]>,
   known: ReadonlyMap<string, string> = new Map(),
   origin: Recipient | null = null,
+  onError: (error: unknown) => void = () => {},
 ): void {
   const affected = registry.affected(changed);
   if (affected.size === 0) return;
   const cache = new JsonCache(root, known);
   for (const [listen, change] of affected) {
-    const text =
-      listen.query === null
-        ? plainPush(listen, change.covered, change.below, cache)
-        : queryPush(root, listen, listen.query, change.covered, change.below, cache);
-    if (text !== null) listen.recipient.send(text, listen.recipient === origin);
+    // The write is stored: a fault in one listen's push must not keep it from the others.
+    try {
+      const text =
+        listen.query === null
+          ? plainPush(listen, change.covered, change.below, cache)
+          : queryPush(root, listen, listen.query, change.covered, change.below, cache);
+      if (text !== null) listen.recipient.send(text, listen.recipient === origin);
+    } catch (error) {
+      onError(error);
+      listen.recipient.failed?.();
+    }
   }
 }
 

@@ -6,6 +6,8 @@ import { pathToString } from "../tree/path.ts";
 export interface Recipient {
   /** `needsSync`: hold the message until the log has synced what came before it. */
   send(text: string, needsSync?: boolean): void;
+  /** A push to it could not be made: its view is no longer what it holds. */
+  failed?(): void;
 }
 
 export class Listen {
@@ -100,7 +102,11 @@ export class ListenRegistry {
   }
 }
 
-function collectCovered(node: PathNode, entry: (listen: Listen) => Affected): void {
-  for (const listen of node.listens) entry(listen).covered = true;
-  for (const child of node.children.values()) collectCovered(child, entry);
+/** Every listen at or below `start`; a loop, not recursion, so no depth can exhaust the stack. */
+function collectCovered(start: PathNode, entry: (listen: Listen) => Affected): void {
+  const waiting = [start];
+  for (let node = waiting.pop(); node !== undefined; node = waiting.pop()) {
+    for (const listen of node.listens) entry(listen).covered = true;
+    for (const child of node.children.values()) waiting.push(child);
+  }
 }

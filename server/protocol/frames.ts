@@ -33,6 +33,16 @@ export class FrameAssembler {
 
   constructor(private readonly limits: FrameLimits) {}
 
+  /** Bytes held for a message not yet complete. */
+  get keptBytes(): number {
+    return this.dropping ? this.head.length : this.bytes;
+  }
+
+  /** Whether a message has begun and not ended. */
+  get isPending(): boolean {
+    return this.expected > 0;
+  }
+
   push(frame: string, frameBytes: number): FrameResult {
     if (this.expected === 0) {
       if (COUNT_FRAME.test(frame)) {

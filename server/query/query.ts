@@ -12,6 +12,8 @@ import {
   priorityIndexValue,
   type IndexValue,
 } from "../tree/order.ts";
+import { DEFAULT_LIMITS } from "../limits.ts";
+import { isValidKey } from "../tree/keys.ts";
 import { parsePath } from "../tree/path.ts";
 
 export class InvalidQuery extends Error {}
@@ -41,9 +43,6 @@ export interface Query {
   readonly wire: Readonly<Record<string, unknown>>;
 }
 
-// eslint-disable-next-line no-control-regex -- control characters are what it rejects
-const KEY_PROBLEM = /[[\].#$/\u0000-\u001F\u007F]/;
-
 export function parseQuery(input: unknown): Query {
   if (typeof input !== "object" || input === null || Array.isArray(input)) {
     throw new InvalidQuery("A query must be an object.");
@@ -71,8 +70,12 @@ function parseIndex(input: unknown): Index {
   if (input === ".key") return { kind: "key" };
   if (input === ".value") return { kind: "value" };
   if (typeof input !== "string") throw new InvalidQuery("A query index must be a string.");
+  // Bounded before it is split: no stored child lies deeper than the depth limit.
+  const { maxDepth, maxKeyBytes } = DEFAULT_LIMITS;
+  if (input.length > maxDepth * (maxKeyBytes + 1))
+    throw new InvalidQuery("A query index is too long.");
   const path = parsePath(input);
-  if (path.length === 0 || path.some((key) => KEY_PROBLEM.test(key))) {
+  if (path.length === 0 || path.length > maxDepth || !path.every((key) => isValidKey(key))) {
     throw new InvalidQuery(`"${input.slice(0, 100)}" is not a valid index.`);
   }
   return { kind: "child", path };

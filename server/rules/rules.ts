@@ -19,14 +19,14 @@ import {
   type RulesAuth,
 } from "./evaluate.ts";
 import { parseRule, type Expr, type RuleKind } from "./parser.ts";
+import { isValidKey } from "../tree/keys.ts";
 import { RuleSyntaxError } from "./lexer.ts";
 import {
   formatPath,
   InvalidDataError,
-  isValidKey,
   normalizeValue,
   parsePath,
-  setAt,
+  setAll,
   type BranchView,
   type JsonTree,
   type TreeNode,
@@ -362,8 +362,7 @@ export class Rules {
     now: number,
     auth: RulesAuth | null,
   ): Decision {
-    let after: TreeNode = root;
-    for (const location of locations) after = setAt(after, location.path, location.value);
+    const after: TreeNode = setAll(root, locations);
     const environment = (step: Step, path: readonly string[]): Environment => ({
       root: new RuleSnapshot(root, []),
       data: new RuleSnapshot(root, path),

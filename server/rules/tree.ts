@@ -1,5 +1,6 @@
 // The JSON tree the rules look at, and the tree a write would leave, built as a thin overlay over
 // the tree before the write so that a write near a large node does not copy it.
+import { isValidKey } from "../tree/keys.ts";
 
 export type JsonLeaf = string | number | boolean;
 export interface JsonObject {
@@ -19,6 +20,9 @@ export abstract class BranchView {
 
 /** The children a write replaces, over the node they had before. */
 export class Overlay {
+  /** Whether the node exists, once asked: rules ask it again for every written path below. */
+  existsCache: boolean | undefined = undefined;
+
   constructor(
     readonly base: JsonObject | BranchView | null,
     readonly changes: ReadonlyMap<string, TreeNode>,
@@ -33,19 +37,6 @@ export class InvalidDataError extends Error {
 
 /** Deepest nesting a written value may have; the database itself allows 32 levels. */
 const MAX_VALUE_DEPTH = 64;
-const MAX_KEY_BYTES = 768;
-const utf8 = new TextEncoder();
-
-// eslint-disable-next-line no-control-regex
-const FORBIDDEN_KEY_CHARS = /[.$#[\]/\u0000-\u001f\u007f]/;
-
-export function isValidKey(key: string): boolean {
-  return (
-    key.length > 0 &&
-    !FORBIDDEN_KEY_CHARS.test(key) &&
-    (key.length * 3 <= MAX_KEY_BYTES || utf8.encode(key).length <= MAX_KEY_BYTES)
-  );
-}
 
 /** Splits "/a/b" into ["a", "b"]; empty pieces are ignored, an invalid key throws. */
 export function parsePath(path: string): string[] {
@@ -93,22 +84,27 @@ export function childAt(node: TreeNode, segments: readonly string[]): TreeNode {
 export function exists(node: TreeNode): boolean {
   if (node === null || node instanceof BranchView) return node !== null;
   if (node instanceof Overlay) {
-    for (const change of node.changes.values()) {
-      if (exists(change)) return true;
-    }
-    const base = node.base;
-    if (base instanceof BranchView) {
-      for (const key of base.keys()) if (!node.changes.has(key)) return true;
-      return false;
-    }
-    for (const key in base) {
-      if (Object.hasOwn(base, key) && !node.changes.has(key) && exists(childOf(base, key)))
-        return true;
-    }
-    return false;
+    node.existsCache ??= overlayExists(node);
+    return node.existsCache;
   }
   if (!isPlainObject(node)) return true;
   return Object.keys(node).some((key) => exists(childOf(node, key)));
+}
+
+function overlayExists(node: Overlay): boolean {
+  for (const change of node.changes.values()) {
+    if (exists(change)) return true;
+  }
+  const base = node.base;
+  if (base instanceof BranchView) {
+    for (const key of base.keys()) if (!node.changes.has(key)) return true;
+    return false;
+  }
+  for (const key in base) {
+    if (Object.hasOwn(base, key) && !node.changes.has(key) && exists(childOf(base, key)))
+      return true;
+  }
+  return false;
 }
 
 export function isLeaf(node: TreeNode): node is JsonLeaf {
@@ -130,18 +126,47 @@ export function childKeys(node: TreeNode): string[] {
   return ownKeys(node).filter((key) => exists(childOf(node, key)));
 }
 
-/** The tree after replacing the node at `segments` by `value` (null deletes). */
-export function setAt(node: TreeNode, segments: readonly string[], value: JsonTree): TreeNode {
-  if (segments.length === 0) return value;
-  const [key, ...rest] = segments as [string, ...string[]];
-  const replaced = setAt(childOf(node, key), rest, value);
+/**
+ * The tree after every write of `writes` (disjoint paths, null deletes), built in one pass: each
+ * changed branch gets one overlay holding all of its changed children.
+ */
+export function setAll(
+  node: TreeNode,
+  writes: ReadonlyArray<{ readonly path: readonly string[]; readonly value: JsonTree }>,
+): TreeNode {
+  const root: PendingWrite = { children: new Map() };
+  for (const write of writes) {
+    let pending = root;
+    for (const key of write.path) {
+      let next = pending.children.get(key);
+      if (next === undefined) {
+        next = { children: new Map() };
+        pending.children.set(key, next);
+      }
+      pending = next;
+    }
+    pending.value = write.value;
+  }
+  return applyPending(node, root);
+}
+
+interface PendingWrite {
+  value?: JsonTree;
+  readonly children: Map<string, PendingWrite>;
+}
+
+function applyPending(node: TreeNode, pending: PendingWrite): TreeNode {
+  if (pending.value !== undefined) return pending.value;
+  const changes = new Map<string, TreeNode>();
+  for (const [key, child] of pending.children) {
+    changes.set(key, applyPending(childOf(node, key), child));
+  }
   if (node instanceof Overlay) {
-    const changes = new Map(node.changes);
-    changes.set(key, replaced);
+    for (const [key, change] of node.changes) if (!changes.has(key)) changes.set(key, change);
     return new Overlay(node.base, changes);
   }
   const base = isPlainObject(node) || node instanceof BranchView ? node : null;
-  return new Overlay(base, new Map([[key, replaced]]));
+  return new Overlay(base, changes);
 }
 
 /**

@@ -3,53 +3,52 @@
 // against the data that is there before the write.
 import type { Limits } from "../limits.ts";
 import { Leaf, Branch, getChild, type Node, type Priority } from "./node.ts";
-import { PRIORITY_KEY, parsePath, pathToString, type Path } from "./path.ts";
+import { keyProblem, printableKey, utf8Bytes } from "./keys.ts";
+import { PRIORITY_KEY, endsWithPriority, parsePath, pathToString, type Path } from "./path.ts";
 
 export class InvalidData extends Error {}
-
-// Control characters are exactly what this pattern is for.
-// eslint-disable-next-line no-control-regex
-const INVALID_KEY = /[[\].#$/\u0000-\u001F\u007F]/;
-
-export function utf8Bytes(text: string): number {
-  return Buffer.byteLength(text, "utf8");
-}
-
-/** Why `key` cannot name a child, or null when it can. */
-export function keyProblem(key: string, limits: Limits): string | null {
-  if (key.length === 0) return "an empty key";
-  if (INVALID_KEY.test(key)) {
-    return `the key "${printable(key)}", which contains one of . $ # [ ] / or a control character`;
-  }
-  if (utf8Bytes(key) > limits.maxKeyBytes) return `a key longer than ${limits.maxKeyBytes} bytes`;
-  return null;
-}
-
-function printable(key: string): string {
-  // eslint-disable-next-line no-control-regex
-  return key.replace(/[\u0000-\u001F\u007F]/g, "?").slice(0, 100);
-}
 
 /** A path that a write may target: valid keys, ".priority" only at the end, within the limits. */
 export function checkWritePath(path: Path, limits: Limits): void {
   path.forEach((key, index) => {
     if (key === PRIORITY_KEY && index === path.length - 1 && index > 0) return;
-    const problem = keyProblem(key, limits);
+    const problem = keyProblem(key, limits.maxKeyBytes);
     if (problem !== null) throw new InvalidData(`Invalid path ${pathText(path)}: ${problem}.`);
   });
   checkPathLimits(path, pathBytes(path), limits);
 }
 
-/** A path that a read or listen may target. */
+/** A path that a read or listen may target: no data lies deeper than a write may reach. */
 export function checkReadPath(path: Path, limits: Limits): void {
+  if (path.length > limits.maxDepth) {
+    throw new InvalidData(`The path ${pathText(path)} is deeper than ${limits.maxDepth} levels.`);
+  }
   for (const key of path) {
-    const problem = keyProblem(key, limits);
+    const problem = keyProblem(key, limits.maxKeyBytes);
     if (problem !== null) throw new InvalidData(`Invalid path ${pathText(path)}: ${problem}.`);
   }
 }
 
+/**
+ * Splits a path from the wire, refusing it before any work grows with it when it has more keys
+ * than a stored path can have (one more for a last ".priority"), or more text than such keys.
+ */
+export function parseBoundedPath(text: string, limits: Limits): string[] {
+  if (text.length > (limits.maxDepth + 1) * (limits.maxKeyBytes + 1)) {
+    throw new InvalidData(`A path of ${text.length} characters is longer than any key path.`);
+  }
+  const path = parsePath(text);
+  const depth = endsWithPriority(path) ? path.length - 1 : path.length;
+  if (depth > limits.maxDepth) {
+    throw new InvalidData(
+      `A path of ${path.length} keys is deeper than ${limits.maxDepth} levels.`,
+    );
+  }
+  return path;
+}
+
 function pathText(path: Path): string {
-  return printable(pathToString(path));
+  return printableKey(pathToString(path));
 }
 
 function pathBytes(path: Path): number {
@@ -177,7 +176,7 @@ function parseChildren(
 ): Node | null {
   const branch = new Branch();
   for (const [key, value] of children) {
-    const problem = keyProblem(key, context.limits);
+    const problem = keyProblem(key, context.limits.maxKeyBytes);
     if (problem !== null) throw new InvalidData(`Invalid data at ${pathText(path)}: ${problem}.`);
     path.push(key);
     const childBytes = bytes + utf8Bytes(key) + (path.length > 1 ? 1 : 0);
@@ -293,8 +292,14 @@ export function parseUpdate(
     throw new InvalidData("An update needs an object of the children to replace.");
   }
   checkWritePath(path, context.limits);
-  const targets = Object.entries(json as Record<string, unknown>).map(([key, value]) => {
-    const target = [...path, ...parsePath(key)];
+  const entries = Object.entries(json as Record<string, unknown>);
+  if (entries.length > context.limits.maxUpdatePaths) {
+    throw new InvalidData(
+      `An update names ${entries.length} paths; one update may name at most ${context.limits.maxUpdatePaths}.`,
+    );
+  }
+  const targets = entries.map(([key, value]) => {
+    const target = [...path, ...parseBoundedPath(key, context.limits)];
     if (target.length === path.length) {
       throw new InvalidData(`An update at ${pathText(path)} has an empty key.`);
     }

@@ -7,22 +7,35 @@ import { openDatabaseFromStartupConfig } from "./database_config.ts";
 
 let server: LocalDatabase;
 
+/** Who wrote each path, as the server saw the connection's identity. */
+const writers = new Map<string, string | null>();
+
 beforeAll(async () => {
-  server = await startLocalDatabase();
+  server = await startLocalDatabase({
+    authorize: (request) => {
+      for (const entry of request.newData)
+        writers.set(entry.path.join("/"), request.connection.auth?.uid ?? null);
+      return true;
+    },
+  });
 });
 
 afterAll(async () => {
   await server.stop();
 });
 
-test("the server's own configuration gives a working database and a probe that answers", async () => {
+test("the server's own configuration gives a signed-in database and a probe that answers", async () => {
   const result = await openDatabaseFromStartupConfig({
     origin: server.origin,
     appName: "config-a",
+    identityPersistence: "memory",
   });
   if (!result.ok) throw new Error(result.message);
   expect(result.databaseURL).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/\?ns=/);
+  expect(result.uid).toMatch(/^[A-Za-z0-9]{28}$/);
   await set(ref(result.database, "configCheck/a"), 1);
+  // The connection presented the identity from its first write on.
+  expect(writers.get("configCheck/a")).toBe(result.uid);
   expect((await get(ref(result.database, "configCheck/a"))).val()).toBe(1);
   expect((await fetch(result.probeUrl)).status).toBe(200);
   goOffline(result.database);

@@ -1,4 +1,3 @@
-import { deleteApp } from "firebase/app";
 import { describe, expect, test } from "vitest";
 import {
   STARTUP_CONFIG_PATH,
@@ -28,6 +27,14 @@ describe("readStartupConfig", () => {
     });
   });
 
+  test("passes the local server's sign-in address on, apart from the client options", () => {
+    expect(readStartupConfig('{"projectId":"p","signInUrl":"https://192.168.1.20:8443"}')).toEqual({
+      options: { projectId: "p", databaseURL: "https://p-default-rtdb.firebaseio.com" },
+      databaseURL: "https://p-default-rtdb.firebaseio.com",
+      signInUrl: "https://192.168.1.20:8443",
+    });
+  });
+
   test("a hosted project without a database address gets its default database", () => {
     expect(readStartupConfig('{"projectId":"dice-123","apiKey":"k"}')).toMatchObject({
       databaseURL: "https://dice-123-default-rtdb.firebaseio.com",
@@ -42,6 +49,8 @@ describe("readStartupConfig", () => {
     { text: '{"databaseURL":"no scheme here"}', problem: /cannot be read/ },
     { text: '{"databaseURL":"ftp://host/"}', problem: /not a database root/ },
     { text: '{"databaseURL":"https://db.example.com/rooms"}', problem: /not a database root/ },
+    { text: '{"projectId":"p","signInUrl":"javascript:alert(1)"}', problem: /sign-in address/ },
+    { text: '{"projectId":"p","signInUrl":7}', problem: /sign-in address/ },
   ])("refuses $text", ({ text, problem }) => {
     expect(readStartupConfig(text)).toMatch(problem);
   });
@@ -93,7 +102,7 @@ describe("openDatabaseFromStartupConfig", () => {
     expect(result).toMatchObject({ ok: false, reason: "network", message: /20 ms/ });
   });
 
-  test("asks the origin's start-up path and makes the database client", async () => {
+  test("asks the origin's start-up path; a sign-in that cannot be reached leaves rooms unavailable", async () => {
     const asked: string[] = [];
     const result = await openDatabaseFromStartupConfig({
       origin: "http://app.test:5173",
@@ -102,13 +111,13 @@ describe("openDatabaseFromStartupConfig", () => {
         asked.push(url);
         return respond(
           200,
-          '{"projectId":"p","apiKey":"k","databaseURL":"ws://app.test:5173/?ns=p-db"}',
+          // Port 9 of this machine refuses connections.
+          '{"projectId":"p","apiKey":"k","databaseURL":"ws://app.test:5173/?ns=p-db","signInUrl":"http://127.0.0.1:9"}',
         )();
       },
     });
     expect(asked).toEqual([`http://app.test:5173${STARTUP_CONFIG_PATH}`]);
-    expect(result).toMatchObject({ ok: true, probeUrl: "http://app.test:5173/healthz" });
-    if (result.ok) await deleteApp(result.app);
+    expect(result).toMatchObject({ ok: false, reason: "signInFailed", message: /network/ });
   });
 
   test("without an origin there is nothing to fetch", async () => {

@@ -1,5 +1,6 @@
 import { initializeApp, type FirebaseApp, type FirebaseOptions } from "firebase/app";
 import { forceWebSockets, getDatabase, type Database } from "firebase/database";
+import { isSignInUrl } from "./sign_in_address.ts";
 
 /**
  * The shared database from the start-up configuration that the app's own origin serves at
@@ -21,7 +22,9 @@ export type DatabaseStartupFailure =
   /** The configuration could not be fetched (offline, timed out). */
   | "network"
   /** The database client refused the configuration. */
-  | "initFailed";
+  | "initFailed"
+  /** The phone could not sign in, so the rules would refuse its writes. */
+  | "signInFailed";
 
 export type DatabaseStartup =
   | {
@@ -31,6 +34,8 @@ export type DatabaseStartup =
       readonly databaseURL: string;
       /** An address on the database host for the connectivity test's reachability probe. */
       readonly probeUrl: string;
+      /** The phone's identity on the project: its records are written as this owner. */
+      readonly uid: string;
     }
   | { readonly ok: false; readonly reason: DatabaseStartupFailure; readonly message: string };
 
@@ -49,6 +54,8 @@ export interface DatabaseStartupOptions {
   readonly timeoutMs?: number;
   /** The client app's name; the default app when absent. */
   readonly appName?: string;
+  /** Where the identity is kept; the browser's storage by default. */
+  readonly identityPersistence?: "device" | "memory";
 }
 
 const OPTION_NAMES = [
@@ -75,7 +82,7 @@ function failure(reason: DatabaseStartupFailure, message: string): DatabaseStart
  */
 export function readStartupConfig(
   text: string,
-): { options: FirebaseOptions; databaseURL: string } | string {
+): { options: FirebaseOptions; databaseURL: string; signInUrl?: string } | string {
   let document: unknown;
   try {
     document = JSON.parse(text);
@@ -110,7 +117,13 @@ export function readStartupConfig(
     return `the database address ${JSON.stringify(databaseURL)} is not a database root`;
   }
   options["databaseURL"] = databaseURL;
-  return { options, databaseURL };
+  // Only the local server names its own sign-in; a hosted project signs in at the hosted service.
+  const signInUrl = fields["signInUrl"];
+  if (signInUrl === undefined) return { options, databaseURL };
+  if (typeof signInUrl !== "string" || !isSignInUrl(signInUrl)) {
+    return `the sign-in address ${JSON.stringify(signInUrl)} is not an http(s) address`;
+  }
+  return { options, databaseURL, signInUrl };
 }
 
 /**
@@ -166,12 +179,27 @@ export async function openDatabaseFromStartupConfig(
 
   const config = readStartupConfig(text);
   if (typeof config === "string") return failure("badConfig", config);
+  let app: FirebaseApp;
   try {
     forceWebSockets();
-    const app =
+    app =
       options.appName === undefined
         ? initializeApp(config.options)
         : initializeApp(config.options, options.appName);
+  } catch (error) {
+    return failure("initFailed", `the database client refused the configuration: ${String(error)}`);
+  }
+  // Signed in before the database's first use, so that its connection presents the identity
+  // from its first request on. The sign-in module comes in a chunk of its own.
+  const { signInAnonymouslyTo } = await import("./anonymous_sign_in.ts");
+  const signedIn = await signInAnonymouslyTo(app, {
+    ...(config.signInUrl !== undefined && { signInUrl: config.signInUrl }),
+    ...(options.identityPersistence !== undefined && {
+      persistence: options.identityPersistence,
+    }),
+  });
+  if (!signedIn.ok) return failure("signInFailed", signedIn.message);
+  try {
     const database = getDatabase(app);
     return {
       ok: true,
@@ -179,6 +207,7 @@ export async function openDatabaseFromStartupConfig(
       database,
       databaseURL: config.databaseURL,
       probeUrl: probeUrlOf(config.databaseURL),
+      uid: signedIn.uid,
     };
   } catch (error) {
     return failure("initFailed", `the database client refused the configuration: ${String(error)}`);

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Authorize } from "../../server/access.ts";
+import type { Limits } from "../../server/limits.ts";
 import { PROJECT_RULES_FILE, readRulesFile } from "../../server/access_rules.ts";
 import { startDatabaseServer, type DatabaseServer } from "../../server/server.ts";
 
@@ -25,6 +26,8 @@ export interface LocalDatabaseOptions {
   readonly authorize?: Authorize;
   /** The project's access rules, or none. */
   readonly rules?: "project" | "open";
+  /** Limits other than those of the pass-code look-ups. */
+  readonly limits?: Partial<Limits>;
 }
 
 export async function startLocalDatabase(
@@ -39,7 +42,7 @@ export async function startLocalDatabase(
     rules: options.rules === "project" ? readRulesFile(PROJECT_RULES_FILE) : "open",
     // Every phone of a test comes from this one address, and the code search is tested where
     // every code it draws is taken: pass-code look-ups are not limited here.
-    limits: { lookupsPerAddress: Infinity, lookupsPerConnection: Infinity },
+    limits: { lookupsPerAddress: Infinity, lookupsPerConnection: Infinity, ...options.limits },
     ...(options.authorize !== undefined && { authorize: options.authorize }),
   });
   return {
