@@ -29,6 +29,7 @@ import { useDiceRollScreenTutorial } from "../widgets/tutorial_dice_roll_screen.
 import { getSumValueText, updateTableInfo } from "./dice_roll_grid.ts";
 import { DiceGrid, MenuButton, useElementSize } from "./dice_roll_screen_parts.tsx";
 import "./dice_roll_screen.css";
+import { routeNames } from "../route_names.ts";
 
 export { maxRollResultsPerGame } from "../models/dice_roll_sequence.ts";
 
@@ -166,12 +167,14 @@ export function DiceRollScreen({
 
   const fixed = room.room.fixDiceSetting;
   const openRoom = () =>
-    void navigator.pushNamed(room.isEntered ? "/afterEnterRoomScreen" : "/beforeEnterRoomScreen");
+    void navigator.pushNamed(
+      room.isEntered ? routeNames.afterEnterRoom : routeNames.beforeEnterRoom,
+    );
   const openDiceSetting = () => {
     if (room.room.fixDiceSetting) showSnackBar(texts.snackBarDiceSettingFixed);
-    else void navigator.pushNamed("/diceSettingScreen");
+    else void navigator.pushNamed(routeNames.diceSetting);
   };
-  const openData = () => void navigator.pushNamed("/RollResultHistoryScreen");
+  const openData = () => void navigator.pushNamed(routeNames.rollResultHistory);
 
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
