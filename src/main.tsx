@@ -7,6 +7,7 @@ import { WebConnectivity, obtainConnectivity, setConnectivity } from "./platform
 import { FirebaseAnalytics } from "./platform/firebase_analytics.ts";
 import { openDatabaseFromStartupConfig } from "./platform/database_config.ts";
 import { deviceLocaleName } from "./platform/device_locale.ts";
+import { takeJoinLinkPassCode } from "./platform/join_link_location.ts";
 import { obtainPreferenceStore } from "./platform/preference_store.ts";
 import { registerServiceWorker } from "./platform/service_worker_registration.ts";
 import { AdmobUtility, initializeAds } from "./utilities/admob_utility.ts";
@@ -23,7 +24,7 @@ import "./utilities/phone_page.css";
  * The start-up sequence: the preference store and the shared database first, then the
  * application with its holders. Without the database configuration the app opens for solo play.
  */
-async function startUp(rootElement: HTMLElement): Promise<void> {
+async function startUp(rootElement: HTMLElement, joinPassCode?: string): Promise<void> {
   // The advertising client and the test-or-production decision are started, not waited for.
   void initializeAds();
   void AdmobUtility.setIsProdAndIsDebug();
@@ -47,6 +48,7 @@ async function startUp(rootElement: HTMLElement): Promise<void> {
         : new ConsoleAnalytics(),
     deviceLocaleName,
     roomsAvailable: database !== undefined,
+    joinPassCode,
     diceRollScreen: {
       drawer: MyDrawer,
       roomInfo: RoomEnteredInfoTexts,
@@ -66,5 +68,6 @@ async function startUp(rootElement: HTMLElement): Promise<void> {
 
 const rootElement = document.getElementById("root");
 if (!rootElement) throw new Error("The page has no #root element");
-void startUp(rootElement);
+// Read before anything waits, so that the code leaves the address bar at once.
+void startUp(rootElement, takeJoinLinkPassCode());
 registerServiceWorker();
