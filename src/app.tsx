@@ -22,24 +22,7 @@ import { ThemeNotifier } from "./models/notifier/theme_notifier.ts";
 import type { Analytics } from "./platform/analytics.ts";
 import { lockPortraitOrientation } from "./platform/orientation.ts";
 import { DiceRollScreen, type DiceRollScreenProps } from "./screens/dice_roll_screen.tsx";
-import { RollResultHistoryScreen } from "./screens/roll_result_history_screen.tsx";
-import { DiceSettingScreen } from "./screens/dice_setting_screen.tsx";
-import {
-  AfterEnterRoomScreen,
-  afterEnterRoomScreenRouteName,
-} from "./screens/after_enter_room_screen.tsx";
-import {
-  BeforeEnterRoomScreen,
-  beforeEnterRoomScreenRouteName,
-} from "./screens/before_enter_room_screen.tsx";
-import { ContactUsScreen, contactUsScreenRouteName } from "./screens/contact_us_screen.tsx";
-import { CreateRoomScreen, createRoomScreenRouteName } from "./screens/create_room_screen.tsx";
-import { HowToUseScreen, howToUseScreenRouteName } from "./screens/how_to_use_screen.tsx";
-import { LicenceScreen, licenceScreenRouteName } from "./screens/licence_screen.tsx";
-import {
-  PinPutToEnterRoomScreen,
-  pinPutToEnterRoomScreenRouteName,
-} from "./screens/pin_put_to_enter_room_screen.tsx";
+import { createAppRoutes } from "./app_routes.tsx";
 import {
   AppHoldersProvider,
   useHolder,
@@ -62,7 +45,6 @@ import {
   Navigator,
   type HistoryPort,
   type RouteBuilder,
-  type RouteTable,
 } from "./widgets/navigator/navigator.tsx";
 import "./app.css";
 
@@ -110,25 +92,6 @@ export function createAppHolderDefinitions(services: AppServices): HolderDefinit
       derivedFrom: "room",
       update: applyRoomDiceSettingToCurrentDiceList,
     },
-  };
-}
-
-/**
- * The named routes. A name without a screen of its own yet, and any unknown name, opens the dice
- * roll screen.
- */
-export function createAppRoutes(diceRollScreen: RouteBuilder): RouteTable {
-  return {
-    "/": diceRollScreen,
-    "/diceSettingScreen": () => <DiceSettingScreen />,
-    [beforeEnterRoomScreenRouteName]: () => <BeforeEnterRoomScreen />,
-    "/RollResultHistoryScreen": () => <RollResultHistoryScreen />,
-    [pinPutToEnterRoomScreenRouteName]: () => <PinPutToEnterRoomScreen />,
-    [afterEnterRoomScreenRouteName]: () => <AfterEnterRoomScreen />,
-    [createRoomScreenRouteName]: () => <CreateRoomScreen />,
-    [howToUseScreenRouteName]: () => <HowToUseScreen />,
-    [contactUsScreenRouteName]: () => <ContactUsScreen />,
-    [licenceScreenRouteName]: () => <LicenceScreen />,
   };
 }
 

@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp, type AppServices } from "./app.tsx";
+import { preloadScreens } from "./app_routes.tsx";
 import { RoomWithDBNotifier } from "./models/notifier/room_with_db_provider.ts";
 import { ConsoleAnalytics } from "./platform/analytics.ts";
 import { WebConnectivity, obtainConnectivity, setConnectivity } from "./platform/connectivity.ts";
@@ -9,7 +10,7 @@ import { openDatabaseFromStartupConfig } from "./platform/database_config.ts";
 import { deviceLocaleName } from "./platform/device_locale.ts";
 import { takeJoinLinkPassCode } from "./platform/join_link_location.ts";
 import { obtainPreferenceStore } from "./platform/preference_store.ts";
-import { registerServiceWorker } from "./platform/service_worker_registration.ts";
+import { whenIdleAfterLoad } from "./platform/idle.ts";
 import { AdmobUtility, initializeAds } from "./utilities/admob_utility.ts";
 import { MyAdmobBanner } from "./widgets/my_admob_banner.tsx";
 import { MyDrawer } from "./widgets/my_drawer.tsx";
@@ -70,4 +71,11 @@ const rootElement = document.getElementById("root");
 if (!rootElement) throw new Error("The page has no #root element");
 // Read before anything waits, so that the code leaves the address bar at once.
 void startUp(rootElement, takeJoinLinkPassCode());
-registerServiceWorker();
+// What the first screen does not need comes once it is up: the other screens' code, then the
+// service worker, whose precache would otherwise compete with the first screen for the network.
+whenIdleAfterLoad(() => {
+  void preloadScreens();
+  void import("./platform/service_worker_registration.ts").then((module) =>
+    module.registerServiceWorker(),
+  );
+});

@@ -1,7 +1,6 @@
 import { useEffect, useRef } from "react";
 import type { NavigatorApi } from "../widgets/navigator/navigator.tsx";
-import { afterEnterRoomScreenRouteName } from "./after_enter_room_screen.tsx";
-import { beforeEnterRoomScreenRouteName } from "./before_enter_room_screen.tsx";
+import { routeNames } from "../route_names.ts";
 import type { JoinLinkArguments } from "../utilities/join_link.ts";
 
 /**
@@ -24,10 +23,10 @@ export function useJoinLinkStart(
     if (!ready || passCode === undefined || done.current) return;
     done.current = true;
     if (latest.current()) {
-      void navigator.pushNamed(afterEnterRoomScreenRouteName);
+      void navigator.pushNamed(routeNames.afterEnterRoom);
       return;
     }
     const args: JoinLinkArguments = { joinPassCode: passCode };
-    void navigator.pushNamed(beforeEnterRoomScreenRouteName, args);
+    void navigator.pushNamed(routeNames.beforeEnterRoom, args);
   }, [navigator, passCode, ready]);
 }
