@@ -78,8 +78,8 @@ class Writer {
       currentGameServerKey: string;
     };
     const player = push(ref(this.db, `rooms/${roomKey}/players`));
-    await set(player, playerRecord(player.key!, { playerName: name, playerDisplayName: name }));
-    return { roomKey, gameKey: room.currentGameServerKey, playerKey: player.key! };
+    await set(player, playerRecord(player.key, { playerName: name, playerDisplayName: name }));
+    return { roomKey, gameKey: room.currentGameServerKey, playerKey: player.key };
   }
 
   async roll(
@@ -91,7 +91,7 @@ class Writer {
     for (let from = 0; from < rolls.length; from += 250) {
       const batch: Record<string, unknown> = {};
       rolls.slice(from, from + 250).forEach((dice, offset) => {
-        batch[push(node).key!] = rollRecord(at.playerKey, firstTime + from + offset, dice);
+        batch[push(node).key] = rollRecord(at.playerKey, firstTime + from + offset, dice);
       });
       await update(node, batch);
     }
@@ -225,7 +225,7 @@ describe("fairness and export of a room's game", () => {
     await sheet.getByRole("button", { name: "CSV (spreadsheet)" }).tap();
     const download = await downloading;
     expect(download.suggestedFilename()).toMatch(/^kubora-game-1-\d{8}-\d{4}\.csv$/);
-    const text = readFileSync((await download.path())!, "utf8");
+    const text = readFileSync((await download.path()), "utf8");
     expect(text.charCodeAt(0)).toBe(0xfeff);
     const [header, ...rows] = parseCsv(text);
     expect(header?.slice(0, 4)).toEqual(["time", "player", "die 1 kind", "die 1 face"]);
