@@ -225,7 +225,7 @@ describe("fairness and export of a room's game", () => {
     await sheet.getByRole("button", { name: "CSV (spreadsheet)" }).tap();
     const download = await downloading;
     expect(download.suggestedFilename()).toMatch(/^kubora-game-1-\d{8}-\d{4}\.csv$/);
-    const text = readFileSync((await download.path()), "utf8");
+    const text = readFileSync(await download.path(), "utf8");
     expect(text.charCodeAt(0)).toBe(0xfeff);
     const [header, ...rows] = parseCsv(text);
     expect(header?.slice(0, 4)).toEqual(["time", "player", "die 1 kind", "die 1 face"]);
