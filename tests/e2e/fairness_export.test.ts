@@ -130,8 +130,14 @@ async function openHistoryFor(page: Page, player: string): Promise<Locator> {
   return history;
 }
 
-function fairnessOf(history: Locator): Locator {
-  return history.getByRole("region", { name: "Fairness" });
+/** The fairness section with its figures unfolded. */
+async function fairnessOf(history: Locator): Promise<Locator> {
+  const section = history.getByRole("region", { name: "Fairness" });
+  const details = section.locator("details");
+  await details.waitFor();
+  if ((await details.getAttribute("open")) === null) await section.getByText("Details").tap();
+  await section.getByRole("figure").first().waitFor();
+  return section;
 }
 
 /** The p-value after "p = " in a line, as a number ("3.1 × 10⁻⁵" included). */
@@ -174,7 +180,7 @@ describe("fairness and export of a room's game", () => {
   test("known cases: a fair die over 10^5 faces is not flagged, a biased one is, small counts are exact", async () => {
     const { page } = ann;
     let history = await openHistoryFor(page, names.fair);
-    const fairness = fairnessOf(history);
+    const fairness = await fairnessOf(history);
     await expect
       .poll(() => fairness.getByRole("heading", { name: /^Dice 1-7/ }).textContent(), {
         timeout: 20_000,
@@ -194,7 +200,7 @@ describe("fairness and export of a room's game", () => {
     await page.goBack();
     history = await openHistoryFor(page, names.biased);
     await expect
-      .poll(() => fairnessOf(history).locator(".fairness__verdict").textContent(), {
+      .poll(async () => (await fairnessOf(history)).locator(".fairness__verdict").textContent(), {
         timeout: 20_000,
       })
       .toMatch(/^Very unlikely with fair dice: p [=<] /);
@@ -204,9 +210,11 @@ describe("fairness and export of a room's game", () => {
     await page.goBack();
     history = await openHistoryFor(page, names.few);
     await expect
-      .poll(() => fairnessOf(history).locator("[data-kind='1-6'] .fairness__lines").textContent())
+      .poll(async () =>
+        (await fairnessOf(history)).locator("[data-kind='1-6'] .fairness__lines").textContent(),
+      )
       .toContain("Exact test (fewer than 5 expected per face): p = 0.028");
-    expect(await fairnessOf(history).locator(".fairness__verdict").textContent()).toBe(
+    expect(await (await fairnessOf(history)).locator(".fairness__verdict").textContent()).toBe(
       "Consistent with fair dice. Number of tests: 1. Few rolls so far: only a strong bias would show.",
     );
     await page.goBack();
