@@ -39,6 +39,7 @@ import { TextsContext } from "./utilities/texts_context.tsx";
 import { ThemeRoot } from "./utilities/theme_root.tsx";
 import { NoticeArea, showSnackBar } from "./utilities/utilities_snackbar.tsx";
 import { useJoinLinkStart } from "./screens/join_link_start.ts";
+import { RollResultNotices } from "./widgets/roll_result_notices.tsx";
 import { analyticsRouteObserver } from "./widgets/navigator/analytics_route_observer.ts";
 import {
   NavigationController,
@@ -183,8 +184,9 @@ function AppShell({ services }: { readonly services: AppServices }) {
             unknownRoute={routes.unknown}
             observers={observers}
             history={services.history}
+            overlay={<NoticeArea isDarkMode={theme.isDarkMode} />}
           />
-          <NoticeArea isDarkMode={theme.isDarkMode} />
+          <RollResultNotices />
         </StandardControlTextsContext>
       </TextsContext>
     );

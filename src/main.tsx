@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp, type AppServices } from "./app.tsx";
 import { preloadScreens } from "./app_routes.tsx";
+import { createRoomDatabase } from "./models/notifier/realtime_room_database.ts";
 import { RoomWithDBNotifier } from "./models/notifier/room_with_db_provider.ts";
 import { ConsoleAnalytics } from "./platform/analytics.ts";
 import { WebConnectivity, obtainConnectivity, setConnectivity } from "./platform/connectivity.ts";
@@ -13,7 +14,7 @@ import { obtainPreferenceStore } from "./platform/preference_store.ts";
 import { whenIdleAfterLoad } from "./platform/idle.ts";
 import { AdmobUtility, initializeAds } from "./utilities/admob_utility.ts";
 import { MyAdmobBanner } from "./widgets/my_admob_banner.tsx";
-import { MyDrawer } from "./widgets/my_drawer.tsx";
+import { openMyDrawer } from "./widgets/my_drawer.tsx";
 import {
   addAnalysisDataToDBWhenAppLaunch,
   checkOnline,
@@ -32,6 +33,7 @@ async function startUp(rootElement: HTMLElement, joinPassCode?: string): Promise
   const preferences = await obtainPreferenceStore();
   const startup = await openDatabaseFromStartupConfig();
   const database = startup.ok ? startup.database : undefined;
+  const roomDatabase = database === undefined ? undefined : createRoomDatabase(database);
   if (startup.ok) setConnectivity(new WebConnectivity(startup.probeUrl));
   else console.log(`Rooms are unavailable (${startup.reason}): ${startup.message}`);
 
@@ -39,7 +41,7 @@ async function startUp(rootElement: HTMLElement, joinPassCode?: string): Promise
     obtainStore: obtainPreferenceStore,
     createRoomHolder: () =>
       new RoomWithDBNotifier({
-        database,
+        database: roomDatabase,
         preferences: obtainPreferenceStore,
         checkOnline: () => checkOnline(obtainConnectivity()),
       }),
@@ -51,7 +53,7 @@ async function startUp(rootElement: HTMLElement, joinPassCode?: string): Promise
     roomsAvailable: database !== undefined,
     joinPassCode,
     diceRollScreen: {
-      drawer: MyDrawer,
+      openDrawer: openMyDrawer,
       roomInfo: RoomEnteredInfoTexts,
       banner: MyAdmobBanner,
       onFirstSetUp: () => {

@@ -17,8 +17,7 @@ import {
   useStoredNameField,
 } from "./room_screen_parts.tsx";
 import { describeError } from "../utilities/describe_error.ts";
-
-export const beforeEnterRoomScreenRouteName = "/beforeEnterRoomScreen";
+import { routeNames } from "../route_names.ts";
 
 /** The user confirms a player name and chooses to enter a room or to create one. */
 export function BeforeEnterRoomScreen() {
@@ -51,7 +50,7 @@ export function BeforeEnterRoomScreen() {
       const filledIn: JoinLinkArguments | undefined =
         joinPassCode === undefined ? undefined : { joinPassCode };
       const roomServerKey = await navigator.pushNamed<unknown>(
-        "/pinPutToEnterRoomScreen",
+        routeNames.pinPutToEnterRoom,
         filledIn,
       );
       if (typeof roomServerKey !== "string" || roomServerKey === "") return;
@@ -64,7 +63,7 @@ export function BeforeEnterRoomScreen() {
         showSnackBar(texts.createRoomScreenSnackBarRoomCreationFailed);
         return;
       }
-      navigator.popUntil("/");
+      navigator.popUntil(routeNames.diceRoll);
     } catch (error) {
       console.log(`The room could not be entered: ${describeError(error)}`);
       showSnackBar(texts.createRoomScreenSnackBarRoomCreationFailed);
@@ -94,7 +93,7 @@ export function BeforeEnterRoomScreen() {
       }
       takeName(name);
       holders.room.setMyPlayerAndUpdateRoom(holders.myPlayer.getMyPlayerCopy());
-      void navigator.pushNamed("/createRoomScreen");
+      void navigator.pushNamed(routeNames.createRoom);
     } finally {
       busy.current = false;
     }

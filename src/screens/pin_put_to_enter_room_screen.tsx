@@ -10,8 +10,6 @@ import { describeError } from "../utilities/describe_error.ts";
 import { checkOnlineSafely } from "./room_screen_parts.tsx";
 import { joinPassCodeOf } from "../utilities/join_link.ts";
 
-export const pinPutToEnterRoomScreenRouteName = "/pinPutToEnterRoomScreen";
-
 /** A pass code has this many digits. */
 export const passcodeLength = 5;
 
