@@ -7,7 +7,11 @@ import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
 import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useNavigator, useRoute } from "../widgets/navigator/navigator.tsx";
-import { joinPassCodeOf, type JoinLinkArguments } from "../utilities/join_link.ts";
+import {
+  joinPassCodeOf,
+  takeJoinArguments,
+  type JoinLinkArguments,
+} from "../utilities/join_link.ts";
 import { useRoomEntryServices, useRoomScreenHolders } from "./room_screen_holders.tsx";
 import {
   RoomDivider,
@@ -74,10 +78,9 @@ export function BeforeEnterRoomScreen() {
 
   // Opened by a join link: straight on to its code, once.
   const joinPassCode = joinPassCodeOf(route.arguments);
-  const joinStarted = useRef(false);
   useEffect(() => {
-    if (joinPassCode === undefined || joinStarted.current) return;
-    joinStarted.current = true;
+    // Once per link, however often the screen is mounted for its route.
+    if (joinPassCode === undefined || !takeJoinArguments(route.arguments)) return;
     void enterRoom(joinPassCode);
     // Once per screen: the code is that of the link it was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps

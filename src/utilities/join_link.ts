@@ -43,3 +43,13 @@ export function joinPassCodeOf(routeArguments: unknown): string | undefined {
   const code = (routeArguments as Partial<JoinLinkArguments>).joinPassCode;
   return typeof code === "string" && /^\d{5}$/.test(code) ? code : undefined;
 }
+
+const takenArguments = new WeakSet<object>();
+
+/** True the first time for a route's join arguments: the link is followed once. */
+export function takeJoinArguments(routeArguments: unknown): boolean {
+  if (typeof routeArguments !== "object" || routeArguments === null) return false;
+  if (takenArguments.has(routeArguments)) return false;
+  takenArguments.add(routeArguments);
+  return true;
+}
