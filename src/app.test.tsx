@@ -34,7 +34,7 @@ function start(options: StartOptions = {}) {
     },
     analytics,
     deviceLocaleName: () => options.device ?? "en_US",
-    roomsAvailable: options.roomsAvailable ?? true,
+    whenRoomsAvailable: Promise.resolve(options.roomsAvailable ?? true),
     history: new MemoryHistory(),
     ...(options.joinPassCode === undefined ? {} : { joinPassCode: options.joinPassCode }),
   };
@@ -231,7 +231,7 @@ describe("the derived holders", () => {
         createRoomHolder: () => room,
         analytics: new FakeAnalytics(),
         deviceLocaleName: () => "en_US",
-        roomsAvailable: true,
+        whenRoomsAvailable: Promise.resolve(true),
       }),
     );
     const myPlayer = registry.get("myPlayer");
