@@ -2,7 +2,7 @@
 // (sent to browsers that take them), and server-build.json, which says whether the build loads
 // the production ad tag (so that the page's security policy allows it only then).
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { extname, join } from "node:path";
+import { extname, join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin, ResolvedConfig } from "vite";
 import { BUILD_INFO_FILE } from "../../server/http/static_files.ts";
@@ -68,7 +68,7 @@ export function servedBuildPlugin(): Plugin {
       sequential: true,
       handler() {
         if (config === undefined) return;
-        const outDir = join(config.root, config.build.outDir);
+        const outDir = resolve(config.root, config.build.outDir);
         writeFileSync(
           join(outDir, BUILD_INFO_FILE),
           JSON.stringify({ adTag: loadsAdTag({ ...config.env, ...process.env }) }) + "\n",
