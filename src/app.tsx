@@ -37,12 +37,8 @@ import {
 } from "./gen_l10n/standard_control_texts.tsx";
 import { TextsContext } from "./gen_l10n/texts_context.tsx";
 import { ThemeRoot } from "./utilities/theme_root.tsx";
-<<<<<<< HEAD
-import { NoticeArea, showSnackBar } from "./widgets/utilities_snackbar.tsx";
-=======
 import { NoticeArea, showSnackBar } from "./widgets/utilities_snackbar.tsx";
 import { useJoinLinkStart } from "./screens/join_link_start.ts";
->>>>>>> main
 import { RollResultNotices } from "./widgets/roll_result_notices.tsx";
 import { analyticsRouteObserver } from "./widgets/navigator/analytics_route_observer.ts";
 import {

@@ -10,14 +10,9 @@ import { useTexts } from "../gen_l10n/texts_context.tsx";
 import {
   getRollHistorySettingDropdownMenuItemList,
   type DropdownMenuItem,
-<<<<<<< HEAD
-} from "../gen_l10n/utilities_get_parts.tsx";
-import { showSnackBar } from "../widgets/utilities_snackbar.tsx";
-=======
 } from "../gen_l10n/utilities_get_parts.tsx";
 import { showSnackBar } from "../widgets/utilities_snackbar.tsx";
 import { InviteButton } from "../widgets/invite_button.tsx";
->>>>>>> main
 import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
 import { MyAdmobReward } from "../widgets/my_admob_reward.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";

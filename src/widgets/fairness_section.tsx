@@ -3,13 +3,8 @@ import type { DiceList } from "../models/dice_list.ts";
 import type { FairnessReport, KindReport, SumReport } from "../models/fairness_report.ts";
 import { FairnessView } from "../models/fairness_view.ts";
 import { fillText } from "../utilities/fill_text.ts";
-<<<<<<< HEAD
-import { useTexts } from "../gen_l10n/texts_context.tsx";
-import { FairnessChart } from "./fairness_chart.tsx";
-=======
 import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { FairnessChart, sameNumbers } from "./fairness_chart.tsx";
->>>>>>> main
 import {
   FairnessNumbers,
   kindResultLines,

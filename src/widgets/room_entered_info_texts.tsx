@@ -1,11 +1,7 @@
 import { useHolder } from "../holders/app_holders.ts";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
-<<<<<<< HEAD
-import { useTexts } from "../gen_l10n/texts_context.tsx";
-=======
 import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { InviteButton } from "./invite_button.tsx";
->>>>>>> main
 import "./room_entered_info_texts.css";
 
 /**

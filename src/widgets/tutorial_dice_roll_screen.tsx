@@ -5,13 +5,8 @@ import type { ObtainPreferenceStore } from "../models/notifier/my_player_notifie
 import { obtainPreferenceStore } from "../platform/preference_store.ts";
 import { preferenceKeys, readPreference, writePreference } from "../platform/preference_keys.ts";
 import { getCurrentThemeSize, isLargeScreen } from "../utilities/responsive_theme_size.ts";
-<<<<<<< HEAD
-import { useTexts } from "../gen_l10n/texts_context.tsx";
-import { useNavigator, type NavigatorApi } from "./navigator/navigator.tsx";
-=======
 import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { useNavigator, useRoute, type NavigatorApi } from "./navigator/navigator.tsx";
->>>>>>> main
 import {
   TutorialCoachMark,
   TutorialMarker,
