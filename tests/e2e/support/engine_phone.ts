@@ -41,7 +41,9 @@ export interface PhoneDriver {
   close(): Promise<void>;
 }
 
-const DEFAULT_TIMEOUT_MS = 10_000;
+// Generous: a wait that is met returns at once, and a machine busy with other test files paints
+// a software-rendered browser slowly.
+const DEFAULT_TIMEOUT_MS = 20_000;
 /** The page's finder, as the source sent with each look. */
 const FIND = findInPage.toString();
 

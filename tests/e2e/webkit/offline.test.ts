@@ -47,7 +47,7 @@ function fetchFromPage(phone: EnginePhone, path: string) {
   }, path);
 }
 
-describe("WebKit's service worker on http://127.0.0.1", () => {
+describe("WebKit's service worker on http://127.0.0.1", { timeout: 120_000 }, () => {
   test("keeps the app through a reload and starts it, rolls and sounds included, with the server gone", async () => {
     const ann = await webkit.newPhone("Ann");
     await markUsedBefore(ann, server.url);

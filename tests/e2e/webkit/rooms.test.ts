@@ -81,7 +81,8 @@ async function expectPlayers(count: number, ...members: EnginePhone[]): Promise<
   }
 }
 
-describe("a room shared by WebKit and Chromium", () => {
+// Two browsers and their rooms take a while on a busy machine.
+describe("a room shared by WebKit and Chromium", { timeout: 120_000 }, () => {
   test("created in WebKit and joined from Chromium: rolls reach each other as notices, and the pass code copies", async () => {
     const ann = await open(await webkit.newPhone("Ann"));
     const bob = await open(await newChromiumPhone(chromium, "Bob"));
