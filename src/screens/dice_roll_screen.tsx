@@ -31,6 +31,7 @@ import { useDiceRollScreenTutorial } from "../widgets/tutorial_dice_roll_screen.
 import { getSumValueText, updateTableInfo, type DiceGridInfo } from "./dice_roll_grid.ts";
 import { describeError } from "../utilities/describe_error.ts";
 import "./dice_roll_screen.css";
+import { routeNames } from "../route_names.ts";
 
 /** The roll animation: five frames 100 ms apart, the result 100 ms later, the rest 400 ms on. */
 export const rollFrameMilliseconds = 100;
@@ -335,12 +336,14 @@ export function DiceRollScreen({
 
   const fixed = room.room.fixDiceSetting;
   const openRoom = () =>
-    void navigator.pushNamed(room.isEntered ? "/afterEnterRoomScreen" : "/beforeEnterRoomScreen");
+    void navigator.pushNamed(
+      room.isEntered ? routeNames.afterEnterRoom : routeNames.beforeEnterRoom,
+    );
   const openDiceSetting = () => {
     if (room.room.fixDiceSetting) showSnackBar(texts.snackBarDiceSettingFixed);
-    else void navigator.pushNamed("/diceSettingScreen");
+    else void navigator.pushNamed(routeNames.diceSetting);
   };
-  const openData = () => void navigator.pushNamed("/RollResultHistoryScreen");
+  const openData = () => void navigator.pushNamed(routeNames.rollResultHistory);
 
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
