@@ -132,6 +132,37 @@ export class EnginePhone {
     )) as FoundElement;
   }
 
+  /**
+   * Waits until the controls inside `selector` have kept their places for `quietMs` (a banner
+   * that arrives late moves them), or `options.timeout` has passed.
+   */
+  async waitForStillness(
+    selector: string,
+    quietMs = 600,
+    options: WaitOptions = {},
+  ): Promise<void> {
+    const places = () =>
+      this.evaluate(
+        (css: string) =>
+          [...document.querySelectorAll(`${css} button, ${css} input`)]
+            .map((control) => {
+              const rect = control.getBoundingClientRect();
+              return `${rect.left},${rect.top},${rect.width},${rect.height}`;
+            })
+            .join(" "),
+        selector,
+      );
+    const deadline = Date.now() + (options.timeout ?? 5_000);
+    let last = await places();
+    let quietSince = Date.now();
+    while (Date.now() - quietSince < quietMs && Date.now() < deadline) {
+      await sleep(100);
+      const now = await places();
+      if (now !== last) quietSince = Date.now();
+      last = now;
+    }
+  }
+
   /** Waits until nothing matches the target any more. */
   async waitForGone(target: Target, options: WaitOptions = {}): Promise<void> {
     await this.waitForSource(
