@@ -11,7 +11,7 @@ import {
   type RoomScreensWorld,
 } from "../test_support/room_screen_fakes.tsx";
 import { textsEn } from "../gen_l10n/app_localizations_en.ts";
-import { noticeQueue } from "../utilities/utilities_snackbar.tsx";
+import { noticeQueue } from "../widgets/utilities_snackbar.tsx";
 import { rollHistoryItemsFor } from "./after_enter_room_screen.tsx";
 
 /** A room of three: Ann (host), Bob and Cat; the local player is `me`. */
