@@ -5,7 +5,7 @@ import { FairnessReporter, type FairnessReport } from "./fairness_report.ts";
 import { RollListFollower } from "./fairness_roll_follower.ts";
 import { FairnessView } from "./fairness_view.ts";
 import { FairnessTally } from "./fairness_tally.ts";
-import { Xoshiro128StarStar, type RandomGenerator } from "./random.ts";
+import { Xoshiro128StarStar, type RandomGenerator } from "../utilities/random.ts";
 
 function reportOf(rolls: readonly DiceList[]): FairnessReport {
   const tally = new FairnessTally();

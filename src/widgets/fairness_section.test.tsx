@@ -3,7 +3,7 @@ import { afterEach, expect, test } from "vitest";
 import { loadAppLocalizations } from "../gen_l10n/app_localizations.ts";
 import type { DiceList } from "../models/dice_list.ts";
 import { rollOf } from "../test_support/rolls.ts";
-import { TextsContext } from "../utilities/texts_context.tsx";
+import { TextsContext } from "../gen_l10n/texts_context.tsx";
 import { FairnessSection } from "./fairness_section.tsx";
 
 /** `heads` rolls of a coin showing 1 and `tails` showing 2. */
