@@ -27,6 +27,8 @@ export interface PlayerRecord {
   rewardedTime: number;
   connectionStates: string;
   rollStates: string;
+  /** The signed-in identity that owns the node; absent in records made before identities. */
+  ownerUid?: string;
 }
 
 export interface PlayerOptions {
@@ -46,6 +48,8 @@ export class Player {
   rewardedTime = 0;
   connectionStates = PlayerConnectionStates.Disconnected;
   rollStates = PlayerRollStates.Entering;
+  /** The identity whose phone this member is; only it may change the member's node. */
+  ownerUid: string | undefined = undefined;
 
   constructor(options: PlayerOptions = {}) {
     this.playerName = options.playerName;
@@ -73,6 +77,7 @@ export class Player {
       rewardedTime: this.rewardedTime,
       connectionStates: getStringFromPlayerConnectionStates(this.connectionStates),
       rollStates: getStringFromPlayerRollStates(this.rollStates),
+      ...(this.ownerUid !== undefined && { ownerUid: this.ownerUid }),
     };
   }
 
@@ -95,6 +100,7 @@ export class Player {
     player.rewardedTime = rewardedTime;
     player.connectionStates = generatePlayerConnectionStatesfromString(map["connectionStates"]);
     player.rollStates = generatePlayerRollStatesfromString(map["rollStates"]);
+    player.ownerUid = readOptionalString(map, "ownerUid", path);
     return player;
   }
 }
