@@ -129,6 +129,8 @@ describe("unfinished multi-frame messages", () => {
     maxUnfinishedBytes: 2 * MiB,
     maxUnfinishedMs: 1_500,
     maxConnectionsPerAddress: 100,
+    // The loaded case writes as fast as the server answers.
+    messagesPerSecond: Infinity,
   };
 
   beforeAll(async () => {

@@ -155,8 +155,11 @@ describe("routes", () => {
   ])("$name opens its screen", async ({ name, heading }) => {
     const analytics = await push(name);
     expect(topRoute()).toBe(name);
-    expect(screen.getAllByRole("heading", { level: 1 }).at(-1)?.textContent).toMatch(
-      new RegExp(heading, "i"),
+    // Every screen but the first is fetched when it is first opened.
+    await waitFor(() =>
+      expect(screen.getAllByRole("heading", { level: 1 }).at(-1)?.textContent).toMatch(
+        new RegExp(heading, "i"),
+      ),
     );
     expect(analytics.screenViews).toEqual(["/", name]);
   });

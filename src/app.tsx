@@ -22,24 +22,7 @@ import { ThemeNotifier } from "./models/notifier/theme_notifier.ts";
 import type { Analytics } from "./platform/analytics.ts";
 import { lockPortraitOrientation } from "./platform/orientation.ts";
 import { DiceRollScreen, type DiceRollScreenProps } from "./screens/dice_roll_screen.tsx";
-import { RollResultHistoryScreen } from "./screens/roll_result_history_screen.tsx";
-import { DiceSettingScreen } from "./screens/dice_setting_screen.tsx";
-import {
-  AfterEnterRoomScreen,
-  afterEnterRoomScreenRouteName,
-} from "./screens/after_enter_room_screen.tsx";
-import {
-  BeforeEnterRoomScreen,
-  beforeEnterRoomScreenRouteName,
-} from "./screens/before_enter_room_screen.tsx";
-import { ContactUsScreen, contactUsScreenRouteName } from "./screens/contact_us_screen.tsx";
-import { CreateRoomScreen, createRoomScreenRouteName } from "./screens/create_room_screen.tsx";
-import { HowToUseScreen, howToUseScreenRouteName } from "./screens/how_to_use_screen.tsx";
-import { LicenceScreen, licenceScreenRouteName } from "./screens/licence_screen.tsx";
-import {
-  PinPutToEnterRoomScreen,
-  pinPutToEnterRoomScreenRouteName,
-} from "./screens/pin_put_to_enter_room_screen.tsx";
+import { createAppRoutes } from "./app_routes.tsx";
 import {
   AppHoldersProvider,
   useHolder,
@@ -55,12 +38,7 @@ import { TextsContext } from "./utilities/texts_context.tsx";
 import { ThemeRoot } from "./utilities/theme_root.tsx";
 import { NoticeArea, showSnackBar } from "./utilities/utilities_snackbar.tsx";
 import { analyticsRouteObserver } from "./widgets/navigator/analytics_route_observer.ts";
-import {
-  Navigator,
-  type HistoryPort,
-  type RouteBuilder,
-  type RouteTable,
-} from "./widgets/navigator/navigator.tsx";
+import { Navigator, type HistoryPort, type RouteBuilder } from "./widgets/navigator/navigator.tsx";
 import "./app.css";
 
 /** What the application shell is started with. */
@@ -105,25 +83,6 @@ export function createAppHolderDefinitions(services: AppServices): HolderDefinit
       derivedFrom: "room",
       update: applyRoomDiceSettingToCurrentDiceList,
     },
-  };
-}
-
-/**
- * The named routes. A name without a screen of its own yet, and any unknown name, opens the dice
- * roll screen.
- */
-export function createAppRoutes(diceRollScreen: RouteBuilder): RouteTable {
-  return {
-    "/": diceRollScreen,
-    "/diceSettingScreen": () => <DiceSettingScreen />,
-    [beforeEnterRoomScreenRouteName]: () => <BeforeEnterRoomScreen />,
-    "/RollResultHistoryScreen": () => <RollResultHistoryScreen />,
-    [pinPutToEnterRoomScreenRouteName]: () => <PinPutToEnterRoomScreen />,
-    [afterEnterRoomScreenRouteName]: () => <AfterEnterRoomScreen />,
-    [createRoomScreenRouteName]: () => <CreateRoomScreen />,
-    [howToUseScreenRouteName]: () => <HowToUseScreen />,
-    [contactUsScreenRouteName]: () => <ContactUsScreen />,
-    [licenceScreenRouteName]: () => <LicenceScreen />,
   };
 }
 

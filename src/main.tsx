@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp, type AppServices } from "./app.tsx";
+import { preloadScreens } from "./app_routes.tsx";
 import { RoomWithDBNotifier } from "./models/notifier/room_with_db_provider.ts";
 import { ConsoleAnalytics } from "./platform/analytics.ts";
 import { WebConnectivity, obtainConnectivity, setConnectivity } from "./platform/connectivity.ts";
@@ -8,7 +9,7 @@ import { FirebaseAnalytics } from "./platform/firebase_analytics.ts";
 import { openDatabaseFromStartupConfig } from "./platform/database_config.ts";
 import { deviceLocaleName } from "./platform/device_locale.ts";
 import { obtainPreferenceStore } from "./platform/preference_store.ts";
-import { registerServiceWorker } from "./platform/service_worker_registration.ts";
+import { whenIdleAfterLoad } from "./platform/idle.ts";
 import { AdmobUtility, initializeAds } from "./utilities/admob_utility.ts";
 import { MyAdmobBanner } from "./widgets/my_admob_banner.tsx";
 import { MyDrawer } from "./widgets/my_drawer.tsx";
@@ -67,4 +68,11 @@ async function startUp(rootElement: HTMLElement): Promise<void> {
 const rootElement = document.getElementById("root");
 if (!rootElement) throw new Error("The page has no #root element");
 void startUp(rootElement);
-registerServiceWorker();
+// What the first screen does not need comes once it is up: the other screens' code, then the
+// service worker, whose precache would otherwise compete with the first screen for the network.
+whenIdleAfterLoad(() => {
+  void preloadScreens();
+  void import("./platform/service_worker_registration.ts").then((module) =>
+    module.registerServiceWorker(),
+  );
+});

@@ -13,6 +13,7 @@ import {
   type IndexValue,
 } from "../tree/order.ts";
 import { DEFAULT_LIMITS } from "../limits.ts";
+import { isValidKey } from "../tree/keys.ts";
 import { parsePath } from "../tree/path.ts";
 
 export class InvalidQuery extends Error {}
@@ -41,9 +42,6 @@ export interface Query {
   /** The object as the client sent it, for messages that must echo it. */
   readonly wire: Readonly<Record<string, unknown>>;
 }
-
-// eslint-disable-next-line no-control-regex -- control characters are what it rejects
-const KEY_PROBLEM = /[[\].#$/\u0000-\u001F\u007F]/;
 
 export function parseQuery(input: unknown): Query {
   if (typeof input !== "object" || input === null || Array.isArray(input)) {
@@ -77,7 +75,7 @@ function parseIndex(input: unknown): Index {
   if (input.length > maxDepth * (maxKeyBytes + 1))
     throw new InvalidQuery("A query index is too long.");
   const path = parsePath(input);
-  if (path.length === 0 || path.length > maxDepth || path.some((key) => KEY_PROBLEM.test(key))) {
+  if (path.length === 0 || path.length > maxDepth || !path.every((key) => isValidKey(key))) {
     throw new InvalidQuery(`"${input.slice(0, 100)}" is not a valid index.`);
   }
   return { kind: "child", path };

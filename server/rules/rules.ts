@@ -19,11 +19,11 @@ import {
   type RulesAuth,
 } from "./evaluate.ts";
 import { parseRule, type Expr, type RuleKind } from "./parser.ts";
+import { isValidKey } from "../tree/keys.ts";
 import { RuleSyntaxError } from "./lexer.ts";
 import {
   formatPath,
   InvalidDataError,
-  isValidKey,
   normalizeValue,
   parsePath,
   setAll,

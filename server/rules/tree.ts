@@ -1,5 +1,6 @@
 // The JSON tree the rules look at, and the tree a write would leave, built as a thin overlay over
 // the tree before the write so that a write near a large node does not copy it.
+import { isValidKey } from "../tree/keys.ts";
 
 export type JsonLeaf = string | number | boolean;
 export interface JsonObject {
@@ -36,19 +37,6 @@ export class InvalidDataError extends Error {
 
 /** Deepest nesting a written value may have; the database itself allows 32 levels. */
 const MAX_VALUE_DEPTH = 64;
-const MAX_KEY_BYTES = 768;
-const utf8 = new TextEncoder();
-
-// eslint-disable-next-line no-control-regex
-const FORBIDDEN_KEY_CHARS = /[.$#[\]/\u0000-\u001f\u007f]/;
-
-export function isValidKey(key: string): boolean {
-  return (
-    key.length > 0 &&
-    !FORBIDDEN_KEY_CHARS.test(key) &&
-    (key.length * 3 <= MAX_KEY_BYTES || utf8.encode(key).length <= MAX_KEY_BYTES)
-  );
-}
 
 /** Splits "/a/b" into ["a", "b"]; empty pieces are ignored, an invalid key throws. */
 export function parsePath(path: string): string[] {

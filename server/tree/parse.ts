@@ -3,38 +3,16 @@
 // against the data that is there before the write.
 import type { Limits } from "../limits.ts";
 import { Leaf, Branch, getChild, type Node, type Priority } from "./node.ts";
+import { keyProblem, printableKey, utf8Bytes } from "./keys.ts";
 import { PRIORITY_KEY, endsWithPriority, parsePath, pathToString, type Path } from "./path.ts";
 
 export class InvalidData extends Error {}
-
-// Control characters are exactly what this pattern is for.
-// eslint-disable-next-line no-control-regex
-const INVALID_KEY = /[[\].#$/\u0000-\u001F\u007F]/;
-
-export function utf8Bytes(text: string): number {
-  return Buffer.byteLength(text, "utf8");
-}
-
-/** Why `key` cannot name a child, or null when it can. */
-export function keyProblem(key: string, limits: Limits): string | null {
-  if (key.length === 0) return "an empty key";
-  if (INVALID_KEY.test(key)) {
-    return `the key "${printable(key)}", which contains one of . $ # [ ] / or a control character`;
-  }
-  if (utf8Bytes(key) > limits.maxKeyBytes) return `a key longer than ${limits.maxKeyBytes} bytes`;
-  return null;
-}
-
-function printable(key: string): string {
-  // eslint-disable-next-line no-control-regex
-  return key.replace(/[\u0000-\u001F\u007F]/g, "?").slice(0, 100);
-}
 
 /** A path that a write may target: valid keys, ".priority" only at the end, within the limits. */
 export function checkWritePath(path: Path, limits: Limits): void {
   path.forEach((key, index) => {
     if (key === PRIORITY_KEY && index === path.length - 1 && index > 0) return;
-    const problem = keyProblem(key, limits);
+    const problem = keyProblem(key, limits.maxKeyBytes);
     if (problem !== null) throw new InvalidData(`Invalid path ${pathText(path)}: ${problem}.`);
   });
   checkPathLimits(path, pathBytes(path), limits);
@@ -46,7 +24,7 @@ export function checkReadPath(path: Path, limits: Limits): void {
     throw new InvalidData(`The path ${pathText(path)} is deeper than ${limits.maxDepth} levels.`);
   }
   for (const key of path) {
-    const problem = keyProblem(key, limits);
+    const problem = keyProblem(key, limits.maxKeyBytes);
     if (problem !== null) throw new InvalidData(`Invalid path ${pathText(path)}: ${problem}.`);
   }
 }
@@ -70,7 +48,7 @@ export function parseBoundedPath(text: string, limits: Limits): string[] {
 }
 
 function pathText(path: Path): string {
-  return printable(pathToString(path));
+  return printableKey(pathToString(path));
 }
 
 function pathBytes(path: Path): number {
@@ -198,7 +176,7 @@ function parseChildren(
 ): Node | null {
   const branch = new Branch();
   for (const [key, value] of children) {
-    const problem = keyProblem(key, context.limits);
+    const problem = keyProblem(key, context.limits.maxKeyBytes);
     if (problem !== null) throw new InvalidData(`Invalid data at ${pathText(path)}: ${problem}.`);
     path.push(key);
     const childBytes = bytes + utf8Bytes(key) + (path.length > 1 ? 1 : 0);

@@ -8,6 +8,7 @@ import { getCurrentThemeSize, themeSizeCssVariables } from "../utilities/respons
 import { useStandardControlTexts } from "../utilities/standard_control_texts.tsx";
 import { useTexts } from "../utilities/texts_context.tsx";
 import { FairnessSection } from "../widgets/fairness_section.tsx";
+import { GameExportButton } from "../widgets/game_export_button.tsx";
 import { ArrowBackIcon } from "../widgets/icons.tsx";
 import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
 import { useNavigator } from "../widgets/navigator/navigator.tsx";
@@ -133,6 +134,7 @@ export function RollResultHistoryScreen() {
             <ArrowBackIcon size={24} />
           </button>
           <h1 className="history-screen__title">{texts.rollResultHistoryScreenAppBarTitle}</h1>
+          <GameExportButton game={game} roomHolder={roomHolder} />
         </div>
         <div className="history-screen__strip">
           {isEntered ? (

@@ -116,3 +116,21 @@ export function SettingsIcon(props: IconProps) {
     </Icon>
   );
 }
+
+/** A tray with an arrow into it: keeping a file. */
+export function DownloadIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M19 9h-4V3H9v6H5l7 7 7-7zM5 18v2h14v-2H5z" />
+    </Icon>
+  );
+}
+
+/** A person with a plus: asking someone in. */
+export function PersonAddIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M15 12c2.2 0 4-1.8 4-4s-1.8-4-4-4-4 1.8-4 4 1.8 4 4 4zm-9-2V7H4v3H1v2h3v3h2v-3h3v-2H6zm9 4c-2.7 0-8 1.3-8 4v2h16v-2c0-2.7-5.3-4-8-4z" />
+    </Icon>
+  );
+}

@@ -1,0 +1,71 @@
+// The namespaces (databases) of one server, by name: made on first use, dropped again when they
+// hold neither data nor connections, so that names made up by clients cannot pile up.
+import { Namespace, type WriteLog } from "./namespace.ts";
+
+const NAMESPACE_NAME = /^[A-Za-z0-9_-]{1,100}$/;
+const MAX_NAMESPACES = 1000;
+
+export type Admission = "ok" | "bad name" | "full";
+
+export class Namespaces {
+  private readonly byName = new Map<string, Namespace>();
+  private target: WriteLog | null = null;
+  // Namespaces made during recovery exist before the store does; they log only later.
+  private readonly log: WriteLog = {
+    appendJson: (json) => {
+      if (this.target === null) throw new Error("Nothing is written before the store is open.");
+      return this.target.appendJson(json);
+    },
+  };
+
+  constructor(
+    private readonly report: (message: string) => void,
+    /** The namespace the start-up configuration names; it is never dropped. */
+    readonly defaultName: string,
+  ) {
+    this.get(defaultName);
+  }
+
+  /** Where committed writes go from now on. */
+  logTo(target: WriteLog): void {
+    this.target = target;
+  }
+
+  get(name: string): Namespace {
+    let found = this.byName.get(name);
+    if (found === undefined) {
+      found = new Namespace(name, this.log, this.report);
+      this.byName.set(name, found);
+    }
+    return found;
+  }
+
+  find(name: string): Namespace | undefined {
+    return this.byName.get(name);
+  }
+
+  /** Whether a connection may open `name`. */
+  admits(name: string): Admission {
+    if (!NAMESPACE_NAME.test(name)) return "bad name";
+    if (!this.byName.has(name) && this.byName.size >= MAX_NAMESPACES) return "full";
+    return "ok";
+  }
+
+  /** Drops `name` if it holds no data and `inUse` says no connection has it open. */
+  release(name: string, inUse: (name: string) => boolean): void {
+    const found = this.byName.get(name);
+    if (found === undefined || found.root !== null || name === this.defaultName) return;
+    if (!inUse(name)) this.byName.delete(name);
+  }
+
+  /** Every namespace's data in export form, by name; empty ones are left out. */
+  exportAll(): Record<string, unknown> {
+    // Namespace names are keys as any other ("__proto__" included).
+    const data = Object.create(null) as Record<string, unknown>;
+    for (const [name, namespace] of this.byName) {
+      const exported = namespace.exportAll();
+      if (exported !== null) data[name] = exported;
+    }
+    return data;
+  }
+}
