@@ -133,6 +133,15 @@ describe("Player", () => {
     expect(() => Player.fromJson({ ...annRecord, ownerUid: 7 })).toThrow(RecordFormatError);
   });
 
+  test("names from the database are read without bidirectional controls", () => {
+    const player = Player.fromJson({
+      ...annRecord,
+      playerName: "\u202eexe.gnp",
+      playerDisplayName: "\u202eexe.gnp (2)",
+    });
+    expect([player.playerName, player.playerDisplayName]).toEqual(["exe.gnp", "exe.gnp (2)"]);
+  });
+
   test("a record without a display name leaves it absent", () => {
     const player = Player.fromJson({ ...annRecord, playerDisplayName: undefined });
     expect(player.playerName).toBe("Ann");

@@ -9,6 +9,7 @@ import {
   getStringFromPlayerRollStates,
 } from "./enums/player_role_state.ts";
 import { newLocalIdentifier } from "./microsecond_clock.ts";
+import { withoutBidiControls } from "./name_text.ts";
 import {
   readOptionalString,
   readRequiredBool,
@@ -84,8 +85,9 @@ export class Player {
   /** Reads a player record; throws `RecordFormatError` when a required value is missing or wrong. */
   static fromJson(record: unknown, path = "player"): Player {
     const map = requireRecordMap(record, path);
-    const playerName = readOptionalString(map, "playerName", path);
-    const playerDisplayName = readOptionalString(map, "playerDisplayName", path);
+    // Names come from other phones: they are kept without bidirectional controls.
+    const playerName = optionalName(readOptionalString(map, "playerName", path));
+    const playerDisplayName = optionalName(readOptionalString(map, "playerDisplayName", path));
     const playerId = readRequiredString(map, "playerId", path);
     const playerServerKey = readRequiredString(map, "playerServerKey", path);
     const isRewarded = readRequiredBool(map, "isRewarded", path);
@@ -103,4 +105,8 @@ export class Player {
     player.ownerUid = readOptionalString(map, "ownerUid", path);
     return player;
   }
+}
+
+function optionalName(name: string | undefined): string | undefined {
+  return name === undefined ? undefined : withoutBidiControls(name);
 }
