@@ -6,11 +6,14 @@ import { PROJECT_RULES_FILE, readRulesFile } from "./access_rules.ts";
 import { announce } from "./cli/announce.ts";
 import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
 import { startDatabaseServer } from "./server.ts";
+import { repair } from "./storage/repair.ts";
+import { DEFAULT_COMPACT_AFTER_BYTES } from "./storage/store.ts";
 
 const D = DEFAULT_LIMITS;
 const USAGE = `Usage: npm run db -- [--port N] [--data DIR] [--host ADDRESS] [--static DIR]
                      [--tls-cert FILE --tls-key FILE] [--announce]
                      [--rules FILE | --open] [limits]
+       npm run db -- --repair [--data DIR]
   --port      port for HTTP and WebSocket (0 picks a free one; default 8080 or $PORT)
   --data      data directory (default ./data or $KUBORA_DATA)
   --host      address to listen on (default 127.0.0.1)
@@ -19,6 +22,8 @@ const USAGE = `Usage: npm run db -- [--port N] [--data DIR] [--host ADDRESS] [--
   --announce  also print the addresses phones can open, with a QR code
   --rules     access rules file (default: the project's database.rules.json)
   --open      no access rules at all: anyone who reaches the server may read and write anything
+  --repair    after damage to the data: keep everything before it, move the rest aside, say what
+              was dropped, and exit
 Limits (0 turns a count or rate off):
   --lookup-limit N              pass-code look-ups per connection per window (${D.lookupsPerConnection})
   --lookup-limit-per-address N  pass-code look-ups per client address per window (${D.lookupsPerAddress})
@@ -31,6 +36,7 @@ Limits (0 turns a count or rate off):
   --message-rate N              messages per second per connection, sustained (${D.messagesPerSecond})
   --message-burst N             messages per connection at once (${D.messageBurst})
   --max-protocol-errors N       malformed messages before a connection is closed (${D.maxProtocolErrors})
+  --snapshot-after-bytes N      log bytes since the last snapshot before a new one (${DEFAULT_COMPACT_AFTER_BYTES})
   --trust-proxy   count by the last X-Forwarded-For address (only behind a proxy of your own)`;
 
 function fail(message: string): never {
@@ -64,7 +70,9 @@ function parse() {
         "message-burst": { type: "string" },
         "max-protocol-errors": { type: "string" },
         "trust-proxy": { type: "boolean" },
+        "snapshot-after-bytes": { type: "string" },
         help: { type: "boolean" },
+        repair: { type: "boolean" },
       },
       strict: true,
     }).values;
@@ -77,6 +85,16 @@ const args = parse();
 if (args.help) {
   console.log(USAGE);
   process.exit(0);
+}
+const dataDir = args.data ?? process.env.KUBORA_DATA ?? "data";
+if (args.repair) {
+  try {
+    for (const line of repair(dataDir)) console.log(line);
+    process.exit(0);
+  } catch (error) {
+    console.error(`Cannot repair ${dataDir}: ${(error as Error).message}`);
+    process.exit(1);
+  }
 }
 const portText = args.port ?? process.env.PORT ?? "8080";
 const port = Number(portText);
@@ -145,12 +163,13 @@ try {
   const server = await startDatabaseServer({
     port,
     host: args.host ?? "127.0.0.1",
-    dataDir: args.data ?? process.env.KUBORA_DATA ?? "data",
+    dataDir,
     staticDir: args.static ?? null,
     tls,
     rules,
     limits,
     trustProxy: args["trust-proxy"] === true,
+    compactAfterBytes: count("snapshot-after-bytes", 1024, false),
   });
   if (rules === "open") {
     console.warn(

@@ -99,9 +99,11 @@ export class Namespace {
     }
   }
 
-  /** Recovery: the whole tree from a snapshot. */
-  restore(json: unknown): void {
-    this.rootNode = parseTarget(null, [], json, { limits: UNLIMITED, now: 0 });
+  /** Recovery: a part of the tree from a snapshot (a stored value, as JSON text). */
+  restorePart(pathText: string, json: string): void {
+    const path = parsePath(pathText);
+    const node = parseTarget(this.rootNode, path, JSON.parse(json), { limits: UNLIMITED, now: 0 });
+    this.rootNode = setChild(this.rootNode, path, node);
   }
 
   exportAll(): unknown {

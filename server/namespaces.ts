@@ -58,14 +58,8 @@ export class Namespaces {
     if (!inUse(name)) this.byName.delete(name);
   }
 
-  /** Every namespace's data in export form, by name; empty ones are left out. */
-  exportAll(): Record<string, unknown> {
-    // Namespace names are keys as any other ("__proto__" included).
-    const data = Object.create(null) as Record<string, unknown>;
-    for (const [name, namespace] of this.byName) {
-      const exported = namespace.exportAll();
-      if (exported !== null) data[name] = exported;
-    }
-    return data;
+  /** Every namespace, by name. */
+  entries(): IterableIterator<[string, Namespace]> {
+    return this.byName.entries();
   }
 }

@@ -1,6 +1,6 @@
 // Opening the data directory: the snapshot and log put back into the namespaces, the armed
 // on-disconnect writes of connections that were open when the server last stopped run, and the
-// store told how to take a snapshot from now on.
+// store told how to take a snapshot of the live trees from now on.
 import type { Limits } from "./limits.ts";
 import type { Namespaces } from "./namespaces.ts";
 import { resolveOnDisconnect } from "./ondisconnect/queue.ts";
@@ -32,11 +32,8 @@ export async function openStore(
   const store = await Store.open(
     options.dataDir,
     {
-      snapshot: (content) => {
-        for (const [name, json] of Object.entries(content.namespaces))
-          namespaces.get(name).restore(json);
-        armed.restore(content.onDisconnect);
-      },
+      part: (name, path, json) => namespaces.get(name).restorePart(path, json),
+      armed: (session, pending) => armed.add(session, pending),
       write: (record) => {
         namespaces.get(record.ns).replay(record.ops);
         if (record.done !== undefined) armed.done(record.done);
@@ -46,16 +43,14 @@ export async function openStore(
     { compactAfterBytes: options.compactAfterBytes, log },
   );
   namespaces.logTo(store);
-  store.snapshotSource = () => {
-    // Session ids are keys as any other.
-    const onDisconnect = Object.create(null) as Record<string, PendingOnDisconnect>;
-    for (const session of sessions()) {
+  store.snapshotSource = () => ({
+    roots: [...namespaces.entries()].map(([name, namespace]) => [name, namespace.root] as const),
+    armed: [...sessions()].flatMap((session) => {
       const pending = session.pendingOnDisconnect();
-      if (pending !== null) onDisconnect[session.id] = pending;
-    }
-    return { namespaces: namespaces.exportAll(), onDisconnect };
-  };
-  // Those connections are gone (the server crashed under them): their writes run now, as the
+      return pending === null ? [] : [[session.id, pending] as const];
+    }),
+  });
+  // Those connections are gone (the server stopped under them): their writes run now, as the
   // writes of any connection that drops.
   for (const [session, pending] of armed.entries()) {
     const target = namespaces.get(pending.ns);
@@ -67,8 +62,14 @@ export async function openStore(
       );
     } catch (error) {
       log(`On-disconnect writes of an earlier connection failed: ${String(error)}`);
-      store.appendJson(JSON.stringify({ k: "oa", s: session, ns: pending.ns, a: "oc", p: "/" }));
+      try {
+        store.appendJson(JSON.stringify({ k: "oa", s: session, ns: pending.ns, a: "oc", p: "/" }));
+      } catch {
+        // Not stored either: they are tried again at the next start.
+      }
     }
   }
+  // Logs of earlier runs may be due for a snapshot before anything is written.
+  store.maybeCompact();
   return store;
 }

@@ -21,9 +21,10 @@ afterEach(() => {
 });
 
 describe("durability", () => {
-  test("kill -9 during heavy writing keeps every acknowledged write and no half update", async () => {
+  test("kill -9 during heavy writing and snapshots keeps every acknowledged write and no half update", async () => {
     const dir = dataDir();
-    const first = await spawnServer(dir);
+    // Snapshots every 64 kB of log: several are written while the writes go on.
+    const first = await spawnServer(dir, 0, ["--snapshot-after-bytes", "65536"]);
     const writers = Array.from({ length: 4 }, () => device(first.port, "durable"));
     const acknowledged: string[] = [];
     let stopped = false;
@@ -51,6 +52,7 @@ describe("durability", () => {
     await Promise.all(writers.map((writer) => writer.close()));
     void Promise.allSettled(loops);
 
+    expect(readdirSync(dir).some((f) => /^snapshot-\d+\.json$/.test(f))).toBe(true);
     const second = await spawnServer(dir, first.port);
     const reader = device(second.port, "durable");
     const data = (await get(reader.ref())).val() as Record<string, Record<string, unknown>>;
@@ -129,8 +131,17 @@ describe("durability", () => {
       writer = device(server.server.port, "compact");
       expect((await get(writer.ref("items"))).val()).toEqual(expected);
     }
-    const files = readdirSync(dir).filter((f) => f.startsWith("log-") || f.startsWith("snapshot-"));
-    expect(files.length).toBeLessThanOrEqual(3);
+    // A snapshot written while the server runs replaces the files of the earlier runs: what
+    // stays is a snapshot, the log begun with it and the log of this start.
+    await expect
+      .poll(
+        () =>
+          readdirSync(dir).filter((f) => /^(log-\d+\.jsonl|snapshot-\d+\.json)$/.test(f)).length,
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBeLessThanOrEqual(3);
     await writer.close();
     await server.stop();
   });

@@ -96,9 +96,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const flushWaiting = (): void => {
     for (const connection of waiting) if (!connection.flushReady()) waiting.delete(connection);
   };
-  store.onWritten = flushWaiting;
   store.onDurable = flushWaiting;
-  await store.snapshotRecovered();
 
   const signUps = new SlidingWindow(limits.signUpsPerAddress, limits.signUpWindowMs);
   const signIn: SignInService = {

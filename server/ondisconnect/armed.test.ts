@@ -102,7 +102,7 @@ describe("on-disconnect writes in the log", () => {
 describe("on-disconnect writes put back together after a crash", () => {
   test("from whole states of the earlier format and from single changes, until they ran", () => {
     const recovered = new RecoveredOnDisconnect();
-    recovered.restore({ s1: { ns: "main", e: [["/p/s1", "gone"]] } });
+    recovered.add("s1", { ns: "main", e: [["/p/s1", "gone"]] });
     recovered.apply({
       k: "od",
       s: "s2",

@@ -81,17 +81,18 @@ export class ArmedWrites {
     return null;
   }
 
+  /** Logs, then arms; a log that refuses the change throws and nothing is armed. */
   arm(action: "o" | "om", path: readonly string[], data: unknown): void {
+    this.logChange({ a: action, p: pathToString(path), d: data ?? null });
     this.change(() => {
       if (action === "o") this.queue.set(path, data ?? null);
       else this.queue.update(path, data as Record<string, unknown>);
     });
-    this.logChange({ a: action, p: pathToString(path), d: data ?? null });
   }
 
   cancel(path: readonly string[]): void {
-    this.change(() => this.queue.cancel(path));
     this.logChange({ a: "oc", p: pathToString(path) });
+    this.change(() => this.queue.cancel(path));
   }
 
   /** The armed writes, for a snapshot; null when there are none. */
@@ -107,10 +108,14 @@ export class ArmedWrites {
     return entries;
   }
 
-  /** Forgets every armed write, in the log too (after they could not be run). */
+  /** Forgets every armed write (after they could not be run), in the log too where it can. */
   forget(): void {
     this.change(() => this.queue.clear());
-    this.logChange({ a: "oc", p: "/" });
+    try {
+      this.logChange({ a: "oc", p: "/" });
+    } catch {
+      // Still armed in the log: they are tried again at the next start.
+    }
   }
 
   private change(apply: () => void): void {

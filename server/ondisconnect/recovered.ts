@@ -11,11 +11,9 @@ import { OnDisconnectQueue } from "./queue.ts";
 export class RecoveredOnDisconnect {
   private readonly sessions = new Map<string, { ns: string; queue: OnDisconnectQueue }>();
 
-  restore(armed: Readonly<Record<string, PendingOnDisconnect>>): void {
-    this.sessions.clear();
-    for (const [session, pending] of Object.entries(armed)) {
-      this.sessions.set(session, { ns: pending.ns, queue: OnDisconnectQueue.from(pending.e) });
-    }
+  /** A connection's armed writes as a snapshot held them. */
+  add(session: string, pending: PendingOnDisconnect): void {
+    this.sessions.set(session, { ns: pending.ns, queue: OnDisconnectQueue.from(pending.e) });
   }
 
   /** A logged change: a whole state (format 1) or one request. */

@@ -10,7 +10,7 @@ import { ArmedWrites, type ArmedByAddress } from "../ondisconnect/armed.ts";
 import { resolveOnDisconnect } from "../ondisconnect/queue.ts";
 import { InvalidQuery } from "../query/query.ts";
 import type { PendingOnDisconnect } from "../storage/records.ts";
-import type { Store } from "../storage/store.ts";
+import { StoreUnavailable, type Store } from "../storage/store.ts";
 import { InvalidData, type WriteOp } from "../tree/parse.ts";
 import { Connection, type ConnectionHost } from "./connection.ts";
 import { handleRequest, parseContext, type SessionContext } from "./handlers.ts";
@@ -151,7 +151,14 @@ export class Session implements SessionContext {
       return;
     }
     // One log line holds the writes and the note that this session's are done.
-    this.namespace.commit(ops, null, this.id);
+    try {
+      this.namespace.commit(ops, null, this.id);
+    } catch (error) {
+      // Still armed in the log, they run at the next start.
+      this.host.log(
+        `On-disconnect writes of connection ${this.connectionId} could not be stored: ${String(error)}`,
+      );
+    }
   }
 
   /** The armed on-disconnect writes, for a snapshot; null when there are none. */
@@ -189,6 +196,9 @@ export class Session implements SessionContext {
         this.send(messages.reply(r, "invalid_data", error.message));
       } else if (error instanceof InvalidQuery) {
         this.send(messages.reply(r, "invalid_request", error.message));
+      } else if (error instanceof StoreUnavailable) {
+        // The log refused it before anything changed.
+        this.send(messages.reply(r, "unavailable", error.message));
       } else {
         this.host.log(
           `Request ${action.slice(0, 20)} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,

@@ -56,6 +56,12 @@ export interface LogHeader {
   readonly generation: number;
 }
 
+/**
+ * A snapshot of format 1: one JSON document. Format 2 is a file of checksummed lines: a header
+ * (format, version, generation), then one line per part of the tree ("d", namespace, path, value)
+ * and per connection with armed on-disconnect writes ("o", session, pending), then an end line
+ * ("e", the number of lines before it), so that a snapshot cut short is known as such.
+ */
 export interface Snapshot {
   readonly format: typeof SNAPSHOT_FORMAT;
   readonly version: number;
@@ -70,6 +76,15 @@ export function encodeLine(value: unknown): string {
 
 export function encodeJsonLine(json: string): string {
   return crc32(json).toString(16).padStart(8, "0") + " " + json + "\n";
+}
+
+export const SNAPSHOT_PART = "d";
+export const SNAPSHOT_ARMED = "o";
+export const SNAPSHOT_END = "e";
+
+/** A snapshot line of format 2: fields joined by tabs, which no key, name or JSON text holds. */
+export function snapshotLine(fields: readonly string[]): string {
+  return encodeJsonLine(fields.join("\t"));
 }
 
 /** The JSON of a write record from values that are already serialised. */

@@ -10,7 +10,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { encodeLine, type OnDisconnectRecord, type WriteRecord } from "./records.ts";
-import { Store, StorageError } from "./store.ts";
+import { parseTarget } from "../tree/parse.ts";
+import { DEFAULT_LIMITS } from "../limits.ts";
+import {
+  REAL_FILE_SYSTEM,
+  Store,
+  StorageError,
+  StoreUnavailable,
+  type LogFileSystem,
+  type RecoveryHandlers,
+  type StoreOptions,
+} from "./store.ts";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -25,22 +35,25 @@ function freshDir(): string {
 
 interface Opened {
   store: Store;
-  snapshot: Record<string, unknown>;
+  /** [namespace, path, JSON text] of each part of the snapshot. */
+  parts: Array<[string, string, string]>;
   writes: WriteRecord[];
   messages: string[];
 }
 
-async function openStore(dir: string, compactAfterBytes?: number): Promise<Opened> {
-  const opened: Omit<Opened, "store"> = { snapshot: {}, writes: [], messages: [] };
-  const store = await Store.open(
-    dir,
-    {
-      snapshot: (content) => (opened.snapshot = { ...content.namespaces }),
-      write: (record) => opened.writes.push(record),
-      onDisconnect: () => {},
-    },
-    { compactAfterBytes, log: (m) => opened.messages.push(m) },
-  );
+const handlersOf = (opened: Omit<Opened, "store">): RecoveryHandlers => ({
+  part: (ns, path, json) => opened.parts.push([ns, path, json]),
+  armed: () => {},
+  write: (record) => opened.writes.push(record),
+  onDisconnect: () => {},
+});
+
+async function openStore(dir: string, options: StoreOptions = {}): Promise<Opened> {
+  const opened: Omit<Opened, "store"> = { parts: [], writes: [], messages: [] };
+  const store = await Store.open(dir, handlersOf(opened), {
+    ...options,
+    log: (m) => opened.messages.push(m),
+  });
   return { store, ...opened };
 }
 
@@ -71,22 +84,52 @@ describe("the log", () => {
 
   test("a failed sync is not reported durable; the writes are written again and land once", async () => {
     const dir = freshDir();
-    const first = await openStore(dir);
-    const handle = (first.store as unknown as { handle: { datasync: () => Promise<void> } }).handle;
-    const realSync = handle.datasync.bind(handle);
     let failures = 0;
-    handle.datasync = () => {
-      if (failures++ === 0) return Promise.reject(new Error("EIO: simulated"));
-      return realSync();
+    const fileSystem: LogFileSystem = {
+      ...REAL_FILE_SYSTEM,
+      datasync: (fd) =>
+        failures++ === 0
+          ? Promise.reject(new Error("EIO: simulated"))
+          : REAL_FILE_SYSTEM.datasync(fd),
     };
+    const first = await openStore(dir, { fileSystem });
     for (let n = 0; n < 3; n++) first.store.append(write(n));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(first.store.durableSeq).toBe(0);
+    expect(first.store.health.failing).toBe(true);
     await first.store.whenDurable();
-    expect(first.messages.join("\n")).toMatch(/Cannot sync/);
+    expect(first.messages.join("\n")).toMatch(/cannot be synced/);
+    expect(first.store.health.failing).toBe(false);
     await first.store.close();
     const second = await openStore(dir);
     expect(second.writes).toEqual([0, 1, 2].map(write));
+    await second.store.close();
+  });
+
+  test("a write the disk refuses fails at once and leaves nothing in the log", async () => {
+    const dir = freshDir();
+    let full = false;
+    const fileSystem: LogFileSystem = {
+      ...REAL_FILE_SYSTEM,
+      write: (fd, bytes, position) => {
+        if (!full) return REAL_FILE_SYSTEM.write(fd, bytes, position);
+        // As a full disk does: part of it lands, then no more.
+        REAL_FILE_SYSTEM.write(fd, bytes.subarray(0, 5), position);
+        throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+      },
+    };
+    const first = await openStore(dir, { fileSystem });
+    first.store.append(write(1));
+    full = true;
+    expect(() => first.store.append(write(2))).toThrow(StoreUnavailable);
+    expect(first.store.health).toMatchObject({ failing: true, refusedWrites: 1 });
+    full = false;
+    first.store.append(write(3));
+    await first.store.whenDurable();
+    expect(first.store.health.failing).toBe(false);
+    await first.store.close();
+    const second = await openStore(dir);
+    expect(second.writes).toEqual([write(1), write(3)]);
     await second.store.close();
   });
 
@@ -138,6 +181,16 @@ describe("the log", () => {
     writeFileSync(join(dir, "kubora-db.json"), JSON.stringify({ format: "kubora-db", version: 1 }));
     const armed: OnDisconnectRecord = { k: "od", s: "s1", ns: "main", e: [["/p/s1", "gone"]] };
     writeFileSync(
+      join(dir, "snapshot-00000001.json"),
+      JSON.stringify({
+        format: "kubora-db-snapshot",
+        version: 1,
+        generation: 1,
+        namespaces: { main: { items: { 0: { n: 0 } } } },
+        onDisconnect: { s0: { ns: "main", e: [["/p/s0", "gone"]] } },
+      }),
+    );
+    writeFileSync(
       join(dir, "log-00000001.jsonl"),
       encodeLine({ format: "kubora-db-log", version: 1, generation: 1 }) +
         encodeLine(write(1)) +
@@ -145,11 +198,17 @@ describe("the log", () => {
     );
     const seen: unknown[] = [];
     const store = await Store.open(dir, {
-      snapshot: () => {},
+      part: (...part) => seen.push(part),
+      armed: (...armed) => seen.push(armed),
       write: (record) => seen.push(record),
       onDisconnect: (record) => seen.push(record),
     });
-    expect(seen).toEqual([write(1), armed]);
+    expect(seen).toEqual([
+      ["main", "/", '{"items":{"0":{"n":0}}}'],
+      ["s0", { ns: "main", e: [["/p/s0", "gone"]] }],
+      write(1),
+      armed,
+    ]);
     expect(JSON.parse(readFileSync(join(dir, "kubora-db.json"), "utf8"))).toEqual({
       format: "kubora-db",
       version: 2,
@@ -168,9 +227,12 @@ describe("the log", () => {
 
   test("compaction replaces old files by a snapshot that recovery starts from", async () => {
     const dir = freshDir();
-    const first = await openStore(dir, 2048);
+    const first = await openStore(dir, { compactAfterBytes: 2048 });
     let state: Record<string, unknown> = {};
-    first.store.snapshotSource = () => ({ namespaces: { main: state }, onDisconnect: {} });
+    first.store.snapshotSource = () => ({
+      roots: [["main", parseTarget(null, [], state, { limits: DEFAULT_LIMITS, now: 0 })]],
+      armed: [],
+    });
     for (let n = 0; n < 200; n++) {
       state = { ...state, [n]: n };
       first.store.append({ k: "w", ns: "main", ops: [[`/${n}`, n]] });
@@ -180,7 +242,11 @@ describe("the log", () => {
     const files = readdirSync(dir).filter((f) => /^(log|snapshot)-/.test(f));
     expect(files.filter((f) => f.startsWith("snapshot-"))).toHaveLength(1);
     const second = await openStore(dir);
-    const recovered = { ...(second.snapshot.main as Record<string, unknown>) };
+    const recovered: Record<string, unknown> = {};
+    for (const [, path, json] of second.parts) {
+      if (path === "/") Object.assign(recovered, JSON.parse(json));
+      else recovered[path.slice(1)] = JSON.parse(json);
+    }
     for (const record of second.writes) {
       for (const [path, value] of record.ops) recovered[path.slice(1)] = value;
     }

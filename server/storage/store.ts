@@ -1,117 +1,132 @@
-// Durable storage: an append-only log with group commit (many writes, one fdatasync) and
-// snapshots. A write counts as durable only once its line is synced; a torn last line, left by a
-// crash, is recognised by its checksum and cut off on the next start.
-import {
-  closeSync,
-  existsSync,
-  fsyncSync,
-  ftruncateSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  readdirSync,
-  renameSync,
-  unlinkSync,
-  writeFileSync,
-  writeSync,
-} from "node:fs";
-import { open, rename, unlink, type FileHandle } from "node:fs/promises";
+// Durable storage: an append-only log and snapshots. Each record is written to the log file at
+// once, so that a write the disk refuses fails before it changes anything; many writes then share
+// each sync (group commit), and a write counts as durable only once its line is synced. Once the
+// logs since the last snapshot have grown enough, a new log begins and a snapshot is written
+// beside it, in slices, while writes go on.
+import { closeSync, fdatasync, ftruncateSync, mkdirSync, openSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
+import { listGenerations, syncDirectory, writeFully } from "./files.ts";
+import { DamagedFile } from "./lines.ts";
 import { LockError, releaseLock, takeLock } from "./lock.ts";
+import { checkManifest } from "./manifest.ts";
 import {
   FORMAT_VERSION,
   LOG_FORMAT,
-  MANIFEST_FORMAT,
-  SNAPSHOT_FORMAT,
-  decodeLine,
   encodeJsonLine,
   encodeLine,
-  generationOf,
-  isOnDisconnectChange,
-  isOnDisconnectRecord,
-  isWriteRecord,
   logName,
   snapshotName,
-  type OnDisconnectChange,
-  type OnDisconnectRecord,
-  type Snapshot,
-  type SnapshotContent,
   type WriteRecord,
 } from "./records.ts";
+import { StorageError, recover, type RecoveryHandlers } from "./recovery.ts";
+import {
+  DEFAULT_PACING,
+  SnapshotAborted,
+  SnapshotWriter,
+  type SnapshotPacing,
+  type SnapshotSource,
+} from "./snapshot_writer.ts";
 
-export class StorageError extends Error {}
+export { StorageError } from "./recovery.ts";
+export type { RecoveryHandlers } from "./recovery.ts";
 
-export interface RecoveryHandlers {
-  /** The snapshot that recovery starts from. */
-  snapshot(content: SnapshotContent): void;
-  /** A change of a connection's on-disconnect writes. */
-  onDisconnect(record: OnDisconnectRecord | OnDisconnectChange): void;
-  /** Each logged write after it, in order. */
-  write(record: WriteRecord): void;
+/** The log cannot take a write now (a full disk, a failing one): the write changed nothing. */
+export class StoreUnavailable extends Error {}
+
+/** The two file operations of the log's write path, for tests that make a disk fail. */
+export interface LogFileSystem {
+  write(fd: number, bytes: Buffer, position: number): void;
+  datasync(fd: number): Promise<void>;
 }
 
+export const REAL_FILE_SYSTEM: LogFileSystem = {
+  write: writeFully,
+  datasync: (fd) =>
+    new Promise((resolve, reject) =>
+      fdatasync(fd, (error) => (error === null ? resolve() : reject(error))),
+    ),
+};
+
 export interface StoreOptions {
-  /** Log bytes after which a snapshot is taken and a new log begun. */
+  readonly fileSystem?: LogFileSystem;
+  /** Log bytes since the last snapshot after which a new one is taken. */
   readonly compactAfterBytes?: number;
+  readonly snapshotPacing?: SnapshotPacing;
   readonly log?: (message: string) => void;
 }
 
-const MANIFEST_FILE = "kubora-db.json";
+export interface StoreHealth {
+  /** Writes are being refused, or the last one failed. */
+  readonly failing: boolean;
+  readonly reason: string | null;
+  /** Writes refused since the start. */
+  readonly refusedWrites: number;
+}
+
 const RETRY_DELAY_MS = 1000;
+export const DEFAULT_COMPACT_AFTER_BYTES = 64 * 1024 * 1024;
+
+interface LogSegment {
+  readonly fd: number;
+  readonly generation: number;
+  /** End of what is in the file. */
+  offset: number;
+  /** Up to here the file is synced. */
+  syncedOffset: number;
+  /** Lines in the file but not yet synced, kept to write again should a sync fail. */
+  unsynced: Array<{ seq: number; bytes: Buffer }>;
+}
 
 export class Store {
-  private handle: FileHandle;
-  private offset: number;
-  private generation: number;
-  /** Encoded lines not yet in the file. */
-  private pending: string[] = [];
-  /** In the file but not yet synced, kept to write again should a sync fail. */
-  private unsynced: Array<{ seq: number; bytes: Buffer }> = [];
-  /** File offset up to which everything is synced. */
-  private syncedOffset: number;
+  private segment: LogSegment;
+  /** Earlier segments that still have to be synced and closed. */
+  private retired: LogSegment[] = [];
   private appended = 0;
-  private written = 0;
   private durable = 0;
-  private writeScheduled = false;
-  private syncing: Promise<void> | null = null;
-  /** A new log is being opened (or a failure waits to be retried): writes wait. */
-  private paused = false;
-  private switching: Promise<void> | null = null;
+  private syncScheduled = false;
+  private syncing = false;
+  private logBytes: number;
   private compacting: Promise<void> | null = null;
+  private snapshot: SnapshotWriter | null = null;
   private lastSnapshotBytes = 0;
   private closed = false;
+  private failure: string | null = null;
+  private refused = 0;
   private waiters: Array<{ seq: number; resolve: () => void }> = [];
   private readonly compactAfterBytes: number;
+  private readonly pacing: SnapshotPacing;
   private readonly log: (message: string) => void;
+  private readonly fs: LogFileSystem;
 
-  /** Called once a batch is in the file (it survives a crash of this process). */
-  onWritten: (seq: number) => void = () => {};
   /** Called after each sync with the new durable sequence number. */
   onDurable: (seq: number) => void = () => {};
-  /** Gives every namespace's data in export form, for snapshots. */
-  snapshotSource: () => SnapshotContent = () => ({ namespaces: {}, onDisconnect: {} });
+  /** The live tree, for snapshots. */
+  snapshotSource: () => SnapshotSource = () => ({ roots: [], armed: [] });
 
   private constructor(
     private readonly dir: string,
-    handle: FileHandle,
-    offset: number,
-    generation: number,
+    segment: LogSegment,
+    logBytes: number,
     options: StoreOptions,
   ) {
-    this.handle = handle;
-    this.offset = offset;
-    this.syncedOffset = offset;
-    this.generation = generation;
-    this.compactAfterBytes = options.compactAfterBytes ?? 64 * 1024 * 1024;
+    this.segment = segment;
+    this.logBytes = logBytes;
+    this.compactAfterBytes = options.compactAfterBytes ?? DEFAULT_COMPACT_AFTER_BYTES;
+    this.pacing = options.snapshotPacing ?? DEFAULT_PACING;
     this.log = options.log ?? (() => {});
+    this.fs = options.fileSystem ?? REAL_FILE_SYSTEM;
   }
 
   /** Opens (or creates) a data directory and replays what it holds through `handlers`. */
-  static async open(
-    dir: string,
-    handlers: RecoveryHandlers,
-    options: StoreOptions = {},
-  ): Promise<Store> {
+  static open(dir: string, handlers: RecoveryHandlers, options: StoreOptions = {}): Promise<Store> {
+    try {
+      return Promise.resolve(Store.openNow(dir, handlers, options));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private static openNow(dir: string, handlers: RecoveryHandlers, options: StoreOptions): Store {
     mkdirSync(dir, { recursive: true });
     try {
       takeLock(dir);
@@ -120,12 +135,21 @@ export class Store {
     }
     try {
       checkManifest(dir);
-      const lastGeneration = recover(dir, handlers, options.log ?? (() => {}));
-      // Every start begins a new generation: a fresh log whose base is a snapshot of what was
-      // recovered, so that older files can go once that snapshot is on disk.
-      const generation = lastGeneration + 1;
-      const { handle, offset } = await createLog(dir, generation);
-      const store = new Store(dir, handle, offset, generation, options);
+      let recovered;
+      try {
+        recovered = recover(dir, handlers, options.log);
+      } catch (error) {
+        if (!(error instanceof DamagedFile)) throw error;
+        throw new StorageError(
+          `${error.message} Nothing was changed. Start once with --repair to keep everything ` +
+            "before the damage and move the rest aside.",
+        );
+      }
+      // Each start writes a log of its own; the files of earlier runs stay until a snapshot
+      // holds what they hold.
+      const segment = createLog(dir, recovered.lastGeneration + 1);
+      const store = new Store(dir, segment, recovered.logBytes, options);
+      store.lastSnapshotBytes = recovered.snapshotBytes;
       return store;
     } catch (error) {
       releaseLock(dir);
@@ -133,35 +157,53 @@ export class Store {
     }
   }
 
-  /** Writes the first snapshot of this run; call once the recovered state is in place. */
-  async snapshotRecovered(): Promise<void> {
-    await this.writeSnapshot(this.generation, this.snapshotSource());
-  }
-
   get appendedSeq(): number {
     return this.appended;
   }
 
-  /** Writes up to this one are in the file, though perhaps not synced yet. */
+  /** Writes up to this one are in the file: every appended one, as appending writes it. */
   get writtenSeq(): number {
-    return this.written;
+    return this.appended;
   }
 
   get durableSeq(): number {
     return this.durable;
   }
 
-  /** Queues a record; it is durable once `durableSeq` reaches the returned number. */
+  get health(): StoreHealth {
+    return { failing: this.failure !== null, reason: this.failure, refusedWrites: this.refused };
+  }
+
+  /** Writes a record to the log; it is durable once `durableSeq` reaches the returned number. */
   append(record: WriteRecord): number {
     return this.appendJson(JSON.stringify(record));
   }
 
-  /** Like `append`, for a record already serialised. */
+  /** Like `append`, for a record already serialised. Throws StoreUnavailable, changing nothing. */
   appendJson(json: string): number {
     if (this.closed) throw new StorageError("The store is closed.");
-    this.pending.push(encodeJsonLine(json));
+    const bytes = Buffer.from(encodeJsonLine(json), "utf8");
+    const segment = this.segment;
+    try {
+      this.fs.write(segment.fd, bytes, segment.offset);
+    } catch (error) {
+      // Nothing of it counts: cut off what may have reached the file.
+      try {
+        ftruncateSync(segment.fd, segment.offset);
+      } catch {
+        // The next write starts at the same offset and overwrites it anyway.
+      }
+      this.refused += 1;
+      this.failing(`the database log cannot be written (${describe(error)})`);
+      throw new StoreUnavailable(
+        "The database cannot store writes right now (its disk is full or failing).",
+      );
+    }
+    segment.offset += bytes.length;
+    this.logBytes += bytes.length;
     this.appended += 1;
-    this.schedule();
+    segment.unsynced.push({ seq: this.appended, bytes });
+    this.scheduleSync();
     return this.appended;
   }
 
@@ -171,331 +213,186 @@ export class Store {
     return new Promise((resolve) => this.waiters.push({ seq, resolve }));
   }
 
-  async close(): Promise<void> {
-    await this.whenDurable();
+  /**
+   * Syncs what is written and closes, waiting at most `waitMs` for the disk; gives how many
+   * written records were not stored.
+   */
+  async close(waitMs = Infinity): Promise<number> {
     this.closed = true;
-    // A sync may still be starting a new generation: let it finish.
-    while (this.syncing !== null || this.switching !== null || this.compacting !== null) {
-      await this.syncing;
-      await this.switching;
-      await this.compacting;
-    }
-    await this.handle.close();
+    const synced = this.whenDurable().then(() => true);
+    const timeout = new Promise<boolean>((resolve) => {
+      if (Number.isFinite(waitMs)) setTimeout(() => resolve(false), waitMs).unref();
+    });
+    const stored = await Promise.race([synced, timeout]);
+    this.snapshot?.abort();
+    if (stored) await this.compacting;
+    const unstored = this.appended - this.durable;
+    for (const segment of [...this.retired, this.segment]) closeQuietly(segment.fd);
     releaseLock(this.dir);
+    return unstored;
   }
 
-  private schedule(): void {
-    if (this.writeScheduled) return;
-    this.writeScheduled = true;
+  private failing(reason: string): void {
+    if (this.failure === null) this.log(`Writes are failing: ${reason}.`);
+    this.failure = reason;
+  }
+
+  private recovered(): void {
+    if (this.failure !== null) this.log("Writes are stored again.");
+    this.failure = null;
+  }
+
+  private scheduleSync(): void {
+    if (this.syncScheduled || this.syncing) return;
+    this.syncScheduled = true;
     setImmediate(() => {
-      this.writeScheduled = false;
-      this.writePending();
+      this.syncScheduled = false;
+      void this.sync();
     });
   }
 
-  /**
-   * Puts every queued line into the file at once, even while a sync of earlier lines is under
-   * way: from then on they survive a crash of this process, and `onWritten` reports them. A sync
-   * then makes them survive a crash of the machine; many writes share each sync.
-   */
-  private writePending(): void {
-    if (this.pending.length === 0 || this.paused) return;
-    const bytes = Buffer.from(this.pending.join(""), "utf8");
-    const upTo = this.appended;
+  /** One sync of everything written so far, for every write waiting on it (group commit). */
+  private async sync(): Promise<void> {
+    if (this.syncing || this.appended === this.durable) return;
+    this.syncing = true;
+    const target = this.appended;
+    const segments = [...this.retired, this.segment];
     try {
-      writeFully(this.handle.fd, bytes, this.offset);
+      for (const segment of segments) await this.fs.datasync(segment.fd);
     } catch (error) {
-      // Nothing of it counts: cut off what may have reached the file and try again later.
-      this.fail(`Cannot write the database log (${String(error)})`);
+      this.syncing = false;
+      // After a failed sync the file's pages may be lost or marked clean: write every unsynced
+      // line again from memory, then try again.
+      this.failing(`the database log cannot be synced (${describe(error)})`);
+      setTimeout(() => this.rewriteAndSync(), RETRY_DELAY_MS).unref();
       return;
     }
-    this.pending = [];
-    this.offset += bytes.length;
-    this.unsynced.push({ seq: upTo, bytes });
-    this.written = upTo;
-    this.onWritten(upTo);
-    this.startSync();
-  }
-
-  private startSync(): void {
-    if (this.syncing !== null || this.paused || this.written === this.durable) return;
-    const target = this.written;
-    const targetOffset = this.offset;
-    this.syncing = this.handle.datasync().then(
-      () => {
-        this.syncing = null;
-        this.durable = target;
-        this.syncedOffset = targetOffset;
-        this.unsynced = this.unsynced.filter((entry) => entry.seq > target);
-        this.onDurable(target);
-        this.releaseWaiters();
-        if (this.written > this.durable) this.startSync();
-        else this.maybeCompact();
-      },
-      (error: unknown) => {
-        this.syncing = null;
-        // After a failed sync the written data may be gone: write it all again, later.
-        this.fail(`Cannot sync the database log (${String(error)})`);
-      },
-    );
-  }
-
-  /** Waits, then writes everything not yet synced again from memory, and goes on. */
-  private fail(message: string): void {
-    if (this.paused) return;
-    this.log(message + "; retrying.");
-    this.paused = true;
-    setTimeout(() => {
-      try {
-        ftruncateSync(this.handle.fd, this.syncedOffset);
-        let offset = this.syncedOffset;
-        for (const entry of this.unsynced) {
-          writeFully(this.handle.fd, entry.bytes, offset);
-          offset += entry.bytes.length;
-        }
-        this.offset = offset;
-        this.paused = false;
-      } catch (error) {
-        this.paused = false;
-        this.fail(`Cannot write the database log (${String(error)})`);
-        return;
-      }
-      this.startSync();
-      this.writePending();
-    }, RETRY_DELAY_MS).unref();
-  }
-
-  private maybeCompact(): void {
-    if (this.compacting !== null || this.switching !== null || this.paused) return;
-    if (this.offset <= Math.max(this.compactAfterBytes, this.lastSnapshotBytes)) return;
-    this.switching = this.startCompaction().finally(() => {
-      this.switching = null;
-    });
-  }
-
-  private releaseWaiters(): void {
-    const ready = this.waiters.filter((w) => w.seq <= this.durable);
-    this.waiters = this.waiters.filter((w) => w.seq > this.durable);
+    this.syncing = false;
+    if (target === this.appended) this.recovered();
+    this.durable = target;
+    for (const segment of segments) {
+      const done = segment.unsynced.filter((line) => line.seq <= target);
+      segment.unsynced = segment.unsynced.filter((line) => line.seq > target);
+      for (const line of done) segment.syncedOffset += line.bytes.length;
+    }
+    for (const segment of this.retired.splice(0, segments.length - 1)) closeQuietly(segment.fd);
+    const ready = this.waiters.filter((w) => w.seq <= target);
+    this.waiters = this.waiters.filter((w) => w.seq > target);
     for (const waiter of ready) waiter.resolve();
+    this.onDurable(target);
+    if (this.appended > this.durable) this.scheduleSync();
+    this.maybeCompact();
   }
 
-  /**
-   * Starts a new generation: new writes go to a new log at once, and a snapshot of the present
-   * state (which already holds any writes still queued) is written beside it. Replaying a queued
-   * write on top of that snapshot changes nothing, as every logged write sets resolved values.
-   */
-  private async startCompaction(): Promise<void> {
-    // Everything written is synced (this runs right after a sync that left nothing behind);
-    // lines queued meanwhile wait for the new log.
-    this.paused = true;
-    const generation = this.generation + 1;
-    let created: { handle: FileHandle; offset: number };
+  private rewriteAndSync(): void {
     try {
-      created = await createLog(this.dir, generation);
+      for (const segment of [...this.retired, this.segment]) {
+        let offset = segment.syncedOffset;
+        ftruncateSync(segment.fd, offset);
+        for (const line of segment.unsynced) {
+          this.fs.write(segment.fd, line.bytes, offset);
+          offset += line.bytes.length;
+        }
+        segment.offset = offset;
+      }
     } catch (error) {
-      this.paused = false;
-      this.log(`Cannot start a new database log (${String(error)}); going on with the old one.`);
-      this.writePending();
+      this.failing(`the database log cannot be written (${describe(error)})`);
+      setTimeout(() => this.rewriteAndSync(), RETRY_DELAY_MS).unref();
       return;
     }
-    const content = this.snapshotSource();
-    const previous = this.handle;
-    this.handle = created.handle;
-    this.offset = created.offset;
-    this.syncedOffset = created.offset;
-    this.generation = generation;
-    this.paused = false;
-    this.writePending();
-    await previous.close();
-    this.compacting = this.writeSnapshot(generation, content).finally(() => {
+    void this.sync();
+  }
+
+  /** Starts a snapshot when the logs since the last one call for it. */
+  maybeCompact(): void {
+    if (this.compacting !== null || this.closed || this.failure !== null) return;
+    if (this.logBytes <= Math.max(this.compactAfterBytes, this.lastSnapshotBytes / 2)) return;
+    this.compacting = this.compact().finally(() => {
       this.compacting = null;
     });
   }
 
-  private async writeSnapshot(generation: number, content: SnapshotContent): Promise<void> {
-    const snapshot: Snapshot = {
-      format: SNAPSHOT_FORMAT,
-      version: FORMAT_VERSION,
-      generation,
-      namespaces: content.namespaces,
-      onDisconnect: content.onDisconnect,
-    };
-    const text = JSON.stringify(snapshot);
-    const target = join(this.dir, snapshotName(generation));
-    const temporary = target + ".tmp";
-    const file = await open(temporary, "w");
+  /**
+   * Begins a new log at once (writes go on into it) and writes a snapshot of the live tree
+   * beside it; once that is on disk, the older files go.
+   */
+  private async compact(): Promise<void> {
+    const generation = this.segment.generation + 1;
+    let segment: LogSegment;
     try {
-      await file.writeFile(text, "utf8");
-      await file.datasync();
-    } finally {
-      await file.close();
-    }
-    await rename(temporary, target);
-    syncDirectory(this.dir);
-    this.lastSnapshotBytes = text.length;
-    // Everything older than this snapshot is now redundant.
-    for (const name of readdirSync(this.dir)) {
-      const g = generationOf(name, "log") ?? generationOf(name, "snapshot");
-      if (g !== null && g < generation) await unlink(join(this.dir, name)).catch(() => {});
-    }
-  }
-}
-
-function writeFully(fd: number, bytes: Buffer, position: number): void {
-  let written = 0;
-  while (written < bytes.length) {
-    written += writeSync(fd, bytes, written, bytes.length - written, position + written);
-  }
-}
-
-async function createLog(
-  dir: string,
-  generation: number,
-): Promise<{ handle: FileHandle; offset: number }> {
-  const header = encodeLine({ format: LOG_FORMAT, version: FORMAT_VERSION, generation });
-  const handle = await open(join(dir, logName(generation)), "w");
-  await handle.write(header, 0, "utf8");
-  await handle.datasync();
-  syncDirectory(dir);
-  return { handle, offset: Buffer.byteLength(header) };
-}
-
-function syncDirectory(dir: string): void {
-  const fd = openSync(dir, "r");
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-function checkManifest(dir: string): void {
-  const path = join(dir, MANIFEST_FILE);
-  if (existsSync(path)) {
-    let manifest: { format?: unknown; version?: unknown };
-    try {
-      manifest = JSON.parse(readFileSync(path, "utf8")) as typeof manifest;
-    } catch {
-      throw new StorageError(`${path} is not readable as a Kubora database manifest.`);
-    }
-    if (manifest.format !== MANIFEST_FORMAT || typeof manifest.version !== "number") {
-      throw new StorageError(`${dir} does not hold a Kubora database.`);
-    }
-    if (manifest.version > FORMAT_VERSION) {
-      throw new StorageError(
-        `${dir} was written by a newer version (format ${manifest.version}); this one reads up to ${FORMAT_VERSION}.`,
-      );
-    }
-    if (manifest.version === FORMAT_VERSION) return;
-  }
-  // New, or of an earlier format that this version still reads: from now on it holds files of
-  // this format, which the earlier version would misread.
-  writeFileSync(
-    path + ".tmp",
-    JSON.stringify({ format: MANIFEST_FORMAT, version: FORMAT_VERSION }) + "\n",
-  );
-  renameSync(path + ".tmp", path);
-  syncDirectory(dir);
-}
-
-/** Loads the newest snapshot and replays the logs after it; gives the last generation seen. */
-function recover(dir: string, handlers: RecoveryHandlers, log: (message: string) => void): number {
-  const files = readdirSync(dir);
-  const snapshots = files
-    .map((f) => generationOf(f, "snapshot"))
-    .filter((g): g is number => g !== null);
-  const logs = files.map((f) => generationOf(f, "log")).filter((g): g is number => g !== null);
-  for (const name of files) if (name.endsWith(".tmp")) unlinkSync(join(dir, name));
-
-  const base = snapshots.length > 0 ? Math.max(...snapshots) : 0;
-  if (base > 0) handlers.snapshot(readSnapshot(join(dir, snapshotName(base)), base));
-  else handlers.snapshot({ namespaces: {}, onDisconnect: {} });
-
-  const toReplay = logs.filter((g) => g >= base).sort((a, b) => a - b);
-  toReplay.forEach((generation, index) => {
-    replayLog(dir, generation, index === toReplay.length - 1, handlers, log);
-  });
-  return Math.max(base, ...logs, 0);
-}
-
-function readSnapshot(path: string, generation: number): SnapshotContent {
-  let snapshot: Partial<Snapshot>;
-  try {
-    snapshot = JSON.parse(readFileSync(path, "utf8")) as Partial<Snapshot>;
-  } catch {
-    throw new StorageError(`The snapshot ${path} is damaged.`);
-  }
-  if (snapshot.format !== SNAPSHOT_FORMAT || snapshot.generation !== generation) {
-    throw new StorageError(`${path} is not a Kubora database snapshot.`);
-  }
-  if (typeof snapshot.version !== "number" || snapshot.version > FORMAT_VERSION) {
-    throw new StorageError(`${path} was written by a newer version.`);
-  }
-  if (typeof snapshot.namespaces !== "object" || snapshot.namespaces === null) {
-    throw new StorageError(`The snapshot ${path} holds no data.`);
-  }
-  return { namespaces: snapshot.namespaces, onDisconnect: snapshot.onDisconnect ?? {} };
-}
-
-function replayLog(
-  dir: string,
-  generation: number,
-  isLast: boolean,
-  handlers: RecoveryHandlers,
-  log: (message: string) => void,
-): void {
-  const path = join(dir, logName(generation));
-  const bytes = readFileSync(path);
-  let position = 0;
-  let lineNumber = 0;
-  while (position < bytes.length) {
-    const end = bytes.indexOf(0x0a, position);
-    const line = end < 0 ? null : decodeLine(bytes.toString("utf8", position, end));
-    if (line === undefined || line === null) {
-      // Only the very end of the newest log may be torn by a crash; anything else is damage.
-      if (!isLast || hasValidLineAfter(bytes, end < 0 ? bytes.length : end + 1)) {
-        throw new StorageError(`The log ${path} is damaged at byte ${position}.`);
-      }
-      log(`Dropped ${bytes.length - position} bytes of an unfinished write at the end of ${path}.`);
-      truncateFile(path, position);
+      segment = createLog(this.dir, generation);
+    } catch (error) {
+      this.log(`Cannot start a new database log (${describe(error)}); going on with this one.`);
       return;
     }
-    if (lineNumber === 0) checkLogHeader(line, path, generation);
-    else if (isWriteRecord(line)) handlers.write(line);
-    else if (isOnDisconnectRecord(line) || isOnDisconnectChange(line)) handlers.onDisconnect(line);
-    else throw new StorageError(`The log ${path} holds an unknown record at byte ${position}.`);
-    lineNumber += 1;
-    position = end + 1;
+    this.retired.push(this.segment);
+    this.segment = segment;
+    const logBytesBefore = this.logBytes;
+    this.logBytes = segment.offset;
+    const writer = new SnapshotWriter(this.dir, generation, this.pacing);
+    this.snapshot = writer;
+    try {
+      this.lastSnapshotBytes = await writer.write(this.snapshotSource());
+    } catch (error) {
+      // The logs since the last snapshot still hold everything: try again after more writes.
+      this.logBytes += logBytesBefore;
+      if (!(error instanceof SnapshotAborted)) {
+        this.log(`Cannot write a snapshot (${describe(error)}); the logs keep everything.`);
+      }
+      return;
+    } finally {
+      this.snapshot = null;
+    }
+    removeOlderThan(this.dir, generation);
   }
 }
 
-function hasValidLineAfter(bytes: Buffer, from: number): boolean {
-  let position = from;
-  while (position < bytes.length) {
-    const end = bytes.indexOf(0x0a, position);
-    if (end < 0) return false;
-    if (decodeLine(bytes.toString("utf8", position, end)) !== undefined) return true;
-    position = end + 1;
-  }
-  return false;
-}
-
-function checkLogHeader(value: unknown, path: string, generation: number): void {
-  const header = value as Partial<{ format: string; version: number; generation: number }>;
-  if (header.format !== LOG_FORMAT || header.generation !== generation) {
-    throw new StorageError(`${path} is not a Kubora database log.`);
-  }
-  if (typeof header.version !== "number" || header.version > FORMAT_VERSION) {
-    throw new StorageError(`${path} was written by a newer version.`);
-  }
-}
-
-function truncateFile(path: string, length: number): void {
-  const fd = openSync(path, "r+");
+function createLog(dir: string, generation: number): LogSegment {
+  const header = Buffer.from(
+    encodeLine({ format: LOG_FORMAT, version: FORMAT_VERSION, generation }),
+    "utf8",
+  );
+  const fd = openSync(join(dir, logName(generation)), "w");
   try {
-    ftruncateSync(fd, length);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
+    writeFully(fd, header, 0);
+    // The header is synced with the first sync of the log: a log cut off before it is empty.
+    syncDirectory(dir);
+  } catch (error) {
+    closeQuietly(fd);
+    throw error;
   }
+  return {
+    fd,
+    generation,
+    offset: header.length,
+    syncedOffset: 0,
+    unsynced: [{ seq: 0, bytes: header }],
+  };
+}
+
+/** Everything older than the snapshot of `generation` is now redundant. */
+function removeOlderThan(dir: string, generation: number): void {
+  const { logs, snapshots } = listGenerations(dir);
+  for (const g of logs) if (g < generation) unlinkQuietly(join(dir, logName(g)));
+  for (const g of snapshots) if (g < generation) unlinkQuietly(join(dir, snapshotName(g)));
+}
+
+function closeQuietly(fd: number): void {
+  try {
+    closeSync(fd);
+  } catch {
+    // Already closed.
+  }
+}
+
+function unlinkQuietly(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // Already gone.
+  }
+}
+
+function describe(error: unknown): string {
+  return (error as NodeJS.ErrnoException).code ?? String(error);
 }

@@ -1,0 +1,59 @@
+// Small file-system steps that storage repeats: whole writes, directory syncs, truncation, and
+// which generations of logs and snapshots a directory holds.
+import { closeSync, fsyncSync, ftruncateSync, openSync, readdirSync, writeSync } from "node:fs";
+import { generationOf } from "./records.ts";
+
+export function writeFully(fd: number, bytes: Buffer, position: number): void {
+  let written = 0;
+  while (written < bytes.length) {
+    written += writeSync(fd, bytes, written, bytes.length - written, position + written);
+  }
+}
+
+export function syncDirectory(dir: string): void {
+  const fd = openSync(dir, "r");
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Writes a whole file and syncs it, for files that are renamed into place afterwards. */
+export function writeFileSynced(path: string, text: string): void {
+  const fd = openSync(path, "w");
+  try {
+    writeFully(fd, Buffer.from(text, "utf8"), 0);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+export function truncateFile(path: string, length: number): void {
+  const fd = openSync(path, "r+");
+  try {
+    ftruncateSync(fd, length);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+export interface Generations {
+  /** In increasing order. */
+  readonly logs: number[];
+  readonly snapshots: number[];
+}
+
+export function listGenerations(dir: string): Generations {
+  const logs: number[] = [];
+  const snapshots: number[] = [];
+  for (const name of readdirSync(dir)) {
+    const log = generationOf(name, "log");
+    if (log !== null) logs.push(log);
+    const snapshot = generationOf(name, "snapshot");
+    if (snapshot !== null) snapshots.push(snapshot);
+  }
+  return { logs: logs.sort((a, b) => a - b), snapshots: snapshots.sort((a, b) => a - b) };
+}

@@ -1,0 +1,162 @@
+// Damage is told from a torn write by the checksum: the start is refused with the file and byte,
+// and a repair keeps everything before the damage and moves the rest aside.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, test } from "vitest";
+import { DEFAULT_LIMITS } from "../limits.ts";
+import { parseTarget } from "../tree/parse.ts";
+import type { WriteRecord } from "./records.ts";
+import { repair } from "./repair.ts";
+import { Store, StorageError, type RecoveryHandlers } from "./store.ts";
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function freshDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "kubora-repair-"));
+  dirs.push(dir);
+  return dir;
+}
+
+interface Read {
+  parts: Array<[string, string]>;
+  writes: WriteRecord[];
+}
+
+async function readAll(dir: string): Promise<Read> {
+  const read: Read = { parts: [], writes: [] };
+  const handlers: RecoveryHandlers = {
+    part: (_ns, path, json) => read.parts.push([path, json]),
+    armed: () => {},
+    write: (record) => read.writes.push(record),
+    onDisconnect: () => {},
+  };
+  const store = await Store.open(dir, handlers);
+  await store.close();
+  return read;
+}
+
+function write(n: number): WriteRecord {
+  return { k: "w", ns: "main", ops: [[`/items/${n}`, { n }]] };
+}
+
+async function writeLog(dir: string, count: number): Promise<string> {
+  const store = await Store.open(dir, {
+    part: () => {},
+    armed: () => {},
+    write: () => {},
+    onDisconnect: () => {},
+  });
+  for (let n = 1; n <= count; n++) store.append(write(n));
+  await store.close();
+  return join(
+    dir,
+    readdirSync(dir)
+      .filter((f) => f.startsWith("log-"))
+      .sort()
+      .at(-1) as string,
+  );
+}
+
+/** Flips one character of the `line`-th line (0 is the header), keeping its length and newline. */
+function damageLine(file: string, line: number): number {
+  const text = readFileSync(file, "latin1");
+  const lines = text.split("\n");
+  const offset = lines.slice(0, line).reduce((sum, l) => sum + l.length + 1, 0);
+  const at = offset + 20;
+  writeFileSync(
+    file,
+    text.slice(0, at) + (text[at] === "x" ? "y" : "x") + text.slice(at + 1),
+    "latin1",
+  );
+  return offset;
+}
+
+describe("damaged logs", () => {
+  test.each([
+    ["a line in the middle", 2, [1]],
+    ["the last line, whole but damaged (not torn)", 3, [1, 2]],
+  ])(
+    "%s: the start is refused with the file and byte; a repair keeps what came before",
+    async (_name, line, kept) => {
+      const dir = freshDir();
+      const file = await writeLog(dir, 3);
+      const byte = damageLine(file, line);
+      const refusal = readAll(dir);
+      await expect(refusal).rejects.toThrow(StorageError);
+      await expect(refusal).rejects.toThrow(`${file} is damaged at byte ${byte}`);
+      await expect(refusal).rejects.toThrow(/--repair/);
+
+      const report = repair(dir);
+      expect(report.join("\n")).toMatch(new RegExp(`Kept ${byte} bytes of log-\\d+\\.jsonl`));
+      expect(report.join("\n")).toMatch(new RegExp(`\\(${3 - line} whole records among them\\)`));
+      expect((await readAll(dir)).writes).toEqual(kept.map(write));
+      const aside = readdirSync(dir).find((f) => f.startsWith("damaged-")) as string;
+      expect(readdirSync(join(dir, aside))).toHaveLength(1);
+      expect(repair(dir)).toEqual([`Nothing to repair in ${dir}.`]);
+    },
+  );
+
+  test("logs after a damaged one are moved aside too", async () => {
+    const dir = freshDir();
+    const first = await writeLog(dir, 2);
+    await writeLog(dir, 2);
+    damageLine(first, 1);
+    const report = repair(dir).join("\n");
+    expect(report).toMatch(/Moved the later log log-00000002\.jsonl aside \(2 records\)/);
+    expect((await readAll(dir)).writes).toEqual([]);
+  });
+});
+
+describe("damaged snapshots", () => {
+  test("only the damaged lines of a snapshot go; the logs after it stay", async () => {
+    const dir = freshDir();
+    const store = await Store.open(
+      dir,
+      { part: () => {}, armed: () => {}, write: () => {}, onDisconnect: () => {} },
+      { compactAfterBytes: 1024 },
+    );
+    // Parts big enough to get a line each.
+    const pad = "p".repeat(10_000);
+    const state = { a: pad, b: pad, c: pad };
+    store.snapshotSource = () => ({
+      roots: [["main", parseTarget(null, [], state, { limits: DEFAULT_LIMITS, now: 0 })]],
+      armed: [],
+    });
+    store.append({ k: "w", ns: "main", ops: [["/", state]] });
+    await expect
+      .poll(() => readdirSync(dir).some((f) => /^snapshot-\d+\.json$/.test(f)))
+      .toBe(true);
+    store.append(write(7));
+    await store.close();
+    const snapshot = join(
+      dir,
+      readdirSync(dir).find((f) => /^snapshot-\d+\.json$/.test(f)) as string,
+    );
+    const byte = damageLine(snapshot, 2);
+    await expect(readAll(dir)).rejects.toThrow(`${snapshot} is damaged at byte ${byte}`);
+
+    expect(repair(dir).join("\n")).toMatch(/Dropped 1 damaged lines .* kept its 2 good ones/);
+    const read = await readAll(dir);
+    expect(read.parts.map(([path]) => path)).toEqual(["/a", "/c"]);
+    expect(read.writes).toEqual([write(7)]);
+  });
+});
+
+test("npm run db -- --repair says what it did and exits", async () => {
+  const dir = freshDir();
+  damageLine(await writeLog(dir, 2), 1);
+  const run = spawnSync(
+    process.execPath,
+    ["--import", "tsx", join(import.meta.dirname, "..", "main.ts"), "--repair", "--data", dir],
+    { encoding: "utf8" },
+  );
+  expect(run.status).toBe(0);
+  expect(run.stdout).toMatch(/is damaged at byte \d+/);
+  expect(run.stdout).toMatch(/Kept \d+ bytes/);
+  expect((await readAll(dir)).writes).toEqual([]);
+});

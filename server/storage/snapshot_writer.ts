@@ -1,0 +1,178 @@
+// Writes a snapshot without stopping the event loop: the live tree is walked in slices of a few
+// milliseconds, each slice's lines go to the file while writes go on, and the file is synced in
+// pieces so that no single sync has much to do. Writes made during the walk may or may not be in
+// the snapshot; they are all in the log that starts with it, and replaying a logged write over
+// either state gives the same result, since every logged write sets resolved values.
+import { open, rename, unlink, type FileHandle } from "node:fs/promises";
+import { join } from "node:path";
+import { exportNode, type Node } from "../tree/node.ts";
+import { PRIORITY_KEY } from "../tree/path.ts";
+import { syncDirectory } from "./files.ts";
+import {
+  FORMAT_VERSION,
+  SNAPSHOT_ARMED,
+  SNAPSHOT_END,
+  SNAPSHOT_FORMAT,
+  SNAPSHOT_PART,
+  encodeLine,
+  snapshotName,
+  snapshotLine,
+  type PendingOnDisconnect,
+} from "./records.ts";
+
+export interface SnapshotSource {
+  /** Each namespace's root as it is now; the walk follows the live tree from there. */
+  readonly roots: ReadonlyArray<readonly [string, Node | null]>;
+  readonly armed: ReadonlyArray<readonly [string, PendingOnDisconnect]>;
+}
+
+export interface SnapshotPacing {
+  /** Main-thread time of one slice of the walk. */
+  readonly sliceMs: number;
+  /** Bytes written between two syncs of the file. */
+  readonly syncEveryBytes: number;
+}
+
+export const DEFAULT_PACING: SnapshotPacing = { sliceMs: 4, syncEveryBytes: 8 * 1024 * 1024 };
+
+/** Largest part of the tree kept in one line; bigger branches are written child by child. */
+export const PART_BYTES = 16 * 1024;
+
+export class SnapshotAborted extends Error {}
+
+export class SnapshotWriter {
+  private aborted = false;
+
+  constructor(
+    private readonly dir: string,
+    private readonly generation: number,
+    private readonly pacing: SnapshotPacing = DEFAULT_PACING,
+  ) {}
+
+  /** Stops the walk at the next slice; `write` then rejects with SnapshotAborted. */
+  abort(): void {
+    this.aborted = true;
+  }
+
+  /** Writes the snapshot; gives its size in bytes. */
+  async write(source: SnapshotSource): Promise<number> {
+    const target = join(this.dir, snapshotName(this.generation));
+    const temporary = target + ".tmp";
+    const file = await open(temporary, "w");
+    let size: number;
+    try {
+      try {
+        size = await this.fill(file, source);
+        await file.datasync();
+      } finally {
+        await file.close();
+      }
+      if (this.aborted) throw new SnapshotAborted();
+    } catch (error) {
+      // A snapshot cut short is of no use, and on a full disk its space is wanted.
+      await unlink(temporary).catch(() => {});
+      throw error;
+    }
+    await rename(temporary, target);
+    syncDirectory(this.dir);
+    return size;
+  }
+
+  private async fill(file: FileHandle, source: SnapshotSource): Promise<number> {
+    const lines = snapshotLines(this.generation, source);
+    let written = 0;
+    let sinceSync = 0;
+    for (;;) {
+      if (this.aborted) throw new SnapshotAborted();
+      const { text, done } = takeSlice(lines, this.pacing.sliceMs);
+      if (text.length > 0) {
+        const bytes = Buffer.from(text, "utf8");
+        await file.write(bytes, 0, bytes.length, written);
+        written += bytes.length;
+        sinceSync += bytes.length;
+      }
+      if (done) return written;
+      if (sinceSync >= this.pacing.syncEveryBytes) {
+        await file.datasync();
+        sinceSync = 0;
+      }
+    }
+  }
+}
+
+const SLICE_TEXT = 1024 * 1024;
+
+/** Lines until the slice's time or size is used up. */
+function takeSlice(lines: Iterator<string>, sliceMs: number): { text: string; done: boolean } {
+  const started = performance.now();
+  const parts: string[] = [];
+  let length = 0;
+  for (let n = 0; ; n++) {
+    const next = lines.next();
+    if (next.done === true) return { text: parts.join(""), done: true };
+    parts.push(next.value);
+    length += next.value.length;
+    if (length >= SLICE_TEXT || (n % 32 === 31 && performance.now() - started >= sliceMs)) {
+      return { text: parts.join(""), done: false };
+    }
+  }
+}
+
+function* snapshotLines(generation: number, source: SnapshotSource): Generator<string> {
+  yield encodeLine({ format: SNAPSHOT_FORMAT, version: FORMAT_VERSION, generation });
+  let count = 1;
+  for (const [session, pending] of source.armed) {
+    yield snapshotLine([SNAPSHOT_ARMED, session, JSON.stringify(pending)]);
+    count += 1;
+  }
+  for (const [namespace, root] of source.roots) {
+    if (root === null) continue;
+    const walk = parts(root, "");
+    for (;;) {
+      const next = walk.next();
+      const [path, json] = next.done === true ? ["", next.value] : next.value;
+      if (json !== null) {
+        yield snapshotLine([SNAPSHOT_PART, namespace, path === "" ? "/" : path, json]);
+        count += 1;
+      }
+      if (next.done === true) break;
+    }
+  }
+  yield snapshotLine([SNAPSHOT_END, String(count)]);
+}
+
+/**
+ * The parts of the tree at `path`, bottom up: gives the whole node's JSON when it is small enough
+ * for one line, and otherwise yields its children's parts (and its priority) and gives null.
+ */
+function* parts(node: Node, path: string): Generator<[string, string], string | null> {
+  if (node.kind === "leaf") return JSON.stringify(exportNode(node));
+  let held: Array<[string, string]> = [];
+  let length = 2;
+  let split = false;
+  for (const [key, child] of node.children) {
+    const childPath = path + "/" + key;
+    const json = yield* parts(child, childPath);
+    if (json !== null && !split) {
+      held.push([key, json]);
+      length += key.length + json.length + 4;
+      if (length <= PART_BYTES) continue;
+    }
+    // Too big for one line: what was held goes out part by part, and so does the rest.
+    if (!split) {
+      split = true;
+      for (const [heldKey, heldJson] of held) yield [path + "/" + heldKey, heldJson];
+      held = [];
+    } else if (json !== null) {
+      yield [childPath, json];
+    }
+  }
+  const priority = node.priority === null ? null : JSON.stringify(node.priority);
+  if (split) {
+    if (priority !== null) yield [path + "/" + PRIORITY_KEY, priority];
+    return null;
+  }
+  const members = held.map(([key, json]) => JSON.stringify(key) + ":" + json);
+  if (priority !== null) members.push(JSON.stringify(PRIORITY_KEY) + ":" + priority);
+  return "{" + members.join(",") + "}";
+}
