@@ -127,6 +127,7 @@ describe("unfinished multi-frame messages", () => {
   const limits = {
     maxUnfinishedBytesPerAddress: 1 * MiB,
     maxUnfinishedBytes: 2 * MiB,
+    unfinishedReservePerAddress: 256 * 1024,
     maxUnfinishedMs: 1_500,
     maxConnectionsPerAddress: 100,
     // The loaded case writes as fast as the server answers.

@@ -22,6 +22,8 @@ export interface Limits {
   maxUnfinishedBytesPerAddress: number;
   /** Bytes of unfinished multi-frame messages held for all clients together. */
   maxUnfinishedBytes: number;
+  /** Unfinished bytes any address may hold even when all clients together hold the most. */
+  unfinishedReservePerAddress: number;
   /** Time a multi-frame message may take from its first frame to its last. */
   maxUnfinishedMs: number;
   /** Size of the answer to one read or listen, as sent. */
@@ -30,6 +32,22 @@ export interface Limits {
   maxBufferedBytes: number;
   /** Listens that one connection may hold at once. */
   maxListensPerConnection: number;
+  /** Listens held by all connections of one client address. */
+  maxListensPerAddress: number;
+  /** Listens held by all clients; each address may still hold `listenReservePerAddress`. */
+  maxListens: number;
+  listenReservePerAddress: number;
+  /** Bytes waiting to go out to all connections together; the largest backlogs go first. */
+  maxBufferedBytesTotal: number;
+  /**
+   * Open sockets (HTTP and WebSocket) of all clients; past it, each address may still open
+   * `socketReservePerAddress`, up to `maxSocketsHard` in all.
+   */
+  maxSockets: number;
+  socketReservePerAddress: number;
+  maxSocketsHard: number;
+  /** A socket that sends nothing for this long, before any request or upgrade, is closed. */
+  idleSocketMs: number;
   /** On-disconnect values one connection may have armed (each set, each child of an update). */
   maxOnDisconnectPerConnection: number;
   /** On-disconnect values all connections of one client address may have armed together. */
@@ -70,10 +88,19 @@ export const DEFAULT_LIMITS: Limits = {
   maxFramesPerMessage: 100_000,
   maxUnfinishedBytesPerAddress: 32 * MiB,
   maxUnfinishedBytes: 256 * MiB,
+  unfinishedReservePerAddress: 1 * MiB,
   maxUnfinishedMs: 60_000,
   maxReadBytes: 256 * MiB,
   maxBufferedBytes: 64 * MiB,
   maxListensPerConnection: 10_000,
+  maxListensPerAddress: 50_000,
+  maxListens: 500_000,
+  listenReservePerAddress: 200,
+  maxBufferedBytesTotal: 512 * MiB,
+  maxSockets: 4096,
+  socketReservePerAddress: 4,
+  maxSocketsHard: 6144,
+  idleSocketMs: 30_000,
   maxOnDisconnectPerConnection: 1000,
   maxOnDisconnectPerAddress: 10_000,
   maxOnDisconnectBytes: 1 * MiB,

@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { PROJECT_RULES_FILE, readRulesFile } from "./access_rules.ts";
 import { announce } from "./cli/announce.ts";
+import { normaliseOrigin } from "./http/origin.ts";
 import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
 import { startDatabaseServer } from "./server.ts";
 import { repair } from "./storage/repair.ts";
@@ -37,7 +38,9 @@ Limits (0 turns a count or rate off):
   --message-burst N             messages per connection at once (${D.messageBurst})
   --max-protocol-errors N       malformed messages before a connection is closed (${D.maxProtocolErrors})
   --snapshot-after-bytes N      log bytes since the last snapshot before a new one (${DEFAULT_COMPACT_AFTER_BYTES})
-  --trust-proxy   count by the last X-Forwarded-For address (only behind a proxy of your own)`;
+  --trust-proxy   count by the last X-Forwarded-For address (only behind a proxy of your own)
+  --allow-origin URL   also let web pages of this origin connect, e.g. https://dice.example
+                       (repeatable, or comma-separated in $KUBORA_ALLOWED_ORIGINS; "*" for any page)`;
 
 function fail(message: string): never {
   console.error(message);
@@ -70,6 +73,7 @@ function parse() {
         "message-burst": { type: "string" },
         "max-protocol-errors": { type: "string" },
         "trust-proxy": { type: "boolean" },
+        "allow-origin": { type: "string", multiple: true },
         "snapshot-after-bytes": { type: "string" },
         help: { type: "boolean" },
         repair: { type: "boolean" },
@@ -144,6 +148,16 @@ function mapDefined(value: number | undefined, map: (n: number) => number): numb
   return value === undefined ? undefined : map(value);
 }
 
+const allowedOrigins = [
+  ...(args["allow-origin"] ?? []),
+  ...(process.env.KUBORA_ALLOWED_ORIGINS ?? "").split(","),
+]
+  .map((origin) => origin.trim())
+  .filter((origin) => origin !== "");
+for (const origin of allowedOrigins) {
+  if (origin !== "*" && normaliseOrigin(origin) === null) fail(`Not an origin: ${origin}`);
+}
+
 if (args.open && args.rules !== undefined) fail("--open and --rules exclude each other.");
 let rules: ReturnType<typeof readRulesFile> | "open" = "open";
 if (!args.open) {
@@ -169,6 +183,7 @@ try {
     rules,
     limits,
     trustProxy: args["trust-proxy"] === true,
+    allowedOrigins,
     compactAfterBytes: count("snapshot-after-bytes", 1024, false),
   });
   if (rules === "open") {

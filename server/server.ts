@@ -8,12 +8,15 @@ import { WebSocketServer } from "ws";
 import type { Authorize } from "./access.ts";
 import { accessChecks } from "./access_checks.ts";
 import { PROJECT_RULES_FILE, readRulesFile } from "./access_rules.ts";
-import { ByteBudget } from "./abuse/byte_budget.ts";
+import { SharedBudget } from "./abuse/shared_budget.ts";
+import { watchOutput } from "./abuse/output_budget.ts";
 import { SlidingWindow } from "./abuse/sliding_window.ts";
+import { SocketAdmission } from "./abuse/sockets.ts";
 import type { SignInService } from "./auth/endpoints.ts";
 import { loadOrCreateSigningKey } from "./auth/signing_key.ts";
 import { IdentityTokens } from "./auth/tokens.ts";
 import { defaultProjectSettings, type ProjectSettings } from "./http/init_config.ts";
+import { originPolicy } from "./http/origin.ts";
 import { httpHandler } from "./http/router.ts";
 import { StaticFiles } from "./http/static_files.ts";
 import { withDefaults, type Limits } from "./limits.ts";
@@ -46,6 +49,11 @@ export interface DatabaseServerOptions {
   readonly rules?: Rules | "open";
   /** A check of its own, asked after the rules (tests of the access seam). */
   readonly authorize?: Authorize;
+  /**
+   * Origins of web pages, besides the app's own, that may open the realtime protocol ("*": any).
+   * Clients that are not browsers send no origin and are always let in.
+   */
+  readonly allowedOrigins?: readonly string[];
   /** Count limits by the client address a proxy in front of this server puts in X-Forwarded-For. */
   readonly trustProxy?: boolean;
   readonly project?: Partial<ProjectSettings>;
@@ -110,7 +118,16 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const host: SessionHost = {
     store,
     limits,
-    unfinished: new ByteBudget(limits.maxUnfinishedBytesPerAddress, limits.maxUnfinishedBytes),
+    unfinished: new SharedBudget(
+      limits.maxUnfinishedBytesPerAddress,
+      limits.maxUnfinishedBytes,
+      limits.unfinishedReservePerAddress,
+    ),
+    listenBudget: new SharedBudget(
+      limits.maxListensPerAddress,
+      limits.maxListens,
+      limits.listenReservePerAddress,
+    ),
     authorize,
     now,
     verifyIdToken: (token, at) => tokens.verifyIdToken(token, at),
@@ -130,12 +147,16 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     options.tls != null
       ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, handleHttp)
       : createHttpServer(handleHttp);
-  const sockets = new Set<Socket>();
-  httpServer.on("connection", (socket: Socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
-  });
+  const sockets = new SocketAdmission(httpServer, limits, trustProxy, log);
   httpServer.on("clientError", (_error, socket: Socket) => socket.destroy());
+  // A request must arrive whole within these, so that slow senders cannot hold sockets.
+  httpServer.headersTimeout = 20_000;
+  httpServer.requestTimeout = 60_000;
+  const stopWatchingOutput = watchOutput(
+    () => sessions.values(),
+    limits.maxBufferedBytesTotal,
+    log,
+  );
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -147,6 +168,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     "upgrade",
     upgradeHandler({
       limits,
+      origins: originPolicy(options.allowedOrigins),
       namespaces,
       trustProxy,
       secure,
@@ -154,6 +176,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       log,
       wss,
       start: (ws, start) => new Session(ws, host, start, pingIntervalMs),
+      upgraded: (socket) => sockets.upgraded(socket),
     }),
   );
 
@@ -176,7 +199,8 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       await store.close();
       waiting.clear();
       wss.close();
-      for (const socket of sockets) socket.destroy();
+      stopWatchingOutput();
+      for (const socket of sockets.open) socket.destroy();
       await stopped;
     })();
     return closing;

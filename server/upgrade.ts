@@ -6,12 +6,15 @@ import type { WebSocket, WebSocketServer } from "ws";
 import { clientAddress } from "./abuse/client_address.ts";
 import { cappedLog } from "./capped_log.ts";
 import { hostWithPort, parseHostHeader } from "./http/host.ts";
+import { originAllowed, type OriginPolicy } from "./http/origin.ts";
 import type { Limits } from "./limits.ts";
 import type { Namespaces } from "./namespaces.ts";
 import type { SessionStart } from "./protocol/session.ts";
 
 export interface UpgradeAdmission {
   readonly limits: Limits;
+  /** Pages of other origins that may connect, besides the app's own. */
+  readonly origins: OriginPolicy;
   readonly namespaces: Namespaces;
   readonly trustProxy: boolean;
   readonly secure: boolean;
@@ -20,6 +23,8 @@ export interface UpgradeAdmission {
   readonly log: (message: string) => void;
   readonly wss: WebSocketServer;
   start(socket: WebSocket, start: SessionStart): void;
+  /** The socket now carries a WebSocket. */
+  upgraded(socket: Socket): void;
 }
 
 export function upgradeHandler(
@@ -35,6 +40,11 @@ export function upgradeHandler(
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
     if (url.pathname !== "/.ws") return refuse(404, "Not Found");
+    const origin = request.headers.origin;
+    if (!originAllowed(origin, request.headers.host, admission.origins)) {
+      refusedConnectionLog(`Refusing a connection from a page of ${origin?.slice(0, 100)}.`);
+      return refuse(403, "Forbidden");
+    }
     const name = url.searchParams.get("ns") ?? namespaces.defaultName;
     const admitted = namespaces.admits(name);
     if (admitted === "bad name") return refuse(400, "Bad Request");
@@ -54,6 +64,7 @@ export function upgradeHandler(
     const hostHeader = parseHostHeader(request.headers.host);
     const clientHost =
       hostHeader !== null ? hostWithPort(hostHeader, admission.secure) : admission.boundHost();
+    admission.upgraded(socket);
     admission.wss.handleUpgrade(request, socket, head, (ws) => {
       ws.on("error", () => {});
       admission.start(ws, {

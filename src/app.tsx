@@ -168,8 +168,8 @@ function AppShell({ services }: { readonly services: AppServices }) {
             unknownRoute={routes.unknown}
             observers={observers}
             history={services.history}
+            overlay={<NoticeArea isDarkMode={theme.isDarkMode} />}
           />
-          <NoticeArea isDarkMode={theme.isDarkMode} />
         </StandardControlTextsContext>
       </TextsContext>
     );

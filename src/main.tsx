@@ -12,7 +12,7 @@ import { obtainPreferenceStore } from "./platform/preference_store.ts";
 import { whenIdleAfterLoad } from "./platform/idle.ts";
 import { AdmobUtility, initializeAds } from "./utilities/admob_utility.ts";
 import { MyAdmobBanner } from "./widgets/my_admob_banner.tsx";
-import { MyDrawer } from "./widgets/my_drawer.tsx";
+import { openMyDrawer } from "./widgets/my_drawer.tsx";
 import {
   addAnalysisDataToDBWhenAppLaunch,
   checkOnline,
@@ -49,7 +49,7 @@ async function startUp(rootElement: HTMLElement): Promise<void> {
     deviceLocaleName,
     roomsAvailable: database !== undefined,
     diceRollScreen: {
-      drawer: MyDrawer,
+      openDrawer: openMyDrawer,
       roomInfo: RoomEnteredInfoTexts,
       banner: MyAdmobBanner,
       onFirstSetUp: () => {

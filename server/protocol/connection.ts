@@ -3,7 +3,7 @@
 // has made safe every write it may reflect.
 import type { Socket } from "node:net";
 import type { WebSocket } from "ws";
-import type { ByteBudget } from "../abuse/byte_budget.ts";
+import type { SharedBudget } from "../abuse/shared_budget.ts";
 import { TOO_MANY_REQUESTS } from "../abuse/lookups.ts";
 import { TokenBucket } from "../abuse/token_bucket.ts";
 import type { Limits } from "../limits.ts";
@@ -22,7 +22,7 @@ export interface ConnectionHost {
   readonly store: LogProgress;
   readonly limits: Limits;
   /** Parts of unfinished messages, counted by client address and in all. */
-  readonly unfinished: ByteBudget;
+  readonly unfinished: SharedBudget;
   now(): number;
   /** Marks a connection whose output waits for the log. */
   waitingForLog(connection: Connection): void;
@@ -89,6 +89,10 @@ export class Connection {
 
   get isEnded(): boolean {
     return this.ended;
+  }
+
+  get bufferedBytes(): number {
+    return this.ended ? 0 : this.socket.bufferedAmount;
   }
 
   get hasWaitingOutput(): boolean {

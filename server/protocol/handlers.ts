@@ -1,6 +1,7 @@
 // What each request does on its connection's session: listens, reads, writes and on-disconnect
 // writes, each put to the access checks first, and the answer it gets.
 import type { AccessRequest, Authorize, ConnectionInfo } from "../access.ts";
+import type { SharedBudget } from "../abuse/shared_budget.ts";
 import type { Limits } from "../limits.ts";
 import { Listen, type Recipient } from "../listen/registry.ts";
 import type { Namespace } from "../namespace.ts";
@@ -15,6 +16,8 @@ import { readToken, type ConnectionAuth, type VerifyIdToken } from "./token.ts";
 
 export interface HandlerHost {
   readonly limits: Limits;
+  /** Listens held, by client address and in all. */
+  readonly listenBudget: SharedBudget;
   readonly authorize: Authorize;
   now(): number;
   readonly verifyIdToken: VerifyIdToken;
@@ -70,6 +73,7 @@ export function handleRequest(session: SessionContext, r: number, request: Reque
       if (found !== undefined) {
         session.namespace.unlisten(found);
         session.listens.delete(key);
+        session.host.listenBudget.give(session.info.clientAddress, 1);
       }
       session.send(messages.reply(r, "ok", {}));
       return;
@@ -140,13 +144,18 @@ function listen(session: SessionContext, r: number, request: RequestOf<"listen">
   }
   const wire = { query: parsed, wire: request.query };
   access(session, "listen", path, wire, null, [], session.host.now());
+  const address = session.info.clientAddress;
   const previous = listens.get(key);
   if (previous !== undefined) session.namespace.unlisten(previous);
+  else if (!session.host.listenBudget.take(address, 1)) {
+    throw new RequestError("limit_exceeded", "The server holds too many listens from here.");
+  }
   const added = new Listen(session.recipient, path, parsed, request.tag);
   const first = session.namespace.listen(added, hash);
   if (first.bytes > limits.maxReadBytes) {
     session.namespace.unlisten(added);
     listens.delete(key);
+    session.host.listenBudget.give(address, 1);
     throw new RequestError("too_big", "The data requested is larger than one read may be.");
   }
   listens.set(key, added);

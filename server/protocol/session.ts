@@ -3,7 +3,7 @@
 // listens go, its on-disconnect writes run).
 import { randomBytes } from "node:crypto";
 import type { WebSocket } from "ws";
-import type { Authorize, ConnectionInfo } from "../access.ts";
+import type { ConnectionInfo } from "../access.ts";
 import type { Listen, Recipient } from "../listen/registry.ts";
 import type { Namespace } from "../namespace.ts";
 import { ArmedWrites, type ArmedByAddress } from "../ondisconnect/armed.ts";
@@ -13,17 +13,14 @@ import type { PendingOnDisconnect } from "../storage/records.ts";
 import { StoreUnavailable, type Store } from "../storage/store.ts";
 import { InvalidData, type WriteOp } from "../tree/parse.ts";
 import { Connection, type ConnectionHost } from "./connection.ts";
-import { handleRequest, parseContext, type SessionContext } from "./handlers.ts";
+import { handleRequest, parseContext, type HandlerHost, type SessionContext } from "./handlers.ts";
 import * as messages from "./messages.ts";
 import { RequestError, parseEnvelope, parseRequest } from "./request.ts";
-import { ConnectionAuth, type VerifyIdToken } from "./token.ts";
+import { ConnectionAuth } from "./token.ts";
 
 /** What a session needs from the server around it. */
-export interface SessionHost extends ConnectionHost {
+export interface SessionHost extends ConnectionHost, HandlerHost {
   readonly store: Store;
-  readonly authorize: Authorize;
-  /** The identity of an ID token this server signed, or why it is refused. */
-  readonly verifyIdToken: VerifyIdToken;
   namespace(name: string): Namespace;
   /** Sessions by id, to end the one a reconnecting client names as its last. */
   readonly sessions: Map<string, Session>;
@@ -116,6 +113,11 @@ export class Session implements SessionContext {
     return this.connection.hasWaitingOutput;
   }
 
+  /** Bytes the socket holds that the client has not taken yet. */
+  get bufferedBytes(): number {
+    return this.connection.bufferedBytes;
+  }
+
   send(text: string, needsSync = false): void {
     this.connection.send(text, needsSync);
   }
@@ -131,6 +133,7 @@ export class Session implements SessionContext {
   private ending(): void {
     this.auth.set(null);
     for (const listen of this.listens.values()) this.namespace.unlisten(listen);
+    this.host.listenBudget.give(this.start.clientAddress, this.listens.size);
     this.listens.clear();
     this.host.sessions.delete(this.id);
     this.runOnDisconnect();

@@ -34,11 +34,13 @@ export class RawClient {
   static async connect(
     port: number,
     query: string,
-    options: { autoPong?: boolean; headers?: Record<string, string> } = {},
+    options: { autoPong?: boolean; headers?: Record<string, string>; localAddress?: string } = {},
   ): Promise<RawClient> {
     const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&${query}`, {
       autoPong: options.autoPong ?? true,
       ...(options.headers !== undefined && { headers: options.headers }),
+      // Another loopback address (127.0.0.2, ...) plays another device.
+      ...(options.localAddress !== undefined && { localAddress: options.localAddress }),
     });
     const client = new RawClient(socket);
     await new Promise<void>((resolve, reject) => {

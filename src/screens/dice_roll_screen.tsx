@@ -25,7 +25,7 @@ import { DiceSettingButtonsInRow } from "../widgets/dice_setting_buttons_in_row.
 import { DiceWrapper } from "../widgets/dice_wrapper.tsx";
 import { FitText } from "../widgets/fit_text.tsx";
 import { BarChartIcon, MeetingRoomIcon, MenuIcon, SettingsIcon } from "../widgets/icons.tsx";
-import { useNavigator } from "../widgets/navigator/navigator.tsx";
+import { useNavigator, type NavigatorApi } from "../widgets/navigator/navigator.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useDiceRollScreenTutorial } from "../widgets/tutorial_dice_roll_screen.tsx";
 import { getSumValueText, updateTableInfo, type DiceGridInfo } from "./dice_roll_grid.ts";
@@ -45,18 +45,17 @@ export const rollResultNoticeDelayMilliseconds = 10;
 /** The pause between the drawer's request and the start of the tutorial. */
 export const tutorialStartDelayMilliseconds = 300;
 
-export interface DrawerProps {
-  readonly open: boolean;
-  readonly onClose: () => void;
-  /** Starts the tutorial of this screen, a moment after the drawer has closed. */
-  readonly onStartTutorial: () => void;
-}
+/**
+ * Opens the menu over the screen and completes once it has closed; the menu calls
+ * `onStartTutorial` to start the tutorial of this screen.
+ */
+export type OpenDrawer = (navigator: NavigatorApi, onStartTutorial: () => void) => Promise<void>;
 
 export interface DiceRollScreenProps {
   readonly audioPlayer?: MyAudioPlayer;
   readonly settingValues?: MySettingValues;
   /** The menu; without one the title bar shows no menu button. */
-  readonly drawer?: ComponentType<DrawerProps>;
+  readonly openDrawer?: OpenDrawer;
   /** The room's details under the buttons, while in a room. */
   readonly roomInfo?: ComponentType;
   /** The advertisement at the bottom of the page. */
@@ -210,7 +209,7 @@ function MenuButton({ tutorialMarker, label, icon: Icon, size, onPress }: MenuBu
 export function DiceRollScreen({
   audioPlayer,
   settingValues = mySettingValues,
-  drawer: Drawer,
+  openDrawer,
   roomInfo: RoomInfo,
   banner: Banner,
   onFirstSetUp,
@@ -353,14 +352,21 @@ export function DiceRollScreen({
   );
   const sumText = getSumValueText(texts.rollResultSumLabel, dice.sumVal, dice.potentialMaxSumVal);
 
-  const menuButton = Drawer ? (
+  const showDrawer = () => {
+    if (!openDrawer) return;
+    setDrawerOpen(true);
+    void openDrawer(navigator, () => {
+      setTimeout(startTutorial ?? tutorial.showTutorial, tutorialStartDelayMilliseconds);
+    }).finally(() => setDrawerOpen(false));
+  };
+  const menuButton = openDrawer ? (
     <button
       data-tutorial-marker={markers.menuButton.name}
       type="button"
       className="title-bar__button"
       aria-label={controlTexts.openMenu}
       aria-expanded={drawerOpen}
-      onClick={() => setDrawerOpen(true)}
+      onClick={showDrawer}
     >
       <MenuIcon size={24} />
     </button>
@@ -436,15 +442,6 @@ export function DiceRollScreen({
         </p>
       </div>
       {tutorial.overlay}
-      {Drawer && (
-        <Drawer
-          open={drawerOpen}
-          onClose={() => setDrawerOpen(false)}
-          onStartTutorial={() => {
-            setTimeout(startTutorial ?? tutorial.showTutorial, tutorialStartDelayMilliseconds);
-          }}
-        />
-      )}
     </div>
   );
 }

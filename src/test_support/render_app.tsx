@@ -79,8 +79,8 @@ export function renderApp(options: RenderAppOptions) {
         unknownRoute={options.routes["/"]!}
         history={history}
         controller={controller}
+        overlay={<NoticeArea isDarkMode={false} queue={noticeQueue} />}
       />
-      <NoticeArea isDarkMode={false} queue={noticeQueue} />
       {options.children}
     </AppHoldersProvider>,
   );

@@ -104,8 +104,8 @@ function mountRoomScreens<R extends RoomHolder>(
           unknownRoute={() => <Home />}
           history={new MemoryHistory()}
           controller={controller}
+          overlay={<NoticeArea isDarkMode={false} />}
         />
-        <NoticeArea isDarkMode={false} />
         {children}
       </AppHoldersProvider>
     </RoomEntryServicesContext>,

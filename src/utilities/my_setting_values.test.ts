@@ -66,4 +66,21 @@ describe("MySettingValues", () => {
     await settle();
     expect(settings.vibration).toBe(true);
   });
+
+  test("tells its listeners of every change, by a setter or a reload, and of nothing else", async () => {
+    const store = new MemoryPreferenceStore({ soundOfDiceResult: false });
+    const settings = new MySettingValues(() => Promise.resolve(store));
+    let notified = 0;
+    settings.addListener(() => (notified += 1));
+    await settings.updateSettingValues();
+    await settle();
+    // Only the spoken result differs from its default.
+    expect(notified).toBe(1);
+    await settings.setVibration(true);
+    await settings.setVibration(true);
+    expect(notified).toBe(2);
+    await settings.updateSettingValues();
+    await settle();
+    expect(notified).toBe(2);
+  });
 });

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from "../models/notifier/change_notifier.ts";
 import { obtainPreferenceStore, type PreferenceStore } from "../platform/preference_store.ts";
 import {
   preferenceKeys,
@@ -8,19 +9,49 @@ import {
 import { describeError } from "./describe_error.ts";
 
 type SwitchKey = PreferenceKey<"bool", boolean>;
+type SwitchName = "vibration" | "soundOfDiceRolling" | "soundOfDiceResult";
 
 /**
- * The three sound and vibration switches, process-wide and without notification: the dice roll
- * screen reloads them from the preference store at each build and reads them at each roll.
+ * The three sound and vibration switches, process-wide: the dice roll screen reloads them from the
+ * preference store at each build and reads them at each roll; the drawer listens, so a switch
+ * redraws whenever its value changes, whoever changed it.
  */
-export class MySettingValues {
-  vibration: boolean = preferenceKeys.vibration.whenAbsent;
-  soundOfDiceRolling: boolean = preferenceKeys.soundOfDiceRolling.whenAbsent;
-  soundOfDiceResult: boolean = preferenceKeys.soundOfDiceResult.whenAbsent;
+export class MySettingValues extends ChangeNotifier {
+  private readonly values: Record<SwitchName, boolean> = {
+    vibration: preferenceKeys.vibration.whenAbsent,
+    soundOfDiceRolling: preferenceKeys.soundOfDiceRolling.whenAbsent,
+    soundOfDiceResult: preferenceKeys.soundOfDiceResult.whenAbsent,
+  };
 
   constructor(
     private readonly obtainStore: () => Promise<PreferenceStore> = obtainPreferenceStore,
-  ) {}
+  ) {
+    super();
+  }
+
+  get vibration(): boolean {
+    return this.values.vibration;
+  }
+
+  set vibration(value: boolean) {
+    this.change("vibration", value);
+  }
+
+  get soundOfDiceRolling(): boolean {
+    return this.values.soundOfDiceRolling;
+  }
+
+  set soundOfDiceRolling(value: boolean) {
+    this.change("soundOfDiceRolling", value);
+  }
+
+  get soundOfDiceResult(): boolean {
+    return this.values.soundOfDiceResult;
+  }
+
+  set soundOfDiceResult(value: boolean) {
+    this.change("soundOfDiceResult", value);
+  }
 
   /** Starts the three loads without waiting for them. */
   updateSettingValues(): Promise<void> {
@@ -58,6 +89,13 @@ export class MySettingValues {
   async setSoundOfDiceResult(value: boolean): Promise<void> {
     this.soundOfDiceResult = value;
     await this.write(preferenceKeys.soundOfDiceResult, value);
+  }
+
+  /** Notifies only when the value is a new one: a reload at every build changes nothing. */
+  private change(name: SwitchName, value: boolean): void {
+    if (this.values[name] === value) return;
+    this.values[name] = value;
+    this.notifyListeners();
   }
 
   /** The stored switch, its default when absent; undefined when the store cannot be reached. */

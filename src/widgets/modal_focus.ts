@@ -50,3 +50,14 @@ export function keepTabInside(
   }
   return false;
 }
+
+/**
+ * Where the focus goes in a dialog that the browser does not focus itself: the first element
+ * that can take the focus, in the order of the page, else the dialog.
+ */
+export function focusFirstIn(container: HTMLElement): void {
+  const first = container.querySelector<HTMLElement>(
+    "button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]",
+  );
+  (first ?? container).focus({ preventScroll: true });
+}

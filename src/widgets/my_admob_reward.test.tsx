@@ -304,6 +304,10 @@ describe("RewardButtonController", () => {
         return dialogClosed;
       },
       sources: () => sources,
+      yieldTopLayer: () => {
+        steps.push("dialogs make way");
+        return () => steps.push("dialogs back");
+      },
       onChange: () => steps.push("redraw"),
       log: () => {},
     });
@@ -321,16 +325,35 @@ describe("RewardButtonController", () => {
     await vi.advanceTimersByTimeAsync(rewardSeconds * 1000);
     video()?.querySelector<HTMLButtonElement>("button[aria-label='Close ad']")?.click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(steps).toEqual(["redraw", "progress shown", "progress stopped", "reward dialog"]);
+    // The app's dialogs make way for the video while it shows, and come back once it has gone.
+    expect(steps).toEqual([
+      "redraw",
+      "progress shown",
+      "progress stopped",
+      "dialogs make way",
+      "reward dialog",
+      "dialogs back",
+    ]);
     closeDialog();
     await vi.advanceTimersByTimeAsync(0);
-    expect(steps.slice(4)).toEqual([
+    expect(steps.slice(6)).toEqual([
       "store reward",
       "copy player",
       "room takes player rewarded=true",
       "count reward",
       "redraw",
     ]);
+  });
+
+  test("a video closed early brings the dialogs back too", async () => {
+    const { controller, steps } = controllerWithLog(Promise.resolve());
+    await controller.initialise();
+    await vi.advanceTimersByTimeAsync(loadDelay);
+    await controller.press();
+    expect(steps.at(-1)).toBe("dialogs make way");
+    video()?.querySelector<HTMLButtonElement>("button[aria-label='Close ad']")?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(steps.slice(3)).toEqual(["dialogs make way", "dialogs back"]);
   });
 
   test("a press before any ad has loaded: progress requested and withdrawn, then the error dialog", async () => {

@@ -22,6 +22,7 @@ const consoleLog: Log = (line) => console.log(line);
 export class RewardedAdHolder {
   private held: RewardedAd | undefined;
   private heldShown = false;
+  private onShownReleased: (() => void) | undefined;
 
   constructor(private readonly log: Log = consoleLog) {}
 
@@ -39,12 +40,20 @@ export class RewardedAdHolder {
     this.heldShown = false;
   }
 
-  markShown(ad: RewardedAd): void {
-    if (this.held === ad) this.heldShown = true;
+  /** `onReleased` is called once, when the shown ad is released (its layer has closed). */
+  markShown(ad: RewardedAd, onReleased?: () => void): void {
+    if (this.held !== ad) return;
+    this.heldShown = true;
+    this.onShownReleased = onReleased;
   }
 
   /** Disposes the ad and, once that is done, holds none (unless another ad is held by then). */
   async release(ad: RewardedAd): Promise<void> {
+    if (this.held === ad && this.heldShown) {
+      const onReleased = this.onShownReleased;
+      this.onShownReleased = undefined;
+      onReleased?.();
+    }
     try {
       await ad.dispose();
     } catch (error) {
@@ -67,6 +76,11 @@ export interface RewardButtonOptions {
   /** Open the dialog and complete when it has been closed. */
   readonly showErrorDialog: () => Promise<unknown>;
   readonly showRewardDialog: () => Promise<unknown>;
+  /**
+   * Takes the app's dialogs out of the way of the ad's full-screen layer while it shows; returns
+   * what brings them back.
+   */
+  readonly yieldTopLayer?: () => () => void;
   /** The holders as they are now. */
   readonly sources: () => AdRewardSources;
   /** Redraws the button. */
@@ -201,11 +215,13 @@ export class RewardButtonController {
       await this.loadAfterShow();
       return;
     }
-    this.holder.markShown(ad);
+    const bringBackDialogs = this.options.yieldTopLayer?.() ?? (() => {});
+    this.holder.markShown(ad, bringBackDialogs);
     try {
       await ad.show(() => void this.onEarnedReward());
     } catch (error) {
       this.log(`The rewarded ad could not be shown: ${String(error)}`);
+      bringBackDialogs();
     }
     this._pressInProgress = false;
     this._rewardedReady = false;
@@ -352,6 +368,7 @@ export function MyAdmobReward() {
           "myAdmobRewardRewardedDialogContent",
         ),
         sources: () => surroundings.current.sources,
+        yieldTopLayer: () => surroundings.current.navigator.yieldTopLayer(),
         onChange: redraw,
       }),
   );

@@ -7,7 +7,7 @@ import {
   waitFor,
   within,
 } from "@testing-library/react";
-import { useState } from "react";
+import { useEffect, useRef } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { textsEn } from "../gen_l10n/app_localizations_en.ts";
 import { setAdsClientForTesting } from "../platform/ads_client_factory.ts";
@@ -22,8 +22,8 @@ import { useHolder } from "../utilities/app_holders.ts";
 import { MySettingValues } from "../utilities/my_setting_values.ts";
 import { noticeQueue } from "../utilities/utilities_snackbar.tsx";
 import { MyAdmobReward, appRewardedAdHolder } from "./my_admob_reward.tsx";
-import { MyDrawer, drawerRoutes, type MyDrawerServices } from "./my_drawer.tsx";
-import { MemoryHistory, useNavigator, type HistoryPort } from "./navigator/navigator.tsx";
+import { drawerRoutes, openMyDrawer, type MyDrawerServices } from "./my_drawer.tsx";
+import { useNavigator, type NavigationController } from "./navigator/navigator.tsx";
 
 class FakeShareSheet implements ShareSheet {
   readonly requests: ShareRequest[] = [];
@@ -43,40 +43,48 @@ interface Setup {
   readonly initiallyOpen?: boolean;
 }
 
-/** The home page with the drawer open, as the dice roll screen holds it, and the dice it draws. */
+/** The home page that opens the drawer, as the dice roll screen does, and the dice it draws. */
 function Home(props: {
   readonly services: Partial<MyDrawerServices>;
   readonly calls: string[];
   readonly initiallyOpen: boolean;
+  readonly controller: () => NavigationController;
 }) {
-  const [open, setOpen] = useState(props.initiallyOpen);
   const looks = useHolder("diceWidgetKind");
   const navigator = useNavigator();
+  const { calls, services, controller } = props;
+  const open = () => {
+    void openMyDrawer(
+      navigator,
+      () => {
+        const stillOpen = controller().openEntries.some((entry) => entry.kind === "dialog");
+        calls.push(stillOpen ? "tutorial over the open drawer" : "tutorial");
+      },
+      services,
+    ).then(() => calls.push("close"));
+  };
+  const opened = useRef(false);
+  useEffect(() => {
+    if (!props.initiallyOpen || opened.current) return;
+    opened.current = true;
+    open();
+  });
   return (
     <div>
-      <button type="button" onClick={() => setOpen(true)}>
+      <button type="button" onClick={open}>
         menu
       </button>
       <p data-testid="looks">{`${looks.diceWidgetKind} ${looks.diceWidgetColor}`}</p>
       <button type="button" onClick={() => void navigator.maybePop()}>
         back from page
       </button>
-      <MyDrawer
-        open={open}
-        onClose={() => {
-          props.calls.push("close");
-          setOpen(false);
-        }}
-        onStartTutorial={() => props.calls.push("tutorial")}
-        services={props.services}
-      />
     </div>
   );
 }
 
 function setUp(setup: Setup = {}) {
   // The app's store exists once the app is rendered; the switches reach it only later.
-  const made: { store?: MemoryPreferenceStore } = {};
+  const made: { store?: MemoryPreferenceStore; controller?: NavigationController } = {};
   const settingValues = new MySettingValues(() => {
     if (!made.store) throw new Error("no store yet");
     return Promise.resolve(made.store);
@@ -91,15 +99,23 @@ function setUp(setup: Setup = {}) {
     urlOpener,
     shareSheet,
     deviceLocaleName: () => setup.deviceLocaleName ?? "en_US",
-    history: null,
     rewardEntry: () => null,
     ...setup.services,
   };
   const page = (name: string) => () => <h1>{name}</h1>;
+  const controller = () => {
+    if (!made.controller) throw new Error("no navigator yet");
+    return made.controller;
+  };
   const app = renderApp({
     routes: {
       "/": () => (
-        <Home services={services} calls={calls} initiallyOpen={setup.initiallyOpen ?? true} />
+        <Home
+          services={services}
+          calls={calls}
+          initiallyOpen={setup.initiallyOpen ?? true}
+          controller={controller}
+        />
       ),
       [drawerRoutes.howToUse]: page("how to use page"),
       [drawerRoutes.contactUs]: page("contact page"),
@@ -108,6 +124,7 @@ function setUp(setup: Setup = {}) {
     preferences: setup.preferences,
   });
   made.store = app.store;
+  made.controller = app.controller;
   return { ...app, settingValues, vibrator, urlOpener, shareSheet, calls };
 }
 
@@ -121,6 +138,18 @@ function focused(): Element | null {
 
 function drawer(): HTMLElement {
   return screen.getByRole("dialog", { name: "Kubora!" });
+}
+
+/** Escape, as the browser reports it to a modal dialog. */
+function pressEscape() {
+  act(() => {
+    drawer().dispatchEvent(new Event("cancel", { cancelable: true }));
+  });
+}
+
+function drawerStaysOpen(app: { readonly controller: NavigationController }) {
+  expect(app.controller.openEntries.some((entry) => entry.kind === "dialog")).toBe(true);
+  expect(document.querySelector(".my-drawer:not(.nav-dialog--exiting)")).not.toBeNull();
 }
 
 /** The holders read the store after a wait; the drawer is ready once the remove-ads tile shows. */
@@ -402,7 +431,7 @@ describe("MyDrawer actions", () => {
     const app = setUp();
     await ready();
     fireEvent.click(screen.getByRole("button", { name: "Tutorial" }));
-    expect(app.calls).toEqual(["close", "tutorial"]);
+    await waitFor(() => expect(app.calls).toEqual(["tutorial", "close"]));
   });
 
   test.each([
@@ -415,7 +444,7 @@ describe("MyDrawer actions", () => {
     fireEvent.click(screen.getByRole("button", { name: title }));
     expect((await screen.findByRole("heading", { name: page })).isConnected).toBe(true);
     expect(app.calls).toEqual([]);
-    expect(document.querySelector(".my-drawer--open")).not.toBeNull();
+    drawerStaysOpen(app);
   });
 
   test.each([
@@ -464,16 +493,18 @@ describe("MyDrawer actions", () => {
   });
 });
 
-describe("MyDrawer as a modal", () => {
+describe("MyDrawer as a modal sheet", () => {
   test("Escape and a tap outside close it", async () => {
     const app = setUp();
     await ready();
-    fireEvent.keyDown(drawer(), { key: "Escape" });
-    expect(app.calls).toEqual(["close"]);
+    pressEscape();
+    await waitFor(() => expect(app.calls).toEqual(["close"]));
     fireEvent.click(screen.getByRole("button", { name: "menu", hidden: true }));
     await ready();
-    fireEvent.click(document.querySelector(".my-drawer__barrier")!);
-    expect(app.calls).toEqual(["close", "close"]);
+    fireEvent.click(
+      document.querySelector(".my-drawer:not(.nav-dialog--exiting) .my-drawer__barrier")!,
+    );
+    await waitFor(() => expect(app.calls).toEqual(["close", "close"]));
   });
 
   test("the page around it is inert while it is open, and the focus is kept inside", async () => {
@@ -481,91 +512,79 @@ describe("MyDrawer as a modal", () => {
     await ready();
     const menu = screen.getByRole("button", { name: "menu", hidden: true });
     expect(menu.closest("[inert]")).not.toBeNull();
-    expect(focused()).toBe(drawer());
-    const buttons = within(drawer()).getAllByRole("button");
+    expect(drawer().contains(focused())).toBe(true);
     const last = within(drawer()).getByRole("button", { name: "Version and Licence" });
     last.focus();
     fireEvent.keyDown(last, { key: "Tab" });
     expect(focused()).toBe(within(drawer()).getByRole("switch", { name: "Dark Mode" }));
     fireEvent.keyDown(document.activeElement!, { key: "Tab", shiftKey: true });
     expect(focused()).toBe(last);
-    expect(buttons.length).toBeGreaterThan(5);
   });
 
   test("slides out: it leaves the page only after its closing time", async () => {
     setUp();
     await ready();
     vi.useFakeTimers();
-    fireEvent.keyDown(drawer(), { key: "Escape" });
-    expect(document.querySelector(".my-drawer--closing")).not.toBeNull();
+    pressEscape();
+    expect(document.querySelector(".my-drawer.nav-dialog--exiting")).not.toBeNull();
+    // The page is usable at once, while the drawer slides away.
+    expect(screen.getByRole("button", { name: "menu" }).closest("[inert]")).toBeNull();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(250);
     });
     expect(document.querySelector(".my-drawer")).toBeNull();
-    // The page is usable again.
-    expect(screen.getByRole("button", { name: "menu" }).closest("[inert]")).toBeNull();
   });
 
-  /** The drawer on the navigator's own session history, opened by the menu button. */
-  async function openOnSharedHistory() {
-    const made: { shared?: MemoryHistory } = {};
-    const history: HistoryPort = {
-      get state() {
-        return made.shared?.state;
-      },
-      pushState: (state) => made.shared?.pushState(state),
-      replaceState: (state) => made.shared?.replaceState(state),
-      go: (delta) => made.shared?.go(delta),
-      onPopState: (listener) => made.shared?.onPopState(listener) ?? (() => {}),
-    };
-    const app = setUp({ services: { history }, initiallyOpen: false });
-    made.shared = app.history;
+  /** The drawer opened by the menu button, on the navigator's session history. */
+  async function openWithMenu() {
+    const app = setUp({ initiallyOpen: false });
     fireEvent.click(screen.getByRole("button", { name: "menu" }));
     await ready();
     return app;
   }
 
   test("the back action closes it; a page opened from it goes back to it first", async () => {
-    const app = await openOnSharedHistory();
+    const app = await openWithMenu();
     expect(app.history.snapshot.index).toBe(1);
-    fireEvent.click(screen.getByRole("button", { name: "How to Play" }));
+    const howToUse = screen.getByRole("button", { name: "How to Play" });
+    howToUse.focus();
+    fireEvent.click(howToUse);
     await screen.findByRole("heading", { name: "how to use page" });
     expect(app.history.snapshot.index).toBe(2);
     act(() => app.history.back());
     await waitFor(() =>
       expect(screen.queryByRole("heading", { name: "how to use page" })).toBeNull(),
     );
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
-    // Back on the drawer's entry: still open.
+    // Back on the drawer's entry: still open, and the focus is back on the entry it left from.
     expect(app.calls).toEqual([]);
     expect(app.history.snapshot.index).toBe(1);
+    drawerStaysOpen(app);
+    expect(focused()).toBe(howToUse);
     act(() => app.history.back());
     await waitFor(() => expect(app.calls).toEqual(["close"]));
     expect(app.history.snapshot.index).toBe(0);
   });
 
   test("a page opened from it and closed by its own back button returns to the open drawer", async () => {
-    const app = await openOnSharedHistory();
+    const app = await openWithMenu();
     fireEvent.click(screen.getByRole("button", { name: "How to Play" }));
     await screen.findByRole("heading", { name: "how to use page" });
     fireEvent.click(screen.getByRole("button", { name: "back from page", hidden: true }));
     await waitFor(() => expect(app.history.snapshot.index).toBe(1));
     expect(app.calls).toEqual([]);
-    expect(document.querySelector(".my-drawer--open")).not.toBeNull();
+    drawerStaysOpen(app);
   });
 
   test("set up twice at once (development double mounting) it keeps one entry and stays open", async () => {
     configure({ reactStrictMode: true });
     try {
-      const app = await openOnSharedHistory();
+      const app = await openWithMenu();
       await act(async () => {
         await new Promise((resolve) => setTimeout(resolve, 20));
       });
       expect(app.history.snapshot.index).toBe(1);
       expect(app.calls).toEqual([]);
-      fireEvent.keyDown(drawer(), { key: "Escape" });
+      pressEscape();
       await waitFor(() => expect(app.history.snapshot.index).toBe(0));
     } finally {
       configure({ reactStrictMode: false });
@@ -573,9 +592,21 @@ describe("MyDrawer as a modal", () => {
   });
 
   test("closing it in another way takes its history entry back off", async () => {
-    const app = await openOnSharedHistory();
-    fireEvent.keyDown(drawer(), { key: "Escape" });
+    const app = await openWithMenu();
+    pressEscape();
     await waitFor(() => expect(app.history.snapshot.index).toBe(0));
     expect(app.calls).toEqual(["close"]);
+  });
+
+  test("a notice shown while it is open is drawn inside it, above its barrier", async () => {
+    const shareSheet = new FakeShareSheet("copied");
+    setUp({ services: { shareSheet } });
+    await ready();
+    fireEvent.click(screen.getByRole("button", { name: "Recommend the app to your friends" }));
+    const notice = await screen.findByText(textsEn.afterEnterRoomScreenSnackBarClipboardCopied);
+    expect(drawer().contains(notice)).toBe(true);
+    pressEscape();
+    expect(drawer().contains(notice)).toBe(false);
+    expect(notice.isConnected).toBe(true);
   });
 });

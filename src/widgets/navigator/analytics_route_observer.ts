@@ -1,5 +1,5 @@
 import type { Analytics } from "../../platform/analytics.ts";
-import type { RouteObserver } from "./navigation_controller.ts";
+import type { RouteObserver } from "./navigation_types.ts";
 
 /** Reports the page that is on top after every push, pop and replacement as the current screen. */
 export function analyticsRouteObserver(analytics: Analytics): RouteObserver {

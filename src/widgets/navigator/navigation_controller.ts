@@ -1,103 +1,21 @@
-import type { ReactNode } from "react";
 import { ChangeNotifier } from "../../models/notifier/change_notifier.ts";
 import type { HistoryPort } from "./browser_history.ts";
-
-/** A route's name and the arguments it was opened with. */
-export interface RouteSettings {
-  readonly name: string;
-  readonly arguments?: unknown;
-}
-
-/** Told about every page that is pushed, popped or replaced (dialogs are not pages). */
-export interface RouteObserver {
-  /** `previous`: the page that was on top before. */
-  didPush?(route: RouteSettings, previous: RouteSettings | undefined): void;
-  /** `previous`: the page that is on top now. */
-  didPop?(route: RouteSettings, previous: RouteSettings | undefined): void;
-  didReplace?(newRoute: RouteSettings, oldRoute: RouteSettings): void;
-}
-
-/** The fade of a page opening, and of a page closing. */
-export const pageEnterMilliseconds = 250;
-export const pageExitMilliseconds = 200;
-
-export type PagePhase = "entering" | "shown" | "exiting";
-
-export interface PageEntry {
-  readonly kind: "page";
-  readonly key: number;
-  readonly settings: RouteSettings;
-  readonly phase: PagePhase;
-  /** A replaced page stays visible under its successor until the successor has faded in. */
-  readonly replaced: boolean;
-}
-
-/** Builds a dialog's content; `close` closes this dialog with a result. */
-export type DialogRender<T> = (close: (result?: T) => void) => ReactNode;
-
-export interface DialogOptions {
-  /** False: a tap outside, Escape and the back action leave the dialog open. Default true. */
-  readonly barrierDismissible?: boolean;
-  /** True: the page stays fully visible around the dialog. */
-  readonly transparentBarrier?: boolean;
-  /** The dialog's accessible name. */
-  readonly label?: string;
-  /** Extra class of the dialog element, for its own look. */
-  readonly className?: string;
-}
-
-export interface DialogEntry {
-  readonly kind: "dialog";
-  readonly key: number;
-  readonly render: DialogRender<never>;
-  readonly barrierDismissible: boolean;
-  readonly transparentBarrier: boolean;
-  readonly label: string | undefined;
-  readonly className: string | undefined;
-}
-
-export type NavigationEntry = PageEntry | DialogEntry;
-
-export interface DialogHandle<T> {
-  /** Completes when the dialog closes: with its result, or undefined when dismissed. */
-  readonly result: Promise<T | undefined>;
-  readonly isOpen: boolean;
-  close(result?: T): void;
-}
-
-/** Decides whether the back action may close the page: false keeps it. */
-export type WillPopGuard = () => boolean | Promise<boolean>;
-
-export type RoutePredicate = string | ((route: RouteSettings) => boolean);
-
-/** The operations screens use to move between routes. */
-export interface NavigatorApi {
-  /** Opens the named route on top; completes with the result it is popped with. */
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
-  /** Opens the named route in place of the top one, which completes with `result`. */
-  pushReplacementNamed<T = unknown>(
-    name: string,
-    args?: unknown,
-    result?: unknown,
-  ): Promise<T | undefined>;
-  /** Closes the top route (a dialog or a page, never the first page). */
-  pop(result?: unknown): boolean;
-  /** The back action: like `pop`, but asks the page's guard and keeps undismissible dialogs. */
-  maybePop(result?: unknown): Promise<boolean>;
-  /** Closes routes until the top one is the named (or matching) page, or the first page. */
-  popUntil(predicate: RoutePredicate): void;
-  canPop(): boolean;
-  showDialog<T = unknown>(render: DialogRender<T>, options?: DialogOptions): Promise<T | undefined>;
-  openDialog<T = unknown>(render: DialogRender<T>, options?: DialogOptions): DialogHandle<T>;
-}
-
-const historyDepthKey = "kuboraNavigatorDepth";
-
-function historyDepthOf(state: unknown): number | undefined {
-  if (typeof state !== "object" || state === null) return undefined;
-  const depth = (state as Record<string, unknown>)[historyDepthKey];
-  return typeof depth === "number" && Number.isInteger(depth) && depth >= 0 ? depth : undefined;
-}
+import { HistorySync } from "./history_sync.ts";
+import {
+  pageEnterMilliseconds,
+  pageExitMilliseconds,
+  type DialogEntry,
+  type DialogHandle,
+  type DialogOptions,
+  type DialogRender,
+  type NavigationEntry,
+  type NavigatorApi,
+  type PageEntry,
+  type RouteObserver,
+  type RoutePredicate,
+  type RouteSettings,
+  type WillPopGuard,
+} from "./navigation_types.ts";
 
 /**
  * The stack of pages and modal dialogs. The first page is the home route "/" and is never popped.
@@ -114,11 +32,8 @@ export class NavigationController extends ChangeNotifier implements NavigatorApi
   private initialRouteReported = false;
   private backGuardRunning = false;
 
-  private history: HistoryPort | undefined;
-  private stopHistory: (() => void) | undefined;
-  /** Depth of the current history entry as far as we know; undefined on an entry not ours. */
-  private historyDepth: number | undefined;
-  private traversalPending = false;
+  private historySync: HistorySync | undefined;
+  private topLayerYields = 0;
 
   constructor(initialRoute: RouteSettings = { name: "/" }) {
     super();
@@ -134,7 +49,14 @@ export class NavigationController extends ChangeNotifier implements NavigatorApi
 
   /** The routes that are open: those not closing. */
   get openEntries(): readonly NavigationEntry[] {
-    return this._entries.filter((entry) => entry.kind === "dialog" || entry.phase !== "exiting");
+    return this._entries.filter((entry) =>
+      entry.kind === "dialog" ? !entry.exiting : entry.phase !== "exiting",
+    );
+  }
+
+  /** True while some party has asked the dialogs to leave the top layer. */
+  get yieldsTopLayer(): boolean {
+    return this.topLayerYields > 0;
   }
 
   get topPage(): PageEntry | undefined {
@@ -265,13 +187,16 @@ export class NavigationController extends ChangeNotifier implements NavigatorApi
       barrierDismissible: options.barrierDismissible ?? true,
       transparentBarrier: options.transparentBarrier ?? false,
       label: options.label,
+      labelledBy: options.labelledBy,
       className: options.className,
+      exitMilliseconds: options.exitMilliseconds ?? 0,
+      exiting: false,
     };
     this._entries = [...this._entries, entry];
     const result = this.completion<T>(key);
     this.notifyListeners();
     this.syncHistory();
-    const isOpen = () => this._entries.some((other) => other.key === key);
+    const isOpen = () => this.openEntries.some((other) => other.key === key);
     return {
       result,
       close,
@@ -284,27 +209,36 @@ export class NavigationController extends ChangeNotifier implements NavigatorApi
   /** Closes one dialog, wherever it is in the stack. */
   closeDialog(key: number, result?: unknown): void {
     const entry = this._entries.find((other) => other.key === key);
-    if (entry?.kind !== "dialog") return;
+    if (entry?.kind !== "dialog" || entry.exiting) return;
     this.closeEntry(entry, result, false);
     this.notifyListeners();
     this.syncHistory();
   }
 
+  yieldTopLayer(): () => void {
+    this.topLayerYields += 1;
+    this.notifyListeners();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.topLayerYields -= 1;
+      this.notifyListeners();
+    };
+  }
+
   /** Keeps the browser history in step with the stack: one entry per route above the first. */
   attachHistory(history: HistoryPort): void {
     this.detachHistory();
-    this.history = history;
-    history.replaceState({ [historyDepthKey]: 0 });
-    this.historyDepth = 0;
-    this.traversalPending = false;
-    this.stopHistory = history.onPopState((state) => this.onHistoryMove(state));
-    this.syncHistory();
+    this.historySync = new HistorySync(history, {
+      depth: () => this.openEntries.length - 1,
+      backActionWithoutWaiting: () => this.backActionWithoutWaiting(),
+    });
   }
 
   detachHistory(): void {
-    this.stopHistory?.();
-    this.stopHistory = undefined;
-    this.history = undefined;
+    this.historySync?.detach();
+    this.historySync = undefined;
   }
 
   /** The app ends: timers stop and every open route's result completes with undefined. */
@@ -338,7 +272,10 @@ export class NavigationController extends ChangeNotifier implements NavigatorApi
 
   /** Takes one open route off the stack; the caller notifies and syncs the history. */
   private closeEntry(entry: NavigationEntry, result: unknown, fade: boolean): void {
-    if (entry.kind === "dialog") {
+    if (entry.kind === "dialog" && entry.exitMilliseconds > 0) {
+      this.replaceEntry(entry.key, { ...entry, exiting: true });
+      this.startTimer(entry.key, entry.exitMilliseconds, () => this.removeEntry(entry.key));
+    } else if (entry.kind === "dialog") {
       this._entries = this._entries.filter((other) => other.key !== entry.key);
     } else if (fade) {
       this.replaceEntry(entry.key, { ...entry, phase: "exiting" });
@@ -405,24 +342,6 @@ export class NavigationController extends ChangeNotifier implements NavigatorApi
     }
   }
 
-  private onHistoryMove(state: unknown): void {
-    const depth = historyDepthOf(state);
-    if (this.traversalPending) {
-      this.traversalPending = false;
-      this.historyDepth = depth;
-      this.syncHistory();
-      return;
-    }
-    this.historyDepth = depth;
-    // An entry that is not ours lies below the first page: the user is leaving the app.
-    if (depth === undefined) return;
-    const steps = this.openEntries.length - 1 - depth;
-    for (let step = 0; step < steps; step += 1) {
-      if (!this.backActionWithoutWaiting()) break;
-    }
-    this.syncHistory();
-  }
-
   /**
    * The browser's back action on the top route. Returns true when the route closed at once; a
    * page guard that has to decide runs on its own and closes the page later if it agrees.
@@ -442,23 +361,6 @@ export class NavigationController extends ChangeNotifier implements NavigatorApi
   }
 
   private syncHistory(): void {
-    const history = this.history;
-    if (!history || this.traversalPending) return;
-    const wanted = this.openEntries.length - 1;
-    if (this.historyDepth === undefined) {
-      // On an entry that is not ours (below the first page) only a newly opened route adds entries;
-      // adding them for the first page alone would keep the user from leaving.
-      if (wanted === 0) return;
-      this.historyDepth = -1;
-    }
-    if (this.historyDepth > wanted) {
-      this.traversalPending = true;
-      history.go(wanted - this.historyDepth);
-      return;
-    }
-    while (this.historyDepth < wanted) {
-      this.historyDepth += 1;
-      history.pushState({ [historyDepthKey]: this.historyDepth });
-    }
+    this.historySync?.sync();
   }
 }

@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeAnalytics } from "../../platform/analytics.ts";
 import { analyticsRouteObserver } from "./analytics_route_observer.ts";
 import { MemoryHistory } from "./browser_history.ts";
-import { NavigationController, type RouteObserver } from "./navigation_controller.ts";
+import { NavigationController } from "./navigation_controller.ts";
+import type { DialogHandle, RouteObserver } from "./navigation_types.ts";
 import {
   Navigator,
   showDialog,
@@ -45,7 +46,7 @@ const routes: RouteTable = {
   "/guarded": () => <GuardedScreen />,
 };
 
-function setup(observers: RouteObserver[] = []) {
+function setup(observers: RouteObserver[] = [], overlay?: ReactNode) {
   const controller = new NavigationController();
   const history = new MemoryHistory();
   render(
@@ -55,6 +56,7 @@ function setup(observers: RouteObserver[] = []) {
       observers={observers}
       history={history}
       controller={controller}
+      overlay={overlay}
     />,
   );
   return { controller, history };
@@ -295,6 +297,108 @@ describe("dialogs", () => {
     if (!dialog) throw new Error("no dialog");
     fireEvent.click(dialog);
     await expect(closed).resolves.toBeUndefined();
+  });
+});
+
+describe("dialogs among the pages", () => {
+  function dialogAround(text: string): HTMLDialogElement {
+    const dialog = screen.getByText(text).closest("dialog");
+    if (!dialog) throw new Error(`no dialog around ${text}`);
+    return dialog;
+  }
+
+  test("one with a closing time stays drawn and inert for it; the page under it is usable at once", async () => {
+    const { controller } = setup();
+    let sheet: DialogHandle<void> | undefined;
+    act(() => {
+      sheet = controller.openDialog(() => <p>sheet</p>, { exitMilliseconds: 250 });
+    });
+    const dialog = dialogAround("sheet");
+    expect(pageOf("home").hasAttribute("inert")).toBe(true);
+    act(() => sheet?.close());
+    expect(sheet?.isOpen).toBe(false);
+    expect(dialog.classList.contains("nav-dialog--exiting")).toBe(true);
+    expect(dialog.hasAttribute("inert")).toBe(true);
+    expect(pageOf("home").hasAttribute("inert")).toBe(false);
+    // Closing it again while it slides out changes nothing.
+    act(() => sheet?.close());
+    await advance(249);
+    expect(dialog.isConnected).toBe(true);
+    await advance(1);
+    expect(dialog.isConnected).toBe(false);
+  });
+
+  test("a page opened above one takes it out of the modal layer; back on it, the focus returns", async () => {
+    const { controller } = setup();
+    act(() => {
+      void controller.showDialog(() => (
+        <>
+          <button>first</button>
+          <button>second</button>
+        </>
+      ));
+    });
+    const dialog = dialogAround("first");
+    expect(document.activeElement).toBe(screen.getByText("first"));
+    screen.getByText("second").focus();
+    act(() => void controller.pushNamed("howToUseScreen"));
+    expect(dialog.classList.contains("nav-dialog--covered")).toBe(true);
+    expect(dialog.hasAttribute("inert")).toBe(true);
+    expect(dialog.open).toBe(true);
+    await advance(250);
+    expect(dialog.classList.contains("nav-dialog--hidden")).toBe(true);
+    expect(pageOf("how to use").contains(document.activeElement)).toBe(true);
+    act(() => void controller.pop());
+    expect(dialog.classList.contains("nav-dialog--modal")).toBe(true);
+    expect(dialog.hasAttribute("inert")).toBe(false);
+    expect(document.activeElement).toBe(screen.getByText("second"));
+  });
+
+  test("the overlay is drawn in the modal dialog on top, and after the pages when none is", () => {
+    const { controller } = setup([], <p>notice</p>);
+    const notice = screen.getByText("notice");
+    expect(notice.closest("dialog")).toBeNull();
+    let lower: DialogHandle<void> | undefined;
+    let upper: DialogHandle<void> | undefined;
+    act(() => {
+      lower = controller.openDialog(() => <p>lower</p>);
+    });
+    expect(dialogAround("lower").contains(notice)).toBe(true);
+    act(() => {
+      upper = controller.openDialog(() => <p>upper</p>);
+    });
+    expect(dialogAround("upper").contains(notice)).toBe(true);
+    act(() => upper?.close());
+    expect(dialogAround("lower").contains(notice)).toBe(true);
+    act(() => void controller.pushNamed("howToUseScreen"));
+    expect(notice.closest("dialog")).toBeNull();
+    act(() => controller.popUntil("/"));
+    expect(lower?.isOpen).toBe(false);
+    // The same element all along: what it shows does not start over.
+    expect(notice.isConnected).toBe(true);
+    expect(notice.closest("dialog")).toBeNull();
+  });
+
+  test("yieldTopLayer takes every dialog out of the modal layer until it is given back", () => {
+    const { controller } = setup();
+    act(() => void controller.showDialog(() => <p>asking</p>));
+    let giveBack: (() => void) | undefined;
+    act(() => {
+      giveBack = controller.yieldTopLayer();
+    });
+    act(() => void controller.showDialog(() => <p>opened meanwhile</p>));
+    for (const text of ["asking", "opened meanwhile"]) {
+      expect(dialogAround(text).classList.contains("nav-dialog--yielded")).toBe(true);
+      expect(dialogAround(text).hasAttribute("inert")).toBe(true);
+    }
+    const alsoAsked = controller.yieldTopLayer();
+    // Given back twice, one yield still counts once: the other one holds.
+    act(() => giveBack?.());
+    act(() => giveBack?.());
+    expect(controller.yieldsTopLayer).toBe(true);
+    act(() => alsoAsked());
+    expect(controller.yieldsTopLayer).toBe(false);
+    expect(dialogAround("opened meanwhile").classList.contains("nav-dialog--modal")).toBe(true);
   });
 });
 

@@ -1,6 +1,6 @@
 import {
-  createContext,
   memo,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -8,15 +8,15 @@ import {
   useRef,
   useState,
   type ReactNode,
-  type SyntheticEvent,
 } from "react";
+import { createPortal } from "react-dom";
 import { useNotifier } from "../../utilities/use_notifier.ts";
 import { windowHistory, type HistoryPort } from "./browser_history.ts";
+import { DialogRoute, type DialogMode } from "./dialog_route.tsx";
+import { NavigationController } from "./navigation_controller.ts";
 import {
-  NavigationController,
   pageEnterMilliseconds,
   pageExitMilliseconds,
-  type DialogEntry,
   type DialogHandle,
   type DialogOptions,
   type DialogRender,
@@ -25,7 +25,13 @@ import {
   type RouteObserver,
   type RouteSettings,
   type WillPopGuard,
-} from "./navigation_controller.ts";
+} from "./navigation_types.ts";
+import {
+  NavigatorContext,
+  RouteContext,
+  type CurrentRoute,
+  type RouteContextValue,
+} from "./route_context.ts";
 import "./navigator.css";
 
 export { NavigationController, pageEnterMilliseconds, pageExitMilliseconds };
@@ -38,8 +44,9 @@ export type {
   RoutePredicate,
   RouteSettings,
   WillPopGuard,
-} from "./navigation_controller.ts";
+} from "./navigation_types.ts";
 export { MemoryHistory, windowHistory, type HistoryPort } from "./browser_history.ts";
+export type { CurrentRoute } from "./route_context.ts";
 
 /** Builds the screen of a route. */
 export type RouteBuilder = (settings: RouteSettings) => ReactNode;
@@ -57,20 +64,12 @@ export interface NavigatorProps {
   readonly history?: HistoryPort | null;
   /** For a shell (or test) that drives the stack from outside; one is made otherwise. */
   readonly controller?: NavigationController;
+  /**
+   * Drawn above every route and usable whatever is open, such as the notices: it moves into the
+   * modal dialog on top, since a modal dialog leaves everything outside it inert.
+   */
+  readonly overlay?: ReactNode;
 }
-
-export interface CurrentRoute extends RouteSettings {
-  /** True while the route is the top page (and no dialog is above it). */
-  readonly isCurrent: boolean;
-}
-
-interface RouteContextValue {
-  readonly route: CurrentRoute;
-  readonly key: number;
-}
-
-const NavigatorContext = createContext<NavigationController | null>(null);
-const RouteContext = createContext<RouteContextValue | null>(null);
 
 // The mounted app navigator, for helpers that open dialogs from outside a component.
 let appNavigator: NavigationController | undefined;
@@ -141,6 +140,7 @@ export function Navigator({
   observers,
   history,
   controller,
+  overlay,
 }: NavigatorProps) {
   const [stack] = useState(() => controller ?? new NavigationController());
   useNotifier(stack);
@@ -174,6 +174,13 @@ export function Navigator({
     }
   }
 
+  const modes = new Map<number, DialogMode>();
+  for (const entry of entries) {
+    if (entry.kind === "dialog") modes.set(entry.key, dialogMode(stack, entry.key, entry.exiting));
+  }
+  const modalOnTop = entries.findLast((entry) => modes.get(entry.key) === "modal")?.key;
+  const { overlayHost, setOverlayHome, onDialogElement } = useOverlayPlace(modalOnTop);
+
   const children: ReactNode[] = [];
   let pageBelow: PageEntry | undefined;
   for (const [at, entry] of entries.entries()) {
@@ -193,7 +200,15 @@ export function Navigator({
       );
     } else {
       children.push(
-        <DialogRoute key={entry.key} entry={entry} controller={stack} over={pageBelow?.settings} />,
+        <DialogRoute
+          key={entry.key}
+          entry={entry}
+          controller={stack}
+          over={pageBelow?.settings}
+          mode={modes.get(entry.key) ?? "modal"}
+          hidden={at < coveringFrom}
+          onElement={onDialogElement}
+        />,
       );
     }
   }
@@ -201,8 +216,43 @@ export function Navigator({
   return (
     <NavigatorContext value={stack}>
       <div className="nav-stack">{children}</div>
+      {overlay !== undefined && (
+        <div ref={setOverlayHome}>{createPortal(overlay, overlayHost)}</div>
+      )}
     </NavigatorContext>
   );
+}
+
+function dialogMode(stack: NavigationController, key: number, exiting: boolean): DialogMode {
+  if (exiting) return "exiting";
+  const open = stack.openEntries;
+  const at = open.findIndex((entry) => entry.key === key);
+  if (open.slice(at + 1).some((entry) => entry.kind === "page")) return "covered";
+  return stack.yieldsTopLayer ? "yielded" : "modal";
+}
+
+/**
+ * Where the overlay is drawn: one element, moved (not made again, so that nothing in it starts
+ * over) into the modal dialog on top, or to its place after the stack when none is open.
+ */
+function useOverlayPlace(modalOnTop: number | undefined) {
+  const [host] = useState(() => document.createElement("div"));
+  const [home, setHome] = useState<HTMLDivElement | null>(null);
+  // The dialogs' elements, as their routes report them; read only in the effect below.
+  const [dialogs] = useState(() => new Map<number, HTMLDialogElement>());
+  const onDialogElement = useCallback(
+    (key: number, element: HTMLDialogElement | null) => {
+      if (element) dialogs.set(key, element);
+      else dialogs.delete(key);
+    },
+    [dialogs],
+  );
+  // After the dialogs' own effects, so that the dialog on top is already modal.
+  useLayoutEffect(() => {
+    const target = (modalOnTop === undefined ? undefined : dialogs.get(modalOnTop)) ?? home;
+    if (target && host.parentElement !== target) target.append(host);
+  });
+  return { overlayHost: host, setOverlayHome: setHome, onDialogElement };
 }
 
 interface RoutePageProps {
@@ -257,82 +307,3 @@ const RoutePage = memo(function RoutePage({ entry, builder, isCurrent, covered }
     </section>
   );
 });
-
-interface DialogRouteProps {
-  readonly entry: DialogEntry;
-  readonly controller: NavigationController;
-  readonly over: RouteSettings | undefined;
-}
-
-function DialogRoute({ entry, controller, over }: DialogRouteProps) {
-  const element = useRef<HTMLDialogElement>(null);
-  const { key, barrierDismissible } = entry;
-
-  useLayoutEffect(() => {
-    const dialog = element.current;
-    if (!dialog) return;
-    openModal(dialog);
-    return () => {
-      if (typeof dialog.close === "function") dialog.close();
-      else dialog.removeAttribute("open");
-    };
-  }, []);
-
-  const dismiss = () => {
-    if (barrierDismissible) controller.closeDialog(key);
-  };
-  const onCancel = (event: SyntheticEvent) => {
-    // Escape (and Android back) ask to close; only a dismissible dialog agrees.
-    event.preventDefault();
-    dismiss();
-  };
-  const onClose = () => {
-    // The browser may close a dialog by force (a repeated close request): keep the stack in step.
-    const dialog = element.current;
-    if (!dialog || !controller.entries.some((other) => other.key === key)) return;
-    if (barrierDismissible) controller.closeDialog(key);
-    else openModal(dialog);
-  };
-
-  const value = useMemo<RouteContextValue>(
-    () => ({ key, route: { ...(over ?? { name: "" }), isCurrent: false } }),
-    [key, over],
-  );
-  const classes = ["nav-dialog"];
-  if (entry.transparentBarrier) classes.push("nav-dialog--transparent-barrier");
-  if (entry.className) classes.push(entry.className);
-
-  return (
-    <dialog
-      ref={element}
-      className={classes.join(" ")}
-      aria-label={entry.label}
-      aria-modal="true"
-      onCancel={onCancel}
-      onClose={onClose}
-      onClick={(event) => {
-        // A click on the dialog element itself is a click on the barrier around the content.
-        if (event.target === event.currentTarget) dismiss();
-      }}
-    >
-      <RouteContext value={value}>
-        <div className="nav-dialog__content">
-          {entry.render((result?: never) => controller.closeDialog(key, result))}
-        </div>
-      </RouteContext>
-    </dialog>
-  );
-}
-
-function openModal(dialog: HTMLDialogElement): void {
-  if (dialog.open) return;
-  if (typeof dialog.showModal === "function") {
-    try {
-      dialog.showModal();
-      return;
-    } catch {
-      // Not connected yet, or already open in a non-modal way: fall back to the attribute.
-    }
-  }
-  dialog.setAttribute("open", "");
-}
