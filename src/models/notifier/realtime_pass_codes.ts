@@ -94,13 +94,13 @@ export class RealtimePassCodes {
   private async claim(
     code: string,
     roomKey: string,
-    with_: Readonly<Record<string, unknown>>,
+    alongside: Readonly<Record<string, unknown>>,
   ): Promise<void> {
     const uid = this.uid();
     if (uid === undefined) throw new Error("a claim needs a signed-in phone");
     const count = (await get(child(this.root, `roomCreators/${uid}`))).val() as unknown;
     await update(this.root, {
-      ...with_,
+      ...alongside,
       [`roomCodes/${code}`]: { roomServerKey: roomKey, ownerUid: uid },
       [`roomCreators/${uid}`]: nextCreatorCount(count),
     });
