@@ -23,6 +23,34 @@ export default tseslint.config(
     },
   },
   {
+    // The database client loads after the first screen: only these modules may import it at run
+    // time (types are free); everything else reaches the database through the room holder.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: [
+      "src/**/*.test.{ts,tsx}",
+      "src/test_support/**",
+      "src/main.tsx",
+      "src/platform/database_config.ts",
+      "src/platform/anonymous_sign_in.ts",
+      "src/models/notifier/realtime_room_database.ts",
+      "src/utilities/utilities_realtime_database.ts",
+    ],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["firebase/*", "@firebase/*"],
+              allowTypeImports: true,
+              message: "The database client loads later: use a type import, or the room holder.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.{js,mjs}"],
     extends: [js.configs.recommended],
     languageOptions: { ecmaVersion: 2023, sourceType: "module", globals: { ...globals.node } },

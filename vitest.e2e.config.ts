@@ -1,6 +1,12 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
-// Browser tests against the production build; each file starts its own server.
+// Browser tests against the production build. Each file starts its own server on a free port
+// (and its own browsers), so files run side by side; KUBORA_E2E_WORKERS sets how many at once.
+const workers =
+  Number(process.env["KUBORA_E2E_WORKERS"]) ||
+  Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+
 export default defineConfig({
   test: {
     name: "e2e",
@@ -8,6 +14,8 @@ export default defineConfig({
     include: ["tests/e2e/**/*.test.ts"],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: false,
+    fileParallelism: true,
+    maxWorkers: workers,
+    pool: "forks",
   },
 });

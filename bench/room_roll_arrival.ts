@@ -27,7 +27,6 @@ import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import { deleteApp, initializeApp } from "firebase/app";
 import {
-  child,
   connectDatabaseEmulator,
   getDatabase,
   goOffline,
@@ -43,6 +42,8 @@ import {
 } from "firebase/database";
 import { Dice } from "../src/models/dice.ts";
 import { DiceList, type RollHistoryRecord } from "../src/models/dice_list.ts";
+import { createRoomDatabase } from "../src/models/notifier/realtime_room_database.ts";
+import { isNewerThanKnownRolls } from "../src/models/notifier/roll_mirror.ts";
 import { RoomWithDBNotifier } from "../src/models/notifier/room_with_db_provider.ts";
 import { snapshotValue2OrdinaryMap } from "../src/utilities/utilities_realtime_database.ts";
 
@@ -109,59 +110,87 @@ async function runWriter(): Promise<void> {
 // The ways of rebuilding the list
 
 /** The current game's roll node, as the holder listens to it. */
-function rollNode(holder: RoomWithDBNotifier): DatabaseReference {
-  return child(holder.roomReference!, `games/${holder.room.currentGameServerKey!}/rollResult`);
+function rollNode(database: Database, holder: RoomWithDBNotifier): DatabaseReference {
+  return ref(
+    database,
+    `rooms/${holder.roomKey!}/games/${holder.room.currentGameServerKey!}/rollResult`,
+  );
 }
 
-/** Converts the whole value and reads every record again on each event. */
-class LiteralRebuild extends RoomWithDBNotifier {
+/**
+ * A holder whose roll listener is replaced: `rebuild` makes the game's list from each value
+ * event, and a child listener of its own queues other members' new rolls.
+ */
+abstract class OtherWay extends RoomWithDBNotifier {
+  constructor(private readonly sdk: Database) {
+    super({ database: createRoomDatabase(sdk), log: () => {} });
+  }
+
+  protected abstract rebuild(snapshot: DataSnapshot): void;
+
   override setRollResultOnValueListener(): void {
     if (!this.isEntered) return;
-    void this.removeEventListener(this.rollResultValueSubscription);
-    this.rollResultValueSubscription = onValue(rollNode(this), (snapshot) => {
-      if (snapshot.exists()) this.updateRollResultDataFromSnapshotValue(snapshot.val());
+    const node = rollNode(this.sdk, this);
+    const stopValue = onValue(node, (snapshot) => {
+      if (snapshot.exists()) this.rebuild(snapshot);
+    });
+    const stopAdded = onChildAdded(node, (snapshot) => {
+      const roll = DiceList.fromJson(snapshotValue2OrdinaryMap(snapshot.val()), snapshot.key!);
+      const own = this.localPlayer.playerServerKey;
+      const known = this.getCurrentGame()?.rollResult ?? [];
+      if (roll.getPlayersServerKey() !== own && isNewerThanKnownRolls(roll, known, own)) {
+        this.rollResultToNotify.push(roll);
+      }
+    });
+    this.subscriptions.replace("rolls", () => {
+      stopValue();
+      stopAdded();
     });
   }
 }
 
+/** Converts the whole value and reads every record again on each event. */
+class LiteralRebuild extends OtherWay {
+  protected rebuild(snapshot: DataSnapshot): void {
+    this.updateRollResultDataFromSnapshotValue(snapshot.val());
+  }
+}
+
 /** Walks the value snapshot and reads only the records of keys not seen before. */
-class ForEachReuse extends RoomWithDBNotifier {
-  override setRollResultOnValueListener(): void {
-    if (!this.isEntered) return;
-    void this.removeEventListener(this.rollResultValueSubscription);
-    let seen = new Map<string, DiceList>();
-    this.rollResultValueSubscription = onValue(rollNode(this), (snapshot: DataSnapshot) => {
-      if (!snapshot.exists()) return;
-      const next = new Map<string, DiceList>();
-      const rolls: DiceList[] = [];
-      snapshot.forEach((entry) => {
-        const key = entry.key;
-        const roll =
-          seen.get(key) ?? DiceList.fromJson(snapshotValue2OrdinaryMap(entry.val()), key);
-        next.set(key, roll);
-        rolls.push(roll);
-      });
-      seen = next;
-      const game = this.getCurrentGame();
-      if (game === undefined) return;
-      game.rollResult = rolls;
-      this.notifyListeners();
+class ForEachReuse extends OtherWay {
+  private seen = new Map<string, DiceList>();
+
+  protected rebuild(snapshot: DataSnapshot): void {
+    const next = new Map<string, DiceList>();
+    const rolls: DiceList[] = [];
+    snapshot.forEach((entry) => {
+      const key = entry.key;
+      const roll =
+        this.seen.get(key) ?? DiceList.fromJson(snapshotValue2OrdinaryMap(entry.val()), key);
+      next.set(key, roll);
+      rolls.push(roll);
     });
+    this.seen = next;
+    const game = this.getCurrentGame();
+    if (game === undefined) return;
+    game.rollResult = rolls;
+    this.notifyListeners();
   }
 }
 
 const WAYS = [
   {
     name: "mirror (as built)",
-    make: (database: Database) => new RoomWithDBNotifier({ database, log: () => {} }),
+    make: (database: Database) =>
+      new RoomWithDBNotifier({ database: createRoomDatabase(database), log: () => {} }),
   },
   {
     name: "forEach reuse",
-    make: (database: Database) => new ForEachReuse({ database, log: () => {} }),
+    make: (database: Database) => new ForEachReuse(database),
   },
   {
     name: "literal rebuild",
-    make: (database: Database) => new LiteralRebuild({ database, log: () => {} }),
+    make: (database: Database) => new LiteralRebuild(database),
   },
 ];
 
@@ -224,7 +253,7 @@ async function measure(
     throw new Error("the room was not created");
   }
   await until(() => holder.isEntered, "the room is entered");
-  const node = rollNode(holder);
+  const node = rollNode(database, holder);
 
   const writer = spawn(
     process.execPath,
@@ -235,7 +264,7 @@ async function measure(
       "--writer",
       String(port),
       namespace,
-      `rooms/${holder.room.roomServerKey!}/games/${holder.room.currentGameServerKey!}/rollResult`,
+      `rooms/${holder.roomKey!}/games/${holder.room.currentGameServerKey!}/rollResult`,
       String(rolls),
       String(arrivals),
       String(interval),
@@ -255,8 +284,8 @@ async function measure(
   const stopProbe = onChildAdded(node, () => {
     arrivedAt = performance.now();
   });
+  holder.subscriptions.cancel("rolls");
   holder.setRollResultOnValueListener();
-  holder.setRollResultOnChildAddedListener();
   await until(() => (holder.getCurrentGame()?.rollResult.length ?? 0) === rolls, "re-listened");
   holder.addListener(() => {
     if (arrivedAt > 0) handlerTimes.push(performance.now() - arrivedAt);

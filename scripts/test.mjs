@@ -4,8 +4,8 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ensureChromium, ensureWebKit } from "./lib/ensure_browsers.mjs";
 import { ensureDependencies } from "./lib/ensure_deps.mjs";
-import { findChromium } from "./lib/find_chromium.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const reports = mkdtempSync(join(tmpdir(), "kubora-test-"));
@@ -63,32 +63,9 @@ function vitest(title, args, env) {
   if (!ok && report.numFailedTests + brokenFiles === 0) failed += 1;
 }
 
-function ensureChromium() {
-  const found = findChromium();
-  if (found) return found;
-  if (process.env.CHROMIUM_PATH) {
-    console.error(
-      `CHROMIUM_PATH names ${process.env.CHROMIUM_PATH}, which is not an executable file.`,
-    );
-    return undefined;
-  }
-  if (process.getuid?.() !== 0) {
-    console.error(
-      "No Chromium found on PATH. Install Debian's `chromium` package, or set CHROMIUM_PATH to a Chromium or Chrome executable.",
-    );
-    return undefined;
-  }
-  console.log("Installing Chromium from apt ...");
-  const env = { DEBIAN_FRONTEND: "noninteractive" };
-  if (!run("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], env)) {
-    run("apt-get", ["update"], env);
-    run("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], env);
-  }
-  return findChromium();
-}
-
 ensureDependencies(root);
 const chromium = ensureChromium();
+const webkit = ensureWebKit();
 
 check("type check", "npx", ["tsc", "-b"]);
 check("lint", "npx", ["eslint", ".", "--max-warnings", "0"]);
@@ -102,11 +79,25 @@ console.log("\n== build");
 try {
   execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
   passed += 1;
-  if (chromium)
-    vitest("browser tests", ["--config", "vitest.e2e.config.ts"], { CHROMIUM_PATH: chromium });
-  else {
+  if (!chromium) {
     failed += 1;
     console.log("FAILED: browser tests need Chromium");
+  } else {
+    // The Chromium and the WebKit files run side by side, each file with a server of its own.
+    const env = { CHROMIUM_PATH: chromium };
+    const args = ["--config", "vitest.e2e.config.ts"];
+    if (webkit) {
+      Object.assign(env, {
+        WEBKIT_WEBDRIVER_PATH: webkit.driver,
+        WEBKIT_BROWSER_PATH: webkit.browser,
+        XVFB_PATH: webkit.xvfb,
+      });
+    } else {
+      failed += 1;
+      console.log("FAILED: WebKit browser tests need WebKitGTK's WebDriver and Xvfb");
+      args.push("--exclude", "tests/e2e/webkit/**");
+    }
+    vitest("browser tests", args, env);
   }
 } catch {
   failed += 1;

@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp, type AppServices } from "./app.tsx";
 import { preloadScreens } from "./app_routes.tsx";
+import { createRoomDatabase } from "./models/notifier/realtime_room_database.ts";
 import { RoomWithDBNotifier } from "./models/notifier/room_with_db_provider.ts";
 import { ConsoleAnalytics } from "./platform/analytics.ts";
 import { WebConnectivity, obtainConnectivity, setConnectivity } from "./platform/connectivity.ts";
@@ -31,6 +32,7 @@ async function startUp(rootElement: HTMLElement): Promise<void> {
   const preferences = await obtainPreferenceStore();
   const startup = await openDatabaseFromStartupConfig();
   const database = startup.ok ? startup.database : undefined;
+  const roomDatabase = database === undefined ? undefined : createRoomDatabase(database);
   if (startup.ok) setConnectivity(new WebConnectivity(startup.probeUrl));
   else console.log(`Rooms are unavailable (${startup.reason}): ${startup.message}`);
 
@@ -38,7 +40,7 @@ async function startUp(rootElement: HTMLElement): Promise<void> {
     obtainStore: obtainPreferenceStore,
     createRoomHolder: () =>
       new RoomWithDBNotifier({
-        database,
+        database: roomDatabase,
         preferences: obtainPreferenceStore,
         checkOnline: () => checkOnline(obtainConnectivity()),
       }),

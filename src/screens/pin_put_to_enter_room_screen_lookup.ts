@@ -1,10 +1,9 @@
-import { equalTo, get, orderByChild, query, ref, type Database } from "firebase/database";
+import { isPassCode } from "../models/notifier/pass_code.ts";
+import type { RoomDatabase } from "../models/notifier/room_database.ts";
 import { isUsableDatabaseKey } from "../utilities/utilities_realtime_database.ts";
 
 /** How long the look-up waits for the database before it counts the code as wrong. */
 export const PASS_CODE_LOOKUP_TIMEOUT_MS = 8000;
-
-const PASS_CODE = /^[0-9]{5}$/;
 
 export interface PassCodeLookupOptions {
   readonly timeoutMs?: number;
@@ -19,10 +18,10 @@ export interface PassCodeLookupOptions {
  */
 export async function enterRoomAndGetRoomServerKey(
   code: string,
-  database: Database | undefined,
+  database: RoomDatabase | undefined,
   options: PassCodeLookupOptions = {},
 ): Promise<string> {
-  if (database === undefined || !PASS_CODE.test(code)) return "";
+  if (database === undefined || !isPassCode(code)) return "";
   const log = options.log ?? ((line: string) => console.log(line));
   const timeoutMs = options.timeoutMs ?? PASS_CODE_LOOKUP_TIMEOUT_MS;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -32,15 +31,9 @@ export async function enterRoomAndGetRoomServerKey(
       resolve(undefined);
     }, timeoutMs);
   });
-  const lookup = get(query(ref(database, "rooms"), orderByChild("roomPassword"), equalTo(code)))
-    .then((snapshot) => {
-      let key = "";
-      snapshot.forEach((room) => {
-        key = room.key ?? "";
-        return true;
-      });
-      return key;
-    })
+  const lookup = database
+    .roomKeysWithPassCode(code)
+    .then((keys) => keys[0] ?? "")
     .catch((error: unknown) => {
       log(`the pass code look-up failed: ${String(error)}`);
       return "";

@@ -58,8 +58,8 @@ export function useRoomEntryServices(): RoomEntryServices {
     () =>
       replaced ?? {
         checkOnline: () => checkOnline(obtainConnectivity()),
-        enterRoomAndGetRoomServerKey: (code) =>
-          enterRoomAndGetRoomServerKey(code, holders.room.database),
+        enterRoomAndGetRoomServerKey: async (code) =>
+          enterRoomAndGetRoomServerKey(code, await holders.room.whenDatabase()),
       },
     [replaced, holders],
   );

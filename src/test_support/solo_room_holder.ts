@@ -34,6 +34,10 @@ export class SoloRoomHolder extends ChangeNotifier implements RoomHolder {
     this.notifyListeners();
   }
 
+  whenDatabase(): Promise<undefined> {
+    return Promise.resolve(undefined);
+  }
+
   getCurrentGame(): Game | undefined {
     return this.room.getCurrentGame();
   }

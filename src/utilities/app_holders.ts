@@ -1,4 +1,3 @@
-import type { Database } from "firebase/database";
 import type { DiceList } from "../models/dice_list.ts";
 import type { Game } from "../models/game.ts";
 import type { ChangeNotifier } from "../models/notifier/change_notifier.ts";
@@ -6,6 +5,7 @@ import type { CurrentDiceListNotifier } from "../models/notifier/current_dice_li
 import type { DiceWidgetKindNotifier } from "../models/notifier/dice_widget_kind_notifier.ts";
 import type { LocaleNotifier } from "../models/notifier/locale_notifier.ts";
 import type { MyPlayerNotifier } from "../models/notifier/my_player_notifier.ts";
+import type { RoomDatabase } from "../models/notifier/room_database.ts";
 import type { ThemeNotifier } from "../models/notifier/theme_notifier.ts";
 import type { Player } from "../models/player.ts";
 import type { Room } from "../models/room.ts";
@@ -22,8 +22,10 @@ export interface RoomHolder extends ChangeNotifier {
   readonly isEntered: boolean;
   /** The last connection state the database reported. */
   readonly isConnected: boolean;
-  /** The shared database; absent in solo play, where rooms are unavailable. */
-  readonly database?: Database | undefined;
+  /** The shared database; absent until it has arrived, and in solo play. */
+  readonly roomDatabase?: RoomDatabase | undefined;
+  /** The shared database once it has arrived; undefined in solo play, where rooms are unavailable. */
+  whenDatabase(): Promise<RoomDatabase | undefined>;
   /** Other members' new rolls, oldest first, waiting to be shown as notices. */
   rollResultToNotify: DiceList[];
   registerDiceRollResult(roll: DiceList): void | Promise<void>;

@@ -1,4 +1,4 @@
-import type { Database } from "firebase/database";
+import type { RoomDatabase } from "../models/notifier/room_database.ts";
 import { describe, expect, test, vi } from "vitest";
 import { MyPlayerNotifier } from "../models/notifier/my_player_notifier.ts";
 import { RoomWithDBNotifier } from "../models/notifier/room_with_db_provider.ts";
@@ -26,14 +26,17 @@ describe("rewardSourcesOf", () => {
 
   test("counts the reward in the room holder's database, and nothing in solo play without one", async () => {
     const { myPlayer, room } = soloHolders();
-    const count = vi.fn(() => Promise.resolve());
-    await rewardSourcesOf(myPlayer, room, count).addAnalysisDataToDBWhenRewarded();
-    expect(count).not.toHaveBeenCalled();
+    await expect(
+      rewardSourcesOf(myPlayer, room).addAnalysisDataToDBWhenRewarded(),
+    ).resolves.toBeUndefined();
 
-    const database = { app: {} } as unknown as Database;
-    const withDatabase = Object.assign(Object.create(room) as RoomHolder, { database });
-    await rewardSourcesOf(myPlayer, withDatabase, count).addAnalysisDataToDBWhenRewarded();
-    expect(count).toHaveBeenCalledWith({ database });
+    const rewarded = vi.fn(() => Promise.resolve());
+    const roomDatabase = { usageCounters: { rewarded } } as unknown as RoomDatabase;
+    const withDatabase = Object.create(room, {
+      roomDatabase: { value: roomDatabase },
+    }) as RoomHolder;
+    await rewardSourcesOf(myPlayer, withDatabase).addAnalysisDataToDBWhenRewarded();
+    expect(rewarded).toHaveBeenCalledTimes(1);
   });
 
   test.each([

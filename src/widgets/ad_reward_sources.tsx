@@ -2,10 +2,6 @@ import { useMemo } from "react";
 import type { ChangeNotifier } from "../models/notifier/change_notifier.ts";
 import type { Player } from "../models/player.ts";
 import { useHolder, type RoomHolder } from "../utilities/app_holders.ts";
-import {
-  addAnalysisDataToDBWhenRewarded,
-  type UsageCounterContext,
-} from "../utilities/utilities_realtime_database.ts";
 
 /** What the ad elements need of the local player holder. */
 export interface RewardedPlayerHolder extends ChangeNotifier {
@@ -36,14 +32,8 @@ export function isScreenRewarded(sources: Pick<AdRewardSources, "myPlayer" | "ro
   return sources.myPlayer.myPlayer.isRewarded || sources.room.room.isRewarded;
 }
 
-type CountReward = (context: UsageCounterContext) => Promise<void>;
-
 /** The reward's view of the app's local player and room holders. */
-export function rewardSourcesOf(
-  myPlayer: RewardedPlayerHolder,
-  room: RoomHolder,
-  countReward: CountReward = addAnalysisDataToDBWhenRewarded,
-): AdRewardSources {
+export function rewardSourcesOf(myPlayer: RewardedPlayerHolder, room: RoomHolder): AdRewardSources {
   return {
     myPlayer,
     room,
@@ -52,8 +42,7 @@ export function rewardSourcesOf(
     },
     addAnalysisDataToDBWhenRewarded() {
       // Solo play without a database counts nothing.
-      const database = room.database;
-      return database === undefined ? Promise.resolve() : countReward({ database });
+      return room.roomDatabase?.usageCounters.rewarded() ?? Promise.resolve();
     },
     async refreshRewardStatus() {
       await myPlayer.updateIsRewardedFromSharedPreference();

@@ -31,6 +31,8 @@ import { PlayerConnectionStates } from "../enums/player_connection_state.ts";
 import { PlayerRollStates } from "../enums/player_role_state.ts";
 import { Player } from "../player.ts";
 import type { RandomGenerator } from "../random.ts";
+import { createRoomDatabase } from "./realtime_room_database.ts";
+import type { RoomDatabase } from "./room_database.ts";
 import {
   MAX_ROOM_CODE_DRAWS,
   RoomWithDBNotifier,
@@ -74,6 +76,8 @@ interface Member {
   readonly phone: Phone;
   readonly holder: RoomWithDBNotifier;
   readonly database: Database;
+  /** The rooms of the phone's database, as the start-up hands them to the holder. */
+  readonly rooms: RoomDatabase;
 }
 
 function newPhone(): Phone {
@@ -85,8 +89,9 @@ function newPhone(): Phone {
 /** A phone with its room holder and the local player named `name`, as the screens hand it over. */
 function member(name: string, options: RoomWithDBOptions = {}): Member {
   const phone = newPhone();
+  const rooms = createRoomDatabase(phone.database, { now: () => NOW, log: () => {} });
   const holder = new RoomWithDBNotifier({
-    database: phone.database,
+    database: rooms,
     now: () => NOW,
     log: () => {},
     ...options,
@@ -96,7 +101,7 @@ function member(name: string, options: RoomWithDBOptions = {}): Member {
   copy.playerName = name;
   copy.playerDisplayName = name;
   holder.setMyPlayerAndUpdateRoom(copy);
-  return { phone, holder, database: phone.database };
+  return { phone, holder, database: phone.database, rooms };
 }
 
 /** The holder's members as stored, once its own record has come back from the database. */
@@ -121,7 +126,7 @@ async function createRoom(
 }
 
 async function join(joiner: Member, code: string): Promise<void> {
-  const key = await enterRoomAndGetRoomServerKey(code, joiner.database);
+  const key = await enterRoomAndGetRoomServerKey(code, joiner.rooms);
   expect(key).not.toBe("");
   const copy = Player.fromJson(joiner.holder.localPlayer.toJson());
   expect(await joiner.holder.setMyPlayerAndUpdateRoom(copy).enterRoom(key)).toBe(true);
@@ -208,6 +213,25 @@ describe("creating and joining a room", () => {
     });
   });
 
+  test("a database that arrives after the holder was made: it follows the connection and plays rooms", async () => {
+    const phone = newPhone();
+    let asked = 0;
+    const holder = new RoomWithDBNotifier({
+      requestDatabase: () => (asked += 1),
+      checkOnline: () => Promise.resolve(true),
+      log: () => {},
+    });
+    holders.push(holder);
+    expect(holder.subscriptions.has("connection")).toBe(false);
+    const created = holder.registerRoom(undefined, true, false, -1);
+    expect(asked).toBe(1);
+    holder.attachDatabase(createRoomDatabase(phone.database, { log: () => {} }));
+    expect(holder.subscriptions.has("connection")).toBe(true);
+    expect(await created).toBe("issued");
+    await eventually(() => holder.isEntered, "entered");
+    expect(holder.roomsAvailable).toBe(true);
+  });
+
   test("isEntered stays false until the room's write has completed", async () => {
     const host = member("Ann");
     let enteredBeforeReturn = true;
@@ -239,7 +263,7 @@ describe("creating and joining a room", () => {
     // With every code taken the search gives up, and nothing is written.
     const third = member("Cid", { passwordGenerator: script([12345]) });
     expect(await third.holder.registerRoom(undefined, true, false, -1)).toBe("noFreeCode");
-    expect(third.holder.roomReference).toBeUndefined();
+    expect(third.holder.roomKey).toBeUndefined();
     expect(third.holder.isEntered).toBe(false);
     expect(Object.keys((await stored(first, "rooms")) as object)).toHaveLength(2);
     expect(MAX_ROOM_CODE_DRAWS).toBeLessThan(100);
@@ -278,7 +302,7 @@ describe("creating and joining a room", () => {
   test("offline, no room is created", async () => {
     const host = member("Ann", { checkOnline: () => Promise.resolve(false) });
     expect(await host.holder.registerRoom(undefined, true, false, -1)).toBe("offline");
-    expect(host.holder.roomReference).toBeUndefined();
+    expect(host.holder.roomKey).toBeUndefined();
     expect(await stored(host, "rooms")).toBeNull();
   });
 
@@ -301,19 +325,19 @@ describe("creating and joining a room", () => {
     const host = member("Ann", { passwordGenerator: () => ({ nextInt: () => 777 }) });
     const { key } = await createRoom(host);
     const guest = member("Bob");
-    expect(await enterRoomAndGetRoomServerKey("00777", guest.database)).toBe(key);
-    expect(await enterRoomAndGetRoomServerKey("00778", guest.database)).toBe("");
-    expect(await enterRoomAndGetRoomServerKey("0777", guest.database)).toBe("");
-    expect(await enterRoomAndGetRoomServerKey("0077a", guest.database)).toBe("");
+    expect(await enterRoomAndGetRoomServerKey("00777", guest.rooms)).toBe(key);
+    expect(await enterRoomAndGetRoomServerKey("00778", guest.rooms)).toBe("");
+    expect(await enterRoomAndGetRoomServerKey("0777", guest.rooms)).toBe("");
+    expect(await enterRoomAndGetRoomServerKey("0077a", guest.rooms)).toBe("");
     expect(await enterRoomAndGetRoomServerKey("00777", undefined)).toBe("");
 
     refuseLookups = true;
-    expect(await enterRoomAndGetRoomServerKey("00777", guest.database, { log: () => {} })).toBe("");
+    expect(await enterRoomAndGetRoomServerKey("00777", guest.rooms, { log: () => {} })).toBe("");
     refuseLookups = false;
 
     goOffline(guest.database);
     expect(
-      await enterRoomAndGetRoomServerKey("00777", guest.database, {
+      await enterRoomAndGetRoomServerKey("00777", guest.rooms, {
         timeoutMs: 200,
         log: () => {},
       }),
@@ -433,14 +457,14 @@ describe("rolls in a room", () => {
     const [host, bob, cid] = await roomOfThree();
     bob.holder.registerDiceRollResult(rolled([4], NOW));
     await eventually(() => rollsOf(host.holder).length === 1, "a roll in game 1");
-    const gameRef = host.holder.moveToNextGame();
-    expect(gameRef?.key).toBe(host.holder.room.currentGameServerKey);
+    const gameKey = host.holder.moveToNextGame();
+    expect(gameKey).toBe(host.holder.room.currentGameServerKey);
     expect(rollsOf(host.holder)).toEqual([]);
     for (const phone of [bob, cid]) {
       await eventually(
         () =>
           phone.holder.room.currentGameIndex === 2 &&
-          phone.holder.getCurrentGame()?.gameServerKey === gameRef?.key,
+          phone.holder.getCurrentGame()?.gameServerKey === gameKey,
         "the member follows to game 2",
       );
     }

@@ -33,8 +33,8 @@ describe("a new holder", () => {
     const holder = new RoomWithDBNotifier();
     expect(holder.isEntered).toBe(false);
     expect(holder.isConnected).toBe(true);
-    expect(holder.roomReference).toBeUndefined();
-    expect(holder.connectionInfoSubscription).toBeUndefined();
+    expect(holder.roomKey).toBeUndefined();
+    expect(holder.subscriptions.has("connection")).toBe(false);
     expect(holder.room.roomPassword).toBeUndefined();
     expect(holder.room.getGameIndexList()).toEqual([1]);
     expect(holder.getCurrentGame()?.gameServerKey).toBe("");
@@ -211,9 +211,34 @@ describe("without a database", () => {
     holder.exitRoom();
     expect(holder.room).toBe(room);
     expect(holder.isEntered).toBe(false);
-    expect(holder.roomReference).toBeUndefined();
+    expect(holder.roomKey).toBeUndefined();
     expect(checkOnline).not.toHaveBeenCalled();
     expect(calls.count).toBe(0);
+  });
+
+  test("a database still to come: room operations wait for it and ask for it once", async () => {
+    const requestDatabase = vi.fn();
+    const holder = new RoomWithDBNotifier({ requestDatabase });
+    expect(holder.roomsAvailable).toBeUndefined();
+    expect(requestDatabase).not.toHaveBeenCalled();
+    // Solo play goes on meanwhile.
+    holder.registerDiceRollResult(rolled([6]));
+    expect(holder.getCurrentGame()!.rollResult).toHaveLength(1);
+
+    let answer: string | undefined;
+    void holder.registerRoom(undefined, true, false, -1).then((result) => (answer = result));
+    const entered = holder.enterRoom("-OQk3vZbroom1xxxxxxx");
+    await settled();
+    expect(answer).toBeUndefined();
+    expect(requestDatabase).toHaveBeenCalledTimes(1);
+
+    holder.attachDatabase(undefined);
+    expect(await entered).toBe(false);
+    await settled();
+    expect(answer).toBe("roomsUnavailable");
+    expect(holder.roomsAvailable).toBe(false);
+    expect(await holder.whenDatabase()).toBeUndefined();
+    expect(requestDatabase).toHaveBeenCalledTimes(1);
   });
 
   test("after dispose nothing notifies", () => {

@@ -1,0 +1,5 @@
+export declare function isExecutable(path: string): boolean;
+export declare function findOnPath(
+  names: readonly string[],
+  env?: NodeJS.ProcessEnv,
+): string | undefined;

@@ -1,0 +1,252 @@
+import {
+  child,
+  endAt,
+  equalTo,
+  get,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
+  onDisconnect,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  set,
+  startAt,
+  update,
+  type DataSnapshot,
+  type Database,
+  type DatabaseReference,
+} from "firebase/database";
+import {
+  addAnalysisDataToDBWhenEnterRoom,
+  addAnalysisDataToDBWhenRegisterRoom,
+  addAnalysisDataToDBWhenRewarded,
+  isUsableDatabaseKey,
+} from "../../utilities/utilities_realtime_database.ts";
+import type {
+  ChildValue,
+  DisconnectAction,
+  RollNodeEvents,
+  RoomDatabase,
+  RoomSettingsValues,
+  RoomUsageCounters,
+  Unsubscribe,
+} from "./room_database.ts";
+
+export interface RoomDatabaseOptions {
+  /** The usage counts; counted in the database by default. */
+  readonly usageCounters?: RoomUsageCounters;
+  /** Milliseconds since the Unix epoch, for the day of a count. */
+  readonly now?: () => number;
+  readonly log?: (line: string) => void;
+}
+
+/** The rooms of one database client. */
+export function createRoomDatabase(
+  database: Database,
+  options: RoomDatabaseOptions = {},
+): RoomDatabase {
+  return new RealtimeRoomDatabase(database, options);
+}
+
+function key(text: string): string {
+  if (!isUsableDatabaseKey(text)) throw new Error(`${JSON.stringify(text)} cannot name a node`);
+  return text;
+}
+
+function childrenOf(snapshot: DataSnapshot): ChildValue[] {
+  const children: ChildValue[] = [];
+  snapshot.forEach((entry) => {
+    children.push({ key: entry.key, value: entry.val() as unknown });
+  });
+  return children;
+}
+
+function pushedKey(reference: DatabaseReference): string {
+  const made = reference.key;
+  if (made === null) throw new Error("the client made no key");
+  return made;
+}
+
+class RealtimeRoomDatabase implements RoomDatabase {
+  readonly usageCounters: RoomUsageCounters;
+  private readonly rooms: DatabaseReference;
+
+  constructor(
+    private readonly database: Database,
+    options: RoomDatabaseOptions,
+  ) {
+    this.rooms = ref(database, "rooms");
+    const context = { database, now: options.now, log: options.log };
+    this.usageCounters = options.usageCounters ?? {
+      roomRegistered: () => void addAnalysisDataToDBWhenRegisterRoom(context),
+      playerEntered: () => void addAnalysisDataToDBWhenEnterRoom(context),
+      rewarded: () => addAnalysisDataToDBWhenRewarded(context),
+    };
+  }
+
+  private room(roomKey: string, path?: string): DatabaseReference {
+    const node = child(this.rooms, key(roomKey));
+    return path === undefined ? node : child(node, path);
+  }
+
+  private player(roomKey: string, playerKey: string): DatabaseReference {
+    return this.room(roomKey, `players/${key(playerKey)}`);
+  }
+
+  private rolls(roomKey: string, gameKey: string): DatabaseReference {
+    return this.room(roomKey, `games/${key(gameKey)}/rollResult`);
+  }
+
+  newRoomKey(): string {
+    return pushedKey(push(this.rooms));
+  }
+
+  async isPassCodeTaken(code: string): Promise<boolean> {
+    const found = await get(
+      query(this.rooms, orderByChild("roomPassword"), startAt(code), endAt(code)),
+    );
+    return found.exists();
+  }
+
+  async roomKeysWithPassCode(code: string): Promise<string[]> {
+    const found = await get(query(this.rooms, orderByChild("roomPassword"), equalTo(code)));
+    return childrenOf(found).map((entry) => entry.key);
+  }
+
+  writeRoom(roomKey: string, record: object): Promise<void> {
+    return set(this.room(roomKey), record);
+  }
+
+  async readRoom(roomKey: string): Promise<unknown> {
+    const snapshot = await get(this.room(roomKey));
+    return snapshot.exists() ? (snapshot.val() as unknown) : null;
+  }
+
+  updateRoom(roomKey: string, fields: Readonly<Record<string, unknown>>): Promise<void> {
+    return update(this.room(roomKey), fields);
+  }
+
+  markRoomRewarded(roomKey: string): Promise<void> {
+    return set(this.room(roomKey, "isRewarded"), true);
+  }
+
+  listenRoomSettings(
+    roomKey: string,
+    onSettings: (settings: RoomSettingsValues | null) => void,
+    onCancel: (error: Error) => void,
+  ): Unsubscribe {
+    // Read child by child: the node also holds every game with every roll.
+    return onValue(
+      this.room(roomKey),
+      (snapshot) =>
+        onSettings(
+          snapshot.exists()
+            ? {
+                showRollResultNum: snapshot.child("showRollResultNum").val(),
+                enableBarChart: snapshot.child("enableBarChart").val(),
+                currentGameIndex: snapshot.child("currentGameIndex").val(),
+                currentGameServerKey: snapshot.child("currentGameServerKey").val(),
+                isRewarded: snapshot.child("isRewarded").val(),
+              }
+            : null,
+        ),
+      onCancel,
+    );
+  }
+
+  newGameKey(roomKey: string): string {
+    return pushedKey(push(this.room(roomKey, "games")));
+  }
+
+  writeGame(roomKey: string, gameKey: string, record: object): Promise<void> {
+    return set(this.room(roomKey, `games/${key(gameKey)}`), record);
+  }
+
+  async readGames(roomKey: string): Promise<ChildValue[] | null> {
+    const snapshot = await get(this.room(roomKey, "games"));
+    return snapshot.exists() ? childrenOf(snapshot) : null;
+  }
+
+  writeRoll(roomKey: string, gameKey: string, record: object): Promise<void> {
+    return set(push(this.rolls(roomKey, gameKey)), record);
+  }
+
+  listenRolls(
+    roomKey: string,
+    gameKey: string,
+    events: RollNodeEvents,
+    onCancel: (error: Error) => void,
+  ): Unsubscribe {
+    const node = this.rolls(roomKey, gameKey);
+    const unsubscribers = [
+      onChildAdded(
+        node,
+        (snapshot, previousKey) =>
+          events.added(snapshot.key as string, snapshot.val(), previousKey ?? null),
+        onCancel,
+      ),
+      onChildChanged(
+        node,
+        (snapshot) => events.changed(snapshot.key as string, snapshot.val()),
+        onCancel,
+      ),
+      onChildRemoved(node, (snapshot) => events.removed(snapshot.key as string), onCancel),
+      onValue(node, (snapshot) => events.value(snapshot.exists()), onCancel),
+    ];
+    return () => {
+      for (const unsubscribe of unsubscribers) unsubscribe();
+    };
+  }
+
+  newPlayerKey(roomKey: string): string {
+    return pushedKey(push(this.room(roomKey, "players")));
+  }
+
+  async playerExists(roomKey: string, playerKey: string): Promise<boolean> {
+    return (await get(this.player(roomKey, playerKey))).exists();
+  }
+
+  writePlayer(roomKey: string, playerKey: string, record: object): Promise<void> {
+    return set(this.player(roomKey, playerKey), record);
+  }
+
+  updatePlayerConnection(roomKey: string, playerKey: string, state: string): Promise<void> {
+    return update(this.player(roomKey, playerKey), { connectionStates: state });
+  }
+
+  armDisconnect(roomKey: string, playerKey: string, state: string): DisconnectAction {
+    const action = onDisconnect(this.player(roomKey, playerKey));
+    return {
+      registered: action.update({ connectionStates: state }),
+      cancel: () => action.cancel(),
+    };
+  }
+
+  listenPlayers(
+    roomKey: string,
+    onPlayers: (players: ChildValue[] | null) => void,
+    onCancel: (error: Error) => void,
+  ): Unsubscribe {
+    return onValue(
+      this.room(roomKey, "players"),
+      (snapshot) => onPlayers(snapshot.exists() ? childrenOf(snapshot) : null),
+      onCancel,
+    );
+  }
+
+  listenConnected(onConnected: (connected: boolean) => void): Unsubscribe {
+    return onValue(ref(this.database, ".info/connected"), (snapshot) =>
+      onConnected(snapshot.val() === true),
+    );
+  }
+
+  listenServerTimeOffset(onOffset: (offsetMs: number) => void): Unsubscribe {
+    return onValue(ref(this.database, ".info/serverTimeOffset"), (snapshot) => {
+      const offset: unknown = snapshot.val();
+      onOffset(typeof offset === "number" && Number.isFinite(offset) ? offset : 0);
+    });
+  }
+}

@@ -1,0 +1,102 @@
+import { snapshotValue2OrdinaryMap } from "../../utilities/utilities_realtime_database.ts";
+import { DiceList } from "../dice_list.ts";
+
+/** A stored roll as a record of the game's list. */
+export function readRoll(value: unknown, key: string): DiceList {
+  return DiceList.fromJson(snapshotValue2OrdinaryMap(value), `rollResult.${key}`);
+}
+
+/** The rolls of a stored roll node, in its order, each read afresh. */
+export function readRollNode(value: unknown): DiceList[] {
+  const rolls: DiceList[] = [];
+  for (const [key, roll] of Object.entries(snapshotValue2OrdinaryMap(value))) {
+    if (roll !== null && roll !== undefined) rolls.push(readRoll(roll, key));
+  }
+  return rolls;
+}
+
+/** A stored roll, or why it could not be read. */
+export type MirroredRoll = DiceList | Error;
+
+function readOrError(value: unknown, key: string): MirroredRoll {
+  try {
+    return readRoll(value, key);
+  } catch (error) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+/**
+ * The rolls of one game's node, kept in the node's key order from the client's child events.
+ * The client delivers every child event of a change before its value event, so at each value
+ * event this holds exactly the stored rolls, each read once when it arrived: a new roll costs one
+ * record read and a copy of the list, not a read of every roll of the game.
+ */
+export class RollNodeMirror {
+  private readonly keys: string[] = [];
+  private readonly entries: MirroredRoll[] = [];
+  private unreadable = 0;
+
+  /** Takes a new child; gives it as read, so that one read serves every use of it. */
+  added(key: string, value: unknown, previousKey: string | null): MirroredRoll {
+    const roll = readOrError(value, key);
+    if (roll instanceof Error) this.unreadable += 1;
+    let at: number;
+    if (previousKey === null) at = 0;
+    else if (previousKey === this.keys[this.keys.length - 1]) at = this.keys.length;
+    // A key older than the newest: rare (a peer's clock behind), searched from the end.
+    else at = this.keys.lastIndexOf(previousKey) + 1;
+    if (at === this.keys.length) {
+      this.keys.push(key);
+      this.entries.push(roll);
+    } else {
+      this.keys.splice(at, 0, key);
+      this.entries.splice(at, 0, roll);
+    }
+    return roll;
+  }
+
+  changed(key: string, value: unknown): void {
+    const at = this.keys.lastIndexOf(key);
+    if (at < 0) return;
+    if (this.entries[at] instanceof Error) this.unreadable -= 1;
+    const roll = readOrError(value, key);
+    if (roll instanceof Error) this.unreadable += 1;
+    this.entries[at] = roll;
+  }
+
+  removed(key: string): void {
+    const at = this.keys.lastIndexOf(key);
+    if (at < 0) return;
+    if (this.entries[at] instanceof Error) this.unreadable -= 1;
+    this.keys.splice(at, 1);
+    this.entries.splice(at, 1);
+  }
+
+  /** The rolls in key order, as a new list; the first reading error when one cannot be read. */
+  rolls(): DiceList[] | Error {
+    if (this.unreadable > 0) {
+      const failed = this.entries.find((entry) => entry instanceof Error);
+      if (failed instanceof Error) return failed;
+    }
+    return this.entries.slice() as DiceList[];
+  }
+}
+
+/**
+ * Whether another member's roll is newer than what the game's list already knows: the last roll
+ * of the list that is not the local player's must be older. The list is the one of the last value
+ * event, which does not hold a roll whose child event is being handled.
+ */
+export function isNewerThanKnownRolls(
+  roll: DiceList,
+  known: readonly DiceList[],
+  ownKey: string,
+): boolean {
+  for (let at = known.length - 1; at >= 0; at -= 1) {
+    const entry = known[at]!;
+    if (entry.getPlayersServerKey() === ownKey) continue;
+    return entry.rollTimeStamp < roll.rollTimeStamp;
+  }
+  return true;
+}

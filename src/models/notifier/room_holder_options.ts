@@ -1,0 +1,50 @@
+import type { PreferenceStore } from "../../platform/preference_store.ts";
+import { createPlatformSeededGenerator, type RandomGenerator } from "../random.ts";
+import type { RoomDatabase } from "./room_database.ts";
+import { DEFAULT_READ_TIMEOUT_MS } from "./time_limits.ts";
+
+/** What a room holder is made with; everything has a default. */
+export interface RoomWithDBOptions {
+  /** The shared database from the start; see `requestDatabase` for one that comes later. */
+  readonly database?: RoomDatabase;
+  /**
+   * Asks the start-up for the database, which it then hands over with `attachDatabase`. Called
+   * once, when something first needs it. Without this option or `database`: solo play.
+   */
+  readonly requestDatabase?: () => void;
+  /** The device's preference store, for the local player's stored name and reward state. */
+  readonly preferences?: () => Promise<PreferenceStore>;
+  /** The connectivity test before a room is created; the client's connection state by default. */
+  readonly checkOnline?: () => Promise<boolean>;
+  /** Milliseconds since the Unix epoch. */
+  readonly now?: () => number;
+  /** A new generator for each pass code draw. */
+  readonly passwordGenerator?: () => RandomGenerator;
+  readonly readTimeoutMs?: number;
+  readonly log?: (line: string) => void;
+}
+
+/** The options with their defaults filled in. */
+export interface RoomHolderSettings {
+  readonly preferences: (() => Promise<PreferenceStore>) | undefined;
+  readonly checkOnline: () => Promise<boolean>;
+  readonly now: () => number;
+  readonly passwordGenerator: () => RandomGenerator;
+  readonly readTimeoutMs: number;
+  readonly log: (line: string) => void;
+}
+
+/** `isConnected` gives the client's connection state, the connectivity test's default. */
+export function roomHolderSettings(
+  options: RoomWithDBOptions,
+  isConnected: () => boolean,
+): RoomHolderSettings {
+  return {
+    preferences: options.preferences,
+    checkOnline: options.checkOnline ?? (() => Promise.resolve(isConnected())),
+    now: options.now ?? Date.now,
+    passwordGenerator: options.passwordGenerator ?? createPlatformSeededGenerator,
+    readTimeoutMs: options.readTimeoutMs ?? DEFAULT_READ_TIMEOUT_MS,
+    log: options.log ?? ((line: string) => console.log(line)),
+  };
+}

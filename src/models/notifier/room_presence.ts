@@ -1,0 +1,156 @@
+import {
+  PlayerConnectionStates,
+  getStringFromPlayerConnectionStates,
+} from "../enums/player_connection_state.ts";
+import type { Player } from "../player.ts";
+import { isUsableDatabaseKey } from "../../utilities/utilities_realtime_database.ts";
+import type { DisconnectAction, RoomDatabase } from "./room_database.ts";
+import type { RoomEntry, RoomHost } from "./room_host.ts";
+import { withTimeout } from "./time_limits.ts";
+
+const CONNECTED = getStringFromPlayerConnectionStates(PlayerConnectionStates.Connected);
+const DISCONNECTED = getStringFromPlayerConnectionStates(PlayerConnectionStates.Disconnected);
+const EXIT = getStringFromPlayerConnectionStates(PlayerConnectionStates.Exit);
+
+/** What presence needs of the room holder. */
+export type PresenceHost = Pick<
+  RoomHost,
+  | "readTimeoutMs"
+  | "log"
+  | "entry"
+  | "isCurrent"
+  | "addPlayerToMyLocalRoom"
+  | "setPlayersOnValueListener"
+  | "enterRoom"
+  | "exitRoom"
+>;
+
+/**
+ * The local player's node in a shared room: written on every entry and change, marked
+ * disconnected by the server when the connection drops, marked connected again on reconnection,
+ * marked as left on exit. One node per entry.
+ */
+export class RoomPresence {
+  /** The server-side action armed for the player's node, if any. */
+  disconnectAction: DisconnectAction | undefined = undefined;
+  /** The node this holder has written in the current room, if any. */
+  private writtenPlayerKey: string | undefined = undefined;
+
+  constructor(
+    private readonly host: PresenceHost,
+    private readonly database: RoomDatabase,
+  ) {}
+
+  /**
+   * Writes the player's record into the room, under its existing node or a new one on its first
+   * entry, and arms the action that marks it disconnected when the connection drops.
+   */
+  async writePlayer(entry: RoomEntry, player: Player): Promise<void> {
+    const { host, database } = this;
+    player.connectionStates = PlayerConnectionStates.Connected;
+    host.addPlayerToMyLocalRoom(player);
+    let exists = false;
+    if (isUsableDatabaseKey(player.playerServerKey)) {
+      try {
+        exists = await withTimeout(
+          database.playerExists(entry.roomKey, player.playerServerKey),
+          host.readTimeoutMs,
+          "player read",
+        );
+      } catch (error) {
+        // Without knowing its node the player cannot be written safely: leave.
+        host.log(`the player's node could not be read: ${String(error)}`);
+        if (host.entry === entry) host.exitRoom();
+        return;
+      }
+    }
+    if (!host.isCurrent(entry)) return;
+    if (!exists) {
+      player.playerServerKey = database.newPlayerKey(entry.roomKey);
+      database.usageCounters.playerEntered();
+    }
+    const playerKey = player.playerServerKey;
+    this.writtenPlayerKey = playerKey;
+    const writing = database.writePlayer(entry.roomKey, playerKey, player.toJson());
+    host.setPlayersOnValueListener();
+    let written = true;
+    try {
+      await writing;
+    } catch (error) {
+      written = false;
+      host.log(`the player could not be written: ${String(error)}`);
+    }
+    if (!host.isCurrent(entry)) return;
+    if (!written) {
+      host.exitRoom();
+      return;
+    }
+    this.cancelDisconnectAction();
+    const action = database.armDisconnect(entry.roomKey, playerKey, DISCONNECTED);
+    action.registered.catch((error: unknown) =>
+      host.log(`the disconnect action could not be registered: ${String(error)}`),
+    );
+    this.disconnectAction = action;
+  }
+
+  /** After the connection came back: the node is marked connected and the room entered again. */
+  reconnect(entry: RoomEntry, roomServerKey: string, player: Player): void {
+    const { host, database } = this;
+    const playerKey = player.playerServerKey;
+    if (!isUsableDatabaseKey(playerKey)) {
+      host.exitRoom();
+      return;
+    }
+    withTimeout(
+      database.playerExists(entry.roomKey, playerKey),
+      host.readTimeoutMs,
+      "player read after reconnection",
+    ).then(
+      (exists) => {
+        if (!host.isCurrent(entry)) return;
+        if (!exists) {
+          host.exitRoom();
+          return;
+        }
+        database
+          .updatePlayerConnection(entry.roomKey, playerKey, CONNECTED)
+          .catch((error: unknown) =>
+            host.log(`the reconnection was not recorded: ${String(error)}`),
+          );
+        host
+          .enterRoom(roomServerKey)
+          .catch((error: unknown) =>
+            host.log(`the room could not be entered again: ${String(error)}`),
+          );
+      },
+      (error: unknown) => host.log(`the player's node could not be read: ${String(error)}`),
+    );
+  }
+
+  /**
+   * Leaving: the action is withdrawn and the node, if this holder wrote it, gets the exit state
+   * (a node it never wrote must not appear as a partial record).
+   */
+  leave(entry: RoomEntry, player: Player): void {
+    this.cancelDisconnectAction();
+    if (player.connectionStates !== PlayerConnectionStates.Exit) {
+      player.connectionStates = PlayerConnectionStates.Exit;
+      if (this.writtenPlayerKey === player.playerServerKey) {
+        this.database
+          .updatePlayerConnection(entry.roomKey, player.playerServerKey, EXIT)
+          .catch((error: unknown) => this.host.log(`the exit was not recorded: ${String(error)}`));
+      }
+    }
+    this.writtenPlayerKey = undefined;
+  }
+
+  private cancelDisconnectAction(): void {
+    const action = this.disconnectAction;
+    this.disconnectAction = undefined;
+    action
+      ?.cancel()
+      .catch((error: unknown) =>
+        this.host.log(`the disconnect action could not be cancelled: ${String(error)}`),
+      );
+  }
+}
