@@ -33,6 +33,7 @@ export default tseslint.config(
       "src/platform/database_config.ts",
       "src/platform/anonymous_sign_in.ts",
       "src/models/notifier/realtime_room_database.ts",
+      "src/models/notifier/realtime_pass_codes.ts",
       "src/utilities/utilities_realtime_database.ts",
     ],
     rules: {

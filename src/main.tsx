@@ -32,7 +32,9 @@ async function startUp(rootElement: HTMLElement): Promise<void> {
   const preferences = await obtainPreferenceStore();
   const startup = await openDatabaseFromStartupConfig();
   const database = startup.ok ? startup.database : undefined;
-  const roomDatabase = database === undefined ? undefined : createRoomDatabase(database);
+  const roomDatabase = startup.ok
+    ? createRoomDatabase(startup.database, { uid: startup.uid })
+    : undefined;
   if (startup.ok) setConnectivity(new WebConnectivity(startup.probeUrl));
   else console.log(`Rooms are unavailable (${startup.reason}): ${startup.message}`);
 

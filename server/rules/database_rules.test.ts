@@ -96,8 +96,8 @@ function creation(
   options: { as?: string; at?: string; claim?: Record<string, unknown>; counter?: unknown } = {},
 ): Request {
   const as = options.as ?? HOST_UID;
-  const code = String(room.roomPassword as string);
-  const at = options.at ?? String(room.roomServerKey as string);
+  const code = String(room.roomPassword);
+  const at = options.at ?? String(room.roomServerKey);
   return {
     update: "/",
     changes: {

@@ -28,7 +28,7 @@ export async function createRoomAs(
   dices?: Die[],
 ): Promise<string> {
   const uid = phone.user.uid;
-  const roomKey = push(phone.ref("rooms")).key!;
+  const roomKey = push(phone.ref("rooms")).key;
   const stored = (await get(phone.ref(`roomCreators/${uid}`))).val() as {
     windowStart: number;
     count: number;
@@ -48,6 +48,6 @@ export async function enterAs(
   changes: Record<string, unknown> = {},
 ): Promise<string> {
   const playerRef = push(child(phone.ref("rooms"), `${roomKey}/players`));
-  await set(playerRef, playerRecord(playerRef.key!, { ownerUid: phone.user.uid, ...changes }));
-  return playerRef.key!;
+  await set(playerRef, playerRecord(playerRef.key, { ownerUid: phone.user.uid, ...changes }));
+  return playerRef.key;
 }

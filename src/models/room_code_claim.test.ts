@@ -14,12 +14,9 @@ const NOW = 1_800_000_000_000;
 const NEW_HOUR = { windowStart: { ".sv": "timestamp" }, count: 1 };
 
 test.each([
-  [
-    { roomServerKey: KEY_A, ownerUid: "u1" },
-    { roomServerKey: KEY_A, ownerUid: "u1" },
-  ],
+  [{ roomServerKey: KEY_A, ownerUid: "u1" }, { roomServerKey: KEY_A }],
   [{ roomServerKey: "not a key", ownerUid: "u1" }, undefined],
-  [{ roomServerKey: KEY_A }, undefined],
+  [{ ownerUid: "u1" }, undefined],
   ["text", undefined],
   [null, undefined],
 ])("the claim %j reads as %j", (stored, claim) => {

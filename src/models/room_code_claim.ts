@@ -12,9 +12,9 @@ export const ROOM_IDLE_MS = 24 * 60 * 60 * 1000;
 /** Rooms one identity may make within an hour of its first. */
 export const ROOMS_PER_CREATOR_HOUR = 10;
 
+/** A claim as read: the room that holds the code (it also names who claimed it). */
 export interface RoomCodeClaim {
   readonly roomServerKey: string;
-  readonly ownerUid: string;
 }
 
 /** Rooms an identity has made within its current hour of counting. */
@@ -29,10 +29,9 @@ const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
 /** A stored claim, or undefined for none (or one that cannot be read). */
 export function readRoomCodeClaim(value: unknown): RoomCodeClaim | undefined {
   if (!isRecordMap(value)) return undefined;
-  const { roomServerKey, ownerUid } = value;
+  const { roomServerKey } = value;
   if (typeof roomServerKey !== "string" || !PUSH_KEY.test(roomServerKey)) return undefined;
-  if (typeof ownerUid !== "string") return undefined;
-  return { roomServerKey, ownerUid };
+  return { roomServerKey };
 }
 
 /**

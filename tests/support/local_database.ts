@@ -28,12 +28,16 @@ export interface LocalDatabaseOptions {
   readonly rules?: "project" | "open";
   /** Limits other than those of the pass-code look-ups. */
   readonly limits?: Partial<Limits>;
+  /** The server's clock; the machine's by default. */
+  readonly now?: () => number;
+  /** A data directory to use and keep; a fresh one, removed at the stop, by default. */
+  readonly dataDir?: string;
 }
 
 export async function startLocalDatabase(
   options: LocalDatabaseOptions = {},
 ): Promise<LocalDatabase> {
-  const dataDir = mkdtempSync(join(tmpdir(), "kubora-app-db-"));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "kubora-app-db-"));
   const server = await startDatabaseServer({
     dataDir,
     port: 0,
@@ -41,9 +45,17 @@ export async function startLocalDatabase(
     log: () => {},
     rules: options.rules === "project" ? readRulesFile(PROJECT_RULES_FILE) : "open",
     // Every phone of a test comes from this one address, and the code search is tested where
-    // every code it draws is taken: pass-code look-ups are not limited here.
-    limits: { lookupsPerAddress: Infinity, lookupsPerConnection: Infinity, ...options.limits },
+    // every code it draws is taken: pass-code look-ups, new rooms and new identities are not
+    // limited here.
+    limits: {
+      lookupsPerAddress: Infinity,
+      lookupsPerConnection: Infinity,
+      roomCreationsPerAddress: Infinity,
+      signUpsPerAddress: Infinity,
+      ...options.limits,
+    },
     ...(options.authorize !== undefined && { authorize: options.authorize }),
+    ...(options.now !== undefined && { now: options.now }),
   });
   return {
     host: "127.0.0.1",
@@ -53,7 +65,7 @@ export async function startLocalDatabase(
     server,
     async stop() {
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -30,8 +30,8 @@ export class RealtimePassCodes {
 
   constructor(
     database: Database,
-    /** The signed-in identity the rooms and claims are made as. */
-    private readonly uid: () => string | undefined,
+    /** The signed-in identity the rooms and claims are made as; absent where no rules ask. */
+    private readonly uid: string | undefined,
     /** Server time as this client estimates it. */
     private readonly serverNow: () => number,
     private readonly log: (line: string) => void,
@@ -85,10 +85,11 @@ export class RealtimePassCodes {
    * Writes a new room, the claim of its code and its maker's count in one write. Rejects when the
    * rules refuse it: the code was taken in the meantime, or the maker has made rooms enough.
    */
-  createRoom(roomKey: string, code: string, record: RoomRecord): Promise<void> {
-    const uid = this.uid();
-    if (uid === undefined) return Promise.reject(new Error("a room needs a signed-in phone"));
-    return this.claim(code, roomKey, { [`rooms/${roomKey}`]: { ...record, ownerUid: uid } });
+  createRoom(roomKey: string, record: RoomRecord): Promise<void> {
+    const code = record.roomPassword;
+    if (code === null) return Promise.reject(new Error("a new room needs its pass code"));
+    const owned = this.uid === undefined ? record : { ...record, ownerUid: this.uid };
+    return this.claim(code, roomKey, { [`rooms/${roomKey}`]: owned });
   }
 
   private async claim(
@@ -96,8 +97,11 @@ export class RealtimePassCodes {
     roomKey: string,
     alongside: Readonly<Record<string, unknown>>,
   ): Promise<void> {
-    const uid = this.uid();
-    if (uid === undefined) throw new Error("a claim needs a signed-in phone");
+    const uid = this.uid;
+    if (uid === undefined) {
+      await update(this.root, { ...alongside, [`roomCodes/${code}`]: { roomServerKey: roomKey } });
+      return;
+    }
     const count = (await get(child(this.root, `roomCreators/${uid}`))).val() as unknown;
     await update(this.root, {
       ...alongside,
