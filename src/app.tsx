@@ -37,6 +37,7 @@ import {
 import { TextsContext } from "./utilities/texts_context.tsx";
 import { ThemeRoot } from "./utilities/theme_root.tsx";
 import { NoticeArea, showSnackBar } from "./utilities/utilities_snackbar.tsx";
+import { RollResultNotices } from "./widgets/roll_result_notices.tsx";
 import { analyticsRouteObserver } from "./widgets/navigator/analytics_route_observer.ts";
 import { Navigator, type HistoryPort, type RouteBuilder } from "./widgets/navigator/navigator.tsx";
 import "./app.css";
@@ -170,6 +171,7 @@ function AppShell({ services }: { readonly services: AppServices }) {
             history={services.history}
             overlay={<NoticeArea isDarkMode={theme.isDarkMode} />}
           />
+          <RollResultNotices />
         </StandardControlTextsContext>
       </TextsContext>
     );

@@ -194,23 +194,28 @@ export function readCollection(map: RecordMap, key: string, path: string): Colle
     });
 }
 
-const INT32_KEY = /^(0|-?[1-9][0-9]*)$/;
+// A key that reads as a 32-bit integer, leading zeros allowed ("007" is 7).
+const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
+const INT32_MIN = -2147483648;
+const INT32_MAX = 2147483647;
 
 function asInt32Key(key: string): number | undefined {
-  if (!INT32_KEY.test(key)) return undefined;
+  if (!INTEGER_KEY.test(key)) return undefined;
   const number = Number(key);
-  return number >= -2147483648 && number <= 2147483647 ? number : undefined;
+  return number >= INT32_MIN && number <= INT32_MAX ? number : undefined;
 }
 
 /**
- * The database's order of child keys: keys that read as 32-bit integers first, by value, then the
- * others by code units. Generated push keys sort by creation time under this order.
+ * The database's order of child keys, as its client library orders them: keys that read as 32-bit
+ * integers first, by value, the shorter first where two have the same value ("7" before "007");
+ * then the others by code units. Generated push keys sort by creation time under this order.
  */
 export function compareDatabaseKeys(a: string, b: string): number {
+  if (a === b) return 0;
   const left = asInt32Key(a);
   const right = asInt32Key(b);
-  if (left !== undefined && right !== undefined) return left - right;
+  if (left !== undefined && right !== undefined) return left - right || a.length - b.length;
   if (left !== undefined) return -1;
   if (right !== undefined) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
+  return a < b ? -1 : 1;
 }

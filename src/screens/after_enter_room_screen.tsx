@@ -28,8 +28,7 @@ import {
   useStoredNameField,
 } from "./room_screen_parts.tsx";
 import { describeError } from "../utilities/describe_error.ts";
-
-export const afterEnterRoomScreenRouteName = "/afterEnterRoomScreen";
+import { routeNames } from "../route_names.ts";
 
 /**
  * The items of the number-of-data drop-down: all five for the host, only the room's current value
@@ -122,7 +121,7 @@ export function AfterEnterRoomScreen() {
         console.log(`Leaving the room failed: ${describeError(error)}`);
       }
       showSnackBar(texts.afterEnterRoomScreenSnackBarExitRoomCompleted);
-      navigator.popUntil("/");
+      navigator.popUntil(routeNames.diceRoll);
     } finally {
       busy.current = false;
     }

@@ -16,8 +16,7 @@ import {
   useStoredNameField,
 } from "./room_screen_parts.tsx";
 import { describeError } from "../utilities/describe_error.ts";
-
-export const beforeEnterRoomScreenRouteName = "/beforeEnterRoomScreen";
+import { routeNames } from "../route_names.ts";
 
 /** The user confirms a player name and chooses to enter a room or to create one. */
 export function BeforeEnterRoomScreen() {
@@ -45,7 +44,7 @@ export function BeforeEnterRoomScreen() {
         showSnackBar(texts.offlineText1);
         return;
       }
-      const roomServerKey = await navigator.pushNamed<unknown>("/pinPutToEnterRoomScreen");
+      const roomServerKey = await navigator.pushNamed<unknown>(routeNames.pinPutToEnterRoom);
       if (typeof roomServerKey !== "string" || roomServerKey === "") return;
       takeName(name);
       const entered = await holders.room
@@ -56,7 +55,7 @@ export function BeforeEnterRoomScreen() {
         showSnackBar(texts.createRoomScreenSnackBarRoomCreationFailed);
         return;
       }
-      navigator.popUntil("/");
+      navigator.popUntil(routeNames.diceRoll);
     } catch (error) {
       console.log(`The room could not be entered: ${describeError(error)}`);
       showSnackBar(texts.createRoomScreenSnackBarRoomCreationFailed);
@@ -75,7 +74,7 @@ export function BeforeEnterRoomScreen() {
       }
       takeName(name);
       holders.room.setMyPlayerAndUpdateRoom(holders.myPlayer.getMyPlayerCopy());
-      void navigator.pushNamed("/createRoomScreen");
+      void navigator.pushNamed(routeNames.createRoom);
     } finally {
       busy.current = false;
     }

@@ -5,7 +5,8 @@ import { buildConfig } from "../config.ts";
 import { FakeUrlOpener } from "../platform/url_opener.ts";
 import { renderRoute } from "../test_support/render_route.tsx";
 import type { DeviceInfoSource } from "../utilities/device_info.ts";
-import { ContactUsScreen, contactUsScreenRouteName } from "./contact_us_screen.tsx";
+import { ContactUsScreen } from "./contact_us_screen.tsx";
+import { routeNames } from "../route_names.ts";
 
 const android =
   "OS: Android 14 (SDK 34)\nmodel: Pixel 8\ndeviceId: not available (web app, Chrome 124)";
@@ -16,7 +17,7 @@ function device(answer: () => Promise<string>): DeviceInfoSource {
 
 function setup(deviceInfo: DeviceInfoSource = device(() => Promise.resolve(android))) {
   const opener = new FakeUrlOpener();
-  const route = renderRoute(contactUsScreenRouteName, () => (
+  const route = renderRoute(routeNames.contactUs, () => (
     <ContactUsScreen deviceInfo={deviceInfo} urlOpener={opener} />
   ));
   const tap = () =>

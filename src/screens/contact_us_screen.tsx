@@ -11,8 +11,6 @@ import { useNavigator } from "../widgets/navigator/navigator.tsx";
 import { ScreenScaffold } from "../widgets/screen_scaffold.tsx";
 import "./contact_us_screen.css";
 
-export const contactUsScreenRouteName = "contactUsScreen";
-
 export interface ContactUsScreenProps {
   /** Where the device description comes from; the browser's when not given. */
   readonly deviceInfo?: DeviceInfoSource;

@@ -20,8 +20,7 @@ import {
   setPlayerName,
 } from "./room_screen_parts.tsx";
 import { describeError } from "../utilities/describe_error.ts";
-
-export const createRoomScreenRouteName = "/createRoomScreen";
+import { routeNames } from "../route_names.ts";
 
 /** After the room write: the wait before the first look, the wait after each failed look. */
 export const roomEntryFirstCheckMilliseconds = 500;
@@ -101,7 +100,7 @@ export function CreateRoomScreen() {
     await delay(roomEntryFirstCheckMilliseconds);
     for (let check = 0; check < roomEntryChecks; check += 1) {
       if (room.isEntered) {
-        navigator.popUntil("/");
+        navigator.popUntil(routeNames.diceRoll);
         showSnackBar(texts.createRoomScreenSnackBarRoomCreated);
         progressDialog.stopShowDelayed();
         return;

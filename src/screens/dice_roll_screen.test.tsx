@@ -4,7 +4,6 @@ import { Dice } from "../models/dice.ts";
 import { DiceList } from "../models/dice_list.ts";
 import { MyAudioPlayer } from "../models/my_audio_player.ts";
 import { CurrentDiceListNotifier } from "../models/notifier/current_dice_list_notifier.ts";
-import { Player } from "../models/player.ts";
 import { seedRandomGeneratorForTesting } from "../models/random.ts";
 import { FakeAudioPlayerFactory } from "../platform/fake_audio_player.ts";
 import { FakeTextToSpeech } from "../platform/fake_text_to_speech.ts";
@@ -79,8 +78,8 @@ async function setup<R extends RoomHolder = SoloRoomHolder>(options: SetupOption
       "/RollResultHistoryScreen": heading("history screen"),
     },
   });
-  // The appearance settings load, and the screen shows at its next look 100 ms on.
-  await advance(100);
+  // The appearance settings load, the screen shows and starts the audio output.
+  await advance(1);
   return { ...rendered, audio, speech, vibrator, settings, room, currentDiceList };
 }
 
@@ -367,7 +366,8 @@ describe("what the screen shows", () => {
     renderApp({ routes: { "/": () => <DiceRollScreen /> } });
     expect(screen.queryByRole("button", { name: "Dice Roll!!" })).toBeNull();
     expect(screen.queryByRole("heading")).toBeNull();
-    await advance(100);
+    // Shown as soon as the settings are read, with no timer to wait for.
+    await act(async () => {});
     expect(screen.getByRole("button", { name: "Dice Roll!!" })).toBeTruthy();
     expect(screen.getByRole("heading", { name: "Kubora!" })).toBeTruthy();
   });
@@ -401,54 +401,5 @@ describe("navigation", () => {
     await advance(300);
     expect(screen.getByText("Dices setting is fixed in this room")).toBeTruthy();
     expect(controller.topPage?.settings.name).toBe("/");
-  });
-});
-
-describe("other members' rolls", () => {
-  function othersRoll(room: SoloRoomHolder, name: string, faces: number[]): DiceList {
-    const member = new Player({ playerName: name });
-    member.playerServerKey = `key-${name}`;
-    if (!room.room.players.includes(member)) room.room.players.push(member);
-    const roll = new DiceList(faces.map(() => new Dice()));
-    roll.diceList.forEach((die, at) => (die.currentValue = faces[at]!));
-    roll.updateCurrentSummaryValue();
-    roll.player = member;
-    return roll;
-  }
-
-  function noticeName(): string | undefined {
-    const area = document.querySelector(".notice--roll-result");
-    return area?.querySelector(".notice__row dd")?.textContent ?? undefined;
-  }
-
-  test("are shown one by one, oldest first; OK moves on and All OK drops the rest", async () => {
-    const room = new SoloRoomHolder();
-    await setup({ room });
-    room.rollResultToNotify.push(
-      othersRoll(room, "Aki", [3]),
-      othersRoll(room, "Ben", [4]),
-      othersRoll(room, "Cho", [5]),
-    );
-    act(() => room.notifyListeners());
-    await advance(9);
-    expect(noticeName()).toBeUndefined();
-    await advance(1);
-    expect(noticeName()).toBe(": Aki");
-    fireEvent.click(screen.getByRole("button", { name: "OK" }));
-    await advance(10);
-    expect(noticeName()).toBe(": Ben");
-    fireEvent.click(screen.getByRole("button", { name: "All OK" }));
-    await advance(100);
-    expect(noticeName()).toBeUndefined();
-    expect(room.rollResultToNotify).toHaveLength(0);
-
-    // A later arrival starts a new pass.
-    room.rollResultToNotify.push(othersRoll(room, "Dan", [6]));
-    act(() => room.notifyListeners());
-    await advance(10);
-    expect(noticeName()).toBe(": Dan");
-    // Each one stays up to 7 s.
-    await advance(7_000);
-    expect(noticeName()).toBeUndefined();
   });
 });

@@ -1,47 +1,38 @@
 import {
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type ComponentType,
   type MouseEvent,
   type PointerEvent,
-  type RefObject,
 } from "react";
 import "@fontsource/courier-prime/400.css";
 import { canonicalLanguageCode } from "../gen_l10n/locale.ts";
-import type { DiceList } from "../models/dice_list.ts";
+import { DiceRollSequence } from "../models/dice_roll_sequence.ts";
 import type { MyAudioPlayer } from "../models/my_audio_player.ts";
 import { getMyAudioPlayer } from "../platform/my_audio_player_instance.ts";
-import { useHolder, useHolderReader, type RoomHolder } from "../utilities/app_holders.ts";
+import { useHolder, useHolderReader } from "../utilities/app_holders.ts";
 import { mySettingValues, type MySettingValues } from "../utilities/my_setting_values.ts";
-import { chooseThemeSizeForWidth, type MyThemeSize } from "../utilities/responsive_theme_size.ts";
+import { chooseThemeSizeForWidth } from "../utilities/responsive_theme_size.ts";
 import { useStandardControlTexts } from "../utilities/standard_control_texts.tsx";
 import { useTexts } from "../utilities/texts_context.tsx";
+import { useNotifier } from "../utilities/use_notifier.ts";
 import { useScreenSize } from "../utilities/use_screen_size.ts";
-import { showSnackBar, showSnackBarForRollResult } from "../utilities/utilities_snackbar.tsx";
+import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
 import { DiceSettingButtonsInRow } from "../widgets/dice_setting_buttons_in_row.tsx";
-import { DiceWrapper } from "../widgets/dice_wrapper.tsx";
 import { FitText } from "../widgets/fit_text.tsx";
 import { BarChartIcon, MeetingRoomIcon, MenuIcon, SettingsIcon } from "../widgets/icons.tsx";
 import { useNavigator, type NavigatorApi } from "../widgets/navigator/navigator.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useDiceRollScreenTutorial } from "../widgets/tutorial_dice_roll_screen.tsx";
-import { getSumValueText, updateTableInfo, type DiceGridInfo } from "./dice_roll_grid.ts";
-import { describeError } from "../utilities/describe_error.ts";
+import { getSumValueText, updateTableInfo } from "./dice_roll_grid.ts";
+import { DiceGrid, MenuButton, useElementSize } from "./dice_roll_screen_parts.tsx";
 import "./dice_roll_screen.css";
+import { routeNames } from "../route_names.ts";
 
-/** The roll animation: five frames 100 ms apart, the result 100 ms later, the rest 400 ms on. */
-export const rollFrameMilliseconds = 100;
-export const rollFrameCount = 5;
-export const rollAnnouncementDelayMilliseconds = 400;
-/** How often the screen looks whether the appearance settings have been loaded. */
-export const settingsPollMilliseconds = 100;
-/** A game records at most this many rolls. */
-export const maxRollResultsPerGame = 10_000;
-/** The pause before each notice of another member's roll. */
-export const rollResultNoticeDelayMilliseconds = 10;
+export { maxRollResultsPerGame } from "../models/dice_roll_sequence.ts";
+
 /** The pause between the drawer's request and the start of the tutorial. */
 export const tutorialStartDelayMilliseconds = 300;
 
@@ -66,140 +57,23 @@ export interface DiceRollScreenProps {
   readonly startTutorial?: () => void;
 }
 
-function wait(milliseconds: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, milliseconds));
-}
-
-/** True once the theme and both dice settings have been loaded, looked at every 100 ms. */
+/** True once the theme and both dice settings have been loaded. */
 function useIsSettingsInitialized(): boolean {
-  const read = useHolderReader();
-  const loaded = () => {
-    const dice = read("diceWidgetKind");
-    return (
-      read("theme").isInitialized &&
-      dice.isInitializedDiceWidgetKind &&
-      dice.isInitializedDiceWidgetColor
-    );
-  };
-  const [ready, setReady] = useState(loaded);
+  const theme = useHolder("theme");
+  const looks = useHolder("diceWidgetKind", { listen: false });
+  const looksKnown = () => looks.isInitializedDiceWidgetKind && looks.isInitializedDiceWidgetColor;
+  const [looksLoaded, setLooksLoaded] = useState(looksKnown);
   useEffect(() => {
-    if (ready) return;
-    const timer = setInterval(() => {
-      if (loaded()) {
-        clearInterval(timer);
-        setReady(true);
-      }
-    }, settingsPollMilliseconds);
-    return () => clearInterval(timer);
-  });
-  return ready;
-}
-
-/** Shows other members' rolls one notice at a time, oldest first; "All OK" drops the rest. */
-function useRollResultNotices(room: RoomHolder): void {
-  const notifying = useRef(false);
-  useEffect(() => {
-    if (notifying.current || room.rollResultToNotify.length === 0) return;
-    notifying.current = true;
-    void (async () => {
-      try {
-        while (room.rollResultToNotify.length > 0) {
-          const roll = room.rollResultToNotify.shift()!;
-          await wait(rollResultNoticeDelayMilliseconds);
-          const allOk = await showSnackBarForRollResult({ ...roll.toSnackBarMessagesMap(room) });
-          if (allOk) room.rollResultToNotify.splice(0);
-        }
-      } catch (error) {
-        console.log(`A roll of another player could not be shown: ${describeError(error)}`);
-      } finally {
-        notifying.current = false;
-      }
-    })();
-  });
-}
-
-/** Measures an element's content box; re-renders when it changes. */
-function useElementSize(ref: RefObject<HTMLElement | null>) {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const width = element.clientWidth;
-      const height = element.clientHeight;
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    if (looksLoaded) return;
+    let live = true;
+    void looks.loaded.then(() => {
+      if (live) setLooksLoaded(true);
+    });
+    return () => {
+      live = false;
     };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
-
-interface DiceGridProps {
-  readonly dice: DiceList;
-  readonly grid: DiceGridInfo;
-  readonly allStandard: boolean;
-}
-
-/** The dice in list order, row by row; empty cells after the last die. */
-function DiceGrid({ dice, grid, allStandard }: DiceGridProps) {
-  const looks = useHolder("diceWidgetKind");
-  const { columns, rows, edgeLength } = grid;
-  const cells = [];
-  for (let at = 0; at < columns * rows; at += 1) {
-    const die = dice.diceList[at];
-    cells.push(
-      <div key={at} className="dice-grid__cell" style={{ height: edgeLength }}>
-        {die ? (
-          <DiceWrapper
-            faceValue={die.currentValue}
-            edgeLength={edgeLength}
-            label={allStandard ? "" : die.diceKindStr}
-            diceWidgetKind={looks.diceWidgetKind}
-            diceWidgetColor={looks.diceWidgetColor}
-          />
-        ) : (
-          <div style={{ width: edgeLength, height: edgeLength }} />
-        )}
-      </div>,
-    );
-  }
-  return (
-    <div
-      className="dice-grid"
-      data-columns={columns}
-      data-rows={rows}
-      style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
-    >
-      {cells}
-    </div>
-  );
-}
-
-interface MenuButtonProps {
-  /** The name the tutorial finds the button by. */
-  readonly tutorialMarker?: string;
-  readonly label: string;
-  readonly icon: ComponentType<{ size: number }>;
-  readonly size: MyThemeSize;
-  readonly onPress: () => void;
-}
-
-function MenuButton({ tutorialMarker, label, icon: Icon, size, onPress }: MenuButtonProps) {
-  return (
-    <button
-      type="button"
-      className="dice-roll__menu-button"
-      data-tutorial-marker={tutorialMarker}
-      onClick={onPress}
-    >
-      <Icon size={size.menuIconSize} />
-      <span style={{ fontSize: `${size.menuLabelFontSize}px` }}>{label}</span>
-    </button>
-  );
+  }, [looks, looksLoaded]);
+  return theme.isInitialized && looksLoaded;
 }
 
 /**
@@ -226,24 +100,21 @@ export function DiceRollScreen({
   const room = useHolder("room");
   const currentDiceList = useHolder("currentDiceList");
   const ready = useIsSettingsInitialized();
-  useRollResultNotices(room);
   // 5. The first-launch offer, 500 ms after this build; the tour's five controls.
   const tutorial = useDiceRollScreenTutorial();
   const { markers } = tutorial;
 
   const [player] = useState(() => audioPlayer ?? getMyAudioPlayer());
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [, setFrame] = useState(0);
-  const [rolling, setRolling] = useState(false);
-  const [announcement, setAnnouncement] = useState("");
-  const rollEnabled = useRef(true);
+  const [sequence] = useState(
+    () => new DiceRollSequence({ effects: player, switches: () => settingValues }),
+  );
+  // Redrawn at every frame of a roll.
+  useNotifier(sequence);
+  useEffect(() => () => sequence.dispose(), [sequence]);
 
   // The dice shown and rolled: the holder's object itself, taken again at every build.
   const dice = currentDiceList.currentDiceList;
-  const dicesList = useRef(dice);
-  useLayoutEffect(() => {
-    dicesList.current = dice;
-  });
   const allStandard = dice.diceList.every((die) => die.minValue === 1 && die.maxValue === 6);
 
   useEffect(() => {
@@ -264,53 +135,14 @@ export function DiceRollScreen({
     void settingValues.updateSettingValues();
   });
 
-  const languageCode = () => canonicalLanguageCode(read("locale").locale.languageCode);
-  const redraw = () => setFrame((frame) => frame + 1);
-
-  /** The roll itself; false when a roll is already running. */
-  const pressTheButtonToGetRollResult = async (language: string): Promise<boolean> => {
-    if (!rollEnabled.current) return false;
-    // At once, not after the vibration question: a second tap meanwhile must be dropped.
-    rollEnabled.current = false;
-    setRolling(true);
-    // Emptied first, so that the same sum twice in a row is announced twice.
-    setAnnouncement("");
-    try {
-      if (settingValues.vibration) await player.vibrateAtRollStart(true);
-      void player.playRollDice(dicesList.current.length, settingValues.soundOfDiceRolling);
-      for (let frame = 0; frame < rollFrameCount; frame += 1) {
-        await wait(rollFrameMilliseconds);
-        dicesList.current.rollAllDice(true);
-        redraw();
-      }
-      await wait(rollFrameMilliseconds);
-      dicesList.current.rollAllDice(false);
-      redraw();
-      await wait(rollAnnouncementDelayMilliseconds);
-    } finally {
-      rollEnabled.current = true;
-      setRolling(false);
-    }
-    const rolled = dicesList.current;
-    setAnnouncement(`${texts.rollResultSumLabel}${rolled.sumVal}`);
-    void player.playDiceRollResult(language, rolled.sumVal, settingValues.soundOfDiceResult);
-    return true;
-  };
-
   const onTapDiceRoll = () => {
-    void pressTheButtonToGetRollResult(languageCode()).then((rolled) => {
-      if (!rolled) return;
-      const holder = read("room");
-      const game = holder.getCurrentGame();
-      if ((game?.rollResult.length ?? 0) < maxRollResultsPerGame) {
-        void Promise.resolve(holder.registerDiceRollResult(dicesList.current)).catch(
-          (error: unknown) =>
-            console.log(`The roll could not be registered: ${describeError(error)}`),
-        );
-        return;
-      }
+    const language = canonicalLanguageCode(read("locale").locale.languageCode);
+    // The current list is asked for at every frame: the rolled object is the holder's own.
+    const currentDice = () => read("currentDiceList").currentDiceList;
+    void sequence.roll(currentDice, language, read("room")).then((outcome) => {
+      if (outcome !== "gameFull") return;
       showSnackBar(
-        holder.isEntered
+        read("room").isEntered
           ? texts.diceRollScreenSnackBarGameRollResultGreaterThanMaxLengthWhenEntered
           : texts.diceRollScreenSnackBarGameRollResultGreaterThanMaxLengthWhenNotEntered,
       );
@@ -335,12 +167,14 @@ export function DiceRollScreen({
 
   const fixed = room.room.fixDiceSetting;
   const openRoom = () =>
-    void navigator.pushNamed(room.isEntered ? "/afterEnterRoomScreen" : "/beforeEnterRoomScreen");
+    void navigator.pushNamed(
+      room.isEntered ? routeNames.afterEnterRoom : routeNames.beforeEnterRoom,
+    );
   const openDiceSetting = () => {
     if (room.room.fixDiceSetting) showSnackBar(texts.snackBarDiceSettingFixed);
-    else void navigator.pushNamed("/diceSettingScreen");
+    else void navigator.pushNamed(routeNames.diceSetting);
   };
-  const openData = () => void navigator.pushNamed("/RollResultHistoryScreen");
+  const openData = () => void navigator.pushNamed(routeNames.rollResultHistory);
 
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
@@ -413,7 +247,9 @@ export function DiceRollScreen({
         </p>
         <div
           ref={areaRef}
-          className={rolling ? "dice-roll__area dice-roll__area--rolling" : "dice-roll__area"}
+          className={
+            sequence.rolling ? "dice-roll__area dice-roll__area--rolling" : "dice-roll__area"
+          }
           data-testid="dice-area"
           onPointerDown={rollOnPointerDown}
           onPointerUp={unlockAudio}
@@ -438,7 +274,10 @@ export function DiceRollScreen({
         </div>
         {Banner && <Banner />}
         <p className="visually-hidden" role="status" aria-live="polite">
-          {announcement}
+          {/* Emptied while rolling, so that the same sum twice in a row is announced twice. */}
+          {sequence.rolling || sequence.announcedSum === undefined
+            ? ""
+            : `${texts.rollResultSumLabel}${sequence.announcedSum}`}
         </p>
       </div>
       {tutorial.overlay}

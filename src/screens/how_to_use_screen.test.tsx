@@ -12,7 +12,8 @@ import { textsRu } from "../gen_l10n/app_localizations_ru.ts";
 import type { LocalizedTexts } from "../gen_l10n/localized_texts.ts";
 import { renderRoute } from "../test_support/render_route.tsx";
 import { chooseThemeSizeForWidth } from "../utilities/responsive_theme_size.ts";
-import { HowToUseScreen, howToUseScreenRouteName } from "./how_to_use_screen.tsx";
+import { HowToUseScreen } from "./how_to_use_screen.tsx";
+import { routeNames } from "../route_names.ts";
 
 afterEach(() => {
   cleanup();
@@ -28,7 +29,7 @@ function sections() {
 
 describe("HowToUseScreen", () => {
   test("shows the twelve sections in order, 3-5 with its own text", () => {
-    const route = renderRoute(howToUseScreenRouteName, () => <HowToUseScreen />);
+    const route = renderRoute(routeNames.howToUse, () => <HowToUseScreen />);
     const shown = sections();
     expect(shown.map((section) => section.header?.textContent)).toEqual([
       "Thanks for playing!",
@@ -73,7 +74,7 @@ describe("HowToUseScreen", () => {
     ["pt", textsPt],
     ["ru", textsRu],
   ])("in %s every section has a header and a text of its own", (_code, texts) => {
-    const route = renderRoute(howToUseScreenRouteName, () => <HowToUseScreen />, texts);
+    const route = renderRoute(routeNames.howToUse, () => <HowToUseScreen />, texts);
     const shown = sections();
     expect(shown).toHaveLength(12);
     for (const { header, content } of shown) {
@@ -94,7 +95,7 @@ describe("HowToUseScreen", () => {
     [800, "33px", "27px"],
   ])("at a width of %i the headers are %s and the texts %s", (width, header, content) => {
     chooseThemeSizeForWidth(width);
-    renderRoute(howToUseScreenRouteName, () => <HowToUseScreen />);
+    renderRoute(routeNames.howToUse, () => <HowToUseScreen />);
     for (const section of sections()) {
       expect(section.header?.style.fontSize).toBe(header);
       expect(section.content?.style.fontSize).toBe(content);
@@ -102,7 +103,7 @@ describe("HowToUseScreen", () => {
   });
 
   test("the back button returns to the page below", async () => {
-    const { controller, page } = renderRoute(howToUseScreenRouteName, () => <HowToUseScreen />);
+    const { controller, page } = renderRoute(routeNames.howToUse, () => <HowToUseScreen />);
     fireEvent.click(within(page()).getByRole("button", { name: "Back" }));
     await waitFor(() => expect(controller.topPage?.settings.name).toBe("/"));
     await waitFor(() => expect(document.querySelector(".how-to-use")).toBeNull());

@@ -5,8 +5,6 @@ import { useTexts } from "../utilities/texts_context.tsx";
 import { ScreenScaffold } from "../widgets/screen_scaffold.tsx";
 import "./how_to_use_screen.css";
 
-export const howToUseScreenRouteName = "howToUseScreen";
-
 /** The numbered sections of the page, in order: header key and content key. */
 export const howToUseSections = [
   ["howToUseScreenHeader0", "howToUseScreenContent0"],

@@ -6,7 +6,8 @@ import { AppLocalizationsJa } from "../gen_l10n/app_localizations.ts";
 import { textsJa } from "../gen_l10n/app_localizations_ja.ts";
 import { FakeLicenceSource } from "../platform/licence_source.ts";
 import { renderRoute } from "../test_support/render_route.tsx";
-import { LicenceScreen, licenceScreenRouteName } from "./licence_screen.tsx";
+import { LicenceScreen } from "./licence_screen.tsx";
+import { routeNames } from "../route_names.ts";
 
 const shipped = [
   {
@@ -41,7 +42,7 @@ afterEach(() => {
 describe("LicenceScreen", () => {
   test("shows the app's name, version and legal line, and waits for the list", () => {
     const pending = deferred();
-    const route = renderRoute(licenceScreenRouteName, () => (
+    const route = renderRoute(routeNames.licence, () => (
       <LicenceScreen source={new FakeLicenceSource(() => pending.promise)} />
     ));
     const page = within(route.page());
@@ -54,7 +55,7 @@ describe("LicenceScreen", () => {
   });
 
   test("lists every package by name with version and licence, the full text folded away", async () => {
-    const route = renderRoute(licenceScreenRouteName, () => (
+    const route = renderRoute(routeNames.licence, () => (
       <LicenceScreen source={new FakeLicenceSource(() => Promise.resolve(shipped))} />
     ));
     await waitFor(() => expect(route.page().querySelectorAll("li")).toHaveLength(3));
@@ -87,7 +88,7 @@ describe("LicenceScreen", () => {
       "the file is not a list of licences",
     ],
   ])("when %s, a clear error line replaces the list", async (_case, answer, reason) => {
-    const route = renderRoute(licenceScreenRouteName, () => (
+    const route = renderRoute(routeNames.licence, () => (
       <LicenceScreen source={new FakeLicenceSource(answer)} />
     ));
     const alert = await within(route.page()).findByRole("alert");
@@ -98,7 +99,7 @@ describe("LicenceScreen", () => {
 
   test("the error line follows the app's language", async () => {
     const route = renderRoute(
-      licenceScreenRouteName,
+      routeNames.licence,
       () => <LicenceScreen source={new FakeLicenceSource(() => Promise.reject(new Error("x")))} />,
       new AppLocalizationsJa(textsJa),
     );
@@ -111,7 +112,7 @@ describe("LicenceScreen", () => {
 
   test("closing the page cancels the loading", async () => {
     let signal: AbortSignal | undefined;
-    const { controller } = renderRoute(licenceScreenRouteName, () => (
+    const { controller } = renderRoute(routeNames.licence, () => (
       <LicenceScreen
         source={
           new FakeLicenceSource((given) => {

@@ -9,8 +9,6 @@ import { ScreenScaffold } from "../widgets/screen_scaffold.tsx";
 import { licenceLoadErrorText, licenceLoadingText } from "./licence_screen_texts.ts";
 import "./licence_screen.css";
 
-export const licenceScreenRouteName = "licenceScreen";
-
 export interface LicenceScreenProps {
   /** Where the list of licences comes from; the file beside the built app when not given. */
   readonly source?: LicenceSource;

@@ -9,8 +9,6 @@ import { useRoomEntryServices, type RoomEntryServices } from "./room_screen_hold
 import { describeError } from "../utilities/describe_error.ts";
 import { checkOnlineSafely } from "./room_screen_parts.tsx";
 
-export const pinPutToEnterRoomScreenRouteName = "/pinPutToEnterRoomScreen";
-
 /** A pass code has this many digits. */
 export const passcodeLength = 5;
 

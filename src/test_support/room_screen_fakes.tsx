@@ -34,6 +34,7 @@ import { NavigationController } from "../widgets/navigator/navigation_controller
 import { Navigator, useNavigator } from "../widgets/navigator/navigator.tsx";
 import { RoomEnteredInfoTexts } from "../widgets/room_entered_info_texts.tsx";
 import { FakeEntryServices, FakeRoomHolder } from "./room_screen_fake_holders.ts";
+import { routeNames } from "../route_names.ts";
 
 export { FakeEntryServices, FakeRoomHolder, makePlayer } from "./room_screen_fake_holders.ts";
 
@@ -48,18 +49,20 @@ function Home() {
     <div>
       <h1>home</h1>
       <RoomEnteredInfoTexts />
-      <button onClick={() => void navigator.pushNamed("/beforeEnterRoomScreen")}>open entry</button>
-      <button onClick={() => void navigator.pushNamed("/afterEnterRoomScreen")}>open room</button>
+      <button onClick={() => void navigator.pushNamed(routeNames.beforeEnterRoom)}>
+        open entry
+      </button>
+      <button onClick={() => void navigator.pushNamed(routeNames.afterEnterRoom)}>open room</button>
     </div>
   );
 }
 
 const routes = {
-  "/": () => <Home />,
-  "/beforeEnterRoomScreen": () => <BeforeEnterRoomScreen />,
-  "/pinPutToEnterRoomScreen": () => <PinPutToEnterRoomScreen />,
-  "/createRoomScreen": () => <CreateRoomScreen />,
-  "/afterEnterRoomScreen": () => <AfterEnterRoomScreen />,
+  [routeNames.diceRoll]: () => <Home />,
+  [routeNames.beforeEnterRoom]: () => <BeforeEnterRoomScreen />,
+  [routeNames.pinPutToEnterRoom]: () => <PinPutToEnterRoomScreen />,
+  [routeNames.createRoom]: () => <CreateRoomScreen />,
+  [routeNames.afterEnterRoom]: () => <AfterEnterRoomScreen />,
 };
 
 interface MountedRoomScreens<R extends RoomHolder> {

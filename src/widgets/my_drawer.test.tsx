@@ -22,8 +22,9 @@ import { useHolder } from "../utilities/app_holders.ts";
 import { MySettingValues } from "../utilities/my_setting_values.ts";
 import { noticeQueue } from "../utilities/utilities_snackbar.tsx";
 import { MyAdmobReward, appRewardedAdHolder } from "./my_admob_reward.tsx";
-import { drawerRoutes, openMyDrawer, type MyDrawerServices } from "./my_drawer.tsx";
+import { openMyDrawer, type MyDrawerServices } from "./my_drawer.tsx";
 import { useNavigator, type NavigationController } from "./navigator/navigator.tsx";
+import { routeNames } from "../route_names.ts";
 
 class FakeShareSheet implements ShareSheet {
   readonly requests: ShareRequest[] = [];
@@ -117,9 +118,9 @@ function setUp(setup: Setup = {}) {
           controller={controller}
         />
       ),
-      [drawerRoutes.howToUse]: page("how to use page"),
-      [drawerRoutes.contactUs]: page("contact page"),
-      [drawerRoutes.licence]: page("licence page"),
+      [routeNames.howToUse]: page("how to use page"),
+      [routeNames.contactUs]: page("contact page"),
+      [routeNames.licence]: page("licence page"),
     },
     preferences: setup.preferences,
   });

@@ -22,16 +22,10 @@ import { myDrawerControlTexts } from "./my_drawer_texts.ts";
 import { DrawerDivider, DrawerTile, LanguageTile, SwitchTile } from "./my_drawer_tiles.tsx";
 import { useNavigator, type NavigatorApi } from "./navigator/navigator.tsx";
 import "./my_drawer.css";
+import { routeNames } from "../route_names.ts";
 
 /** How long the drawer takes to slide in or out. */
 export const drawerSlideMilliseconds = 250;
-
-/** The named routes the drawer opens. */
-export const drawerRoutes = Object.freeze({
-  howToUse: "howToUseScreen",
-  contactUs: "contactUsScreen",
-  licence: "licenceScreen",
-});
 
 // One drawer is open at a time; its header names the sheet.
 const drawerTitleId = "my-drawer-title";
@@ -212,7 +206,7 @@ export function MyDrawer({ close, onStartTutorial, services }: MyDrawerProps) {
           <DrawerTile
             title={texts.myDrawerHowToUseListTileTitle}
             size={size}
-            onPress={() => void navigator.pushNamed(drawerRoutes.howToUse)}
+            onPress={() => void navigator.pushNamed(routeNames.howToUse)}
           />
           <DrawerDivider size={size} />
           {/* 10. Remove banner ads, only while the player is not rewarded */}
@@ -250,7 +244,7 @@ export function MyDrawer({ close, onStartTutorial, services }: MyDrawerProps) {
           <DrawerTile
             title={texts[derivedTextSources.myDrawerContactUsListTileTitle]}
             size={size}
-            onPress={() => void navigator.pushNamed(drawerRoutes.contactUs)}
+            onPress={() => void navigator.pushNamed(routeNames.contactUs)}
           />
           <DrawerDivider size={size} />
           {/* 15., 16. Terms of use and privacy policy */}
@@ -270,7 +264,7 @@ export function MyDrawer({ close, onStartTutorial, services }: MyDrawerProps) {
           <DrawerTile
             title={texts.myDrawerVersionAndLicence}
             size={size}
-            onPress={() => void navigator.pushNamed(drawerRoutes.licence)}
+            onPress={() => void navigator.pushNamed(routeNames.licence)}
           />
           <DrawerDivider size={size} />
         </div>

@@ -23,13 +23,16 @@ export class DiceWidgetKindNotifier extends ChangeNotifier {
   diceWidgetColor: DiceWidgetColor = DiceWidgetColor.Orange;
   isInitializedDiceWidgetKind = false;
   isInitializedDiceWidgetColor = false;
+  /** Settles once the stored look and colour have been read, or found unreadable. */
+  readonly loaded: Promise<void>;
   private readonly obtainStore: ObtainPreferenceStore;
 
   constructor(obtainStore: ObtainPreferenceStore) {
     super();
     this.obtainStore = obtainStore;
-    void this.updateDiceWidgetKind();
-    void this.updateDiceWidgetColors();
+    this.loaded = Promise.all([this.updateDiceWidgetKind(), this.updateDiceWidgetColors()]).then(
+      () => undefined,
+    );
   }
 
   /** Loads the stored look; anything but the picture or number text gives pips. No notification. */
