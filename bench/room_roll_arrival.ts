@@ -1,381 +1,376 @@
-// The room holder's modules are app code, typed for the browser.
+// The probes run in the page and are typed for the browser.
 /// <reference lib="dom" />
-/// <reference types="vite/client" />
 /**
- * One other member's roll arriving in a game that already holds many rolls: the cost on the
- * receiving phone's main thread, for the room holder as built and for two other ways of
- * rebuilding the game's list from the value event.
+ * Another member's roll arriving on a phone in a room: the main thread's time per arriving roll
+ * in Chromium with the app's real screens, beside a page with the database client alone (the
+ * floor), for this build and a baseline in the same run.
  *
- *   npm run bench:room
- *   npm run bench:room -- --rolls 10000 --arrivals 40 --interval 200
+ *   npm run bench:room -- --baseline main
+ *   npm run bench:room -- --baseline /path/to/checkout --rolls 2000 --arrivals 30 --interval 400
  *
- * The database server and the writing phone run in child processes, so the main thread does
- * only the receiving phone's work. Two figures per way:
- *   - handler: from the first child-added event of the new roll to the end of the holder's
- *     notification (the child-added handlers, the value rebuild and the notification);
- *   - main thread: event-loop busy time during the arrivals divided by their number, which adds
- *     the client's own work (frame parsing, applying the change, raising events) and GC.
- * Ways: "mirror" (the holder: records read once from the child events, the list rebuilt from
- * them), "forEach reuse" (walk the value snapshot, reuse records of keys already seen) and
- * "literal" (convert the whole value and read every record again, as first described).
+ * Per build: a first phone creates a room through the app; the writer (the database client in
+ * this process, as another member) stores `--rolls` rolls in its game; the receiving phone joins
+ * with the pass code, and the first phone leaves the page. Then, at full speed and with the CPU
+ * slowed `--cpu` times, on the roll screen and again with the history screen open over it:
+ *   - steady: `--arrivals` rolls `--interval` ms apart;
+ *   - burst: `--burst` rolls written at once, as when several members roll together;
+ * the figure is the receiving page's main-thread task time during the arrivals (Chromium's
+ * TaskDuration: scripts, style, layout, paint) less the same page's idle rate, per roll, the
+ * median of `--repeats` runs with their range. The bare page listens to the same game as the room
+ * holder does and draws nothing. Queued roll notices are closed with "All OK" between runs.
  */
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { performance } from "node:perf_hooks";
-import { createInterface } from "node:readline";
-import { deleteApp, initializeApp } from "firebase/app";
+import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from "firebase/app";
 import {
-  connectDatabaseEmulator,
+  equalTo,
+  forceWebSockets,
+  get,
   getDatabase,
-  goOffline,
-  onChildAdded,
-  onValue,
+  orderByChild,
   push,
+  query,
   ref,
   set,
   update,
-  type DataSnapshot,
   type Database,
   type DatabaseReference,
 } from "firebase/database";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { build } from "vite";
 import { Dice } from "../src/models/dice.ts";
 import { DiceList, type RollHistoryRecord } from "../src/models/dice_list.ts";
-import { createRoomDatabase } from "../src/models/notifier/realtime_room_database.ts";
-import { isNewerThanKnownRolls } from "../src/models/notifier/roll_mirror.ts";
-import { RoomWithDBNotifier } from "../src/models/notifier/room_with_db_provider.ts";
-import { snapshotValue2OrdinaryMap } from "../src/utilities/utilities_realtime_database.ts";
+import { Player } from "../src/models/player.ts";
+import { launchChromium, newPhoneContext } from "../tests/e2e/support/harness.ts";
+import {
+  createRoom,
+  joinRoom,
+  openPhone,
+  waitForRoute,
+  type Phone,
+} from "../tests/e2e/support/room_phones.ts";
+import {
+  baselineBuild,
+  candidateBuild,
+  formatSpread,
+  numberOption,
+  serveBuild,
+  type ServedBuild,
+} from "./support/app_builds.ts";
 
-const root = join(import.meta.dirname, "..");
-const OTHER_MEMBER = "-OQk3vZbothermemberx";
-const BASE_TIME = Date.UTC(2025, 4, 17, 9, 30);
+const ROLLS = numberOption("--rolls", 2000, 9000);
+const ARRIVALS = numberOption("--arrivals", 20, 1000);
+const INTERVAL_MS = numberOption("--interval", 400, 10_000);
+const BURST = numberOption("--burst", 5, 100);
+const BURSTS = 4;
+const CPU = numberOption("--cpu", 4, 20);
+const REPEATS = numberOption("--repeats", 3, 20);
+const IDLE_MS = 3000;
+const SETTLE_MS = 1500;
 
-function optionValue(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  if (at < 0) return fallback;
-  const value = Number(process.argv[at + 1]);
-  if (!Number.isSafeInteger(value) || value < 1) {
-    throw new Error(`${name} needs a whole number above 0, got ${process.argv[at + 1]}`);
+type Screen = "roll screen" | "history open";
+type Pace = "steady" | "burst";
+
+interface Figure {
+  build: string;
+  page: "app" | "bare client";
+  screen: Screen;
+  cpu: number;
+  pace: Pace;
+  perRollMs: number[];
+}
+
+/** The bare page's script, built once for the browser. */
+async function barePageScript(): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: "warn",
+    build: {
+      write: false,
+      minify: true,
+      lib: {
+        entry: new URL("./pages/bare_listener.ts", import.meta.url).pathname,
+        formats: ["es"],
+        fileName: "bare",
+      },
+    },
+  });
+  const bundles = Array.isArray(output) ? output : [output];
+  for (const bundle of bundles) {
+    if (!("output" in bundle)) continue;
+    const chunk = bundle.output.find((file) => file.type === "chunk");
+    if (chunk?.type === "chunk") return chunk.code;
   }
-  return value;
+  throw new Error("the bare page was not built");
 }
 
-function openDatabase(port: number, namespace: string, name: string): Database {
-  const app = initializeApp(
-    { projectId: "bench", apiKey: "bench", databaseURL: `https://${namespace}.firebaseio.com` },
-    name,
-  );
-  const database = getDatabase(app);
-  connectDatabaseEmulator(database, "127.0.0.1", port);
-  return database;
-}
+/** The other member: the database client in this process, writing as the app does. */
+class Writer {
+  private constructor(
+    private readonly app: FirebaseApp,
+    readonly options: FirebaseOptions,
+    readonly rollsPath: string,
+    private readonly rolls: DatabaseReference,
+    private readonly playerKey: string,
+  ) {}
 
-function rollRecord(index: number): RollHistoryRecord {
-  const dice = [new Dice(), new Dice(), new Dice()];
-  dice.forEach((die, at) => (die.currentValue = 1 + ((index + at) % 6)));
-  const list = new DiceList(dice);
-  list.rollTimeStamp = BASE_TIME + index;
-  const record = list.toJsonForHistory();
-  record.playerServerKey = OTHER_MEMBER;
-  return record;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The writing phone (a child process)
-
-async function runWriter(): Promise<void> {
-  const [port, namespace, node, rolls, arrivals, interval] = process.argv.slice(3);
-  const database = openDatabase(Number(port), namespace!, "writer");
-  const target = ref(database, node);
-  const seed: Record<string, RollHistoryRecord> = {};
-  for (let index = 0; index < Number(rolls); index += 1) seed[push(target).key] = rollRecord(index);
-  await update(target, seed);
-  console.log("seeded");
-  const lines = createInterface({ input: process.stdin });
-  for await (const line of lines) {
-    if (line !== "go") continue;
-    for (let at = 0; at < Number(arrivals); at += 1) {
-      await new Promise((resolve) => setTimeout(resolve, Number(interval)));
-      await set(push(target), rollRecord(Number(rolls) + at));
-    }
-    console.log("done");
-    break;
-  }
-  goOffline(database);
-  process.exit(0);
-}
-
-// ---------------------------------------------------------------------------------------------
-// The ways of rebuilding the list
-
-/** The current game's roll node, as the holder listens to it. */
-function rollNode(database: Database, holder: RoomWithDBNotifier): DatabaseReference {
-  return ref(
-    database,
-    `rooms/${holder.roomKey!}/games/${holder.room.currentGameServerKey!}/rollResult`,
-  );
-}
-
-/**
- * A holder whose roll listener is replaced: `rebuild` makes the game's list from each value
- * event, and a child listener of its own queues other members' new rolls.
- */
-abstract class OtherWay extends RoomWithDBNotifier {
-  constructor(private readonly sdk: Database) {
-    super({ database: createRoomDatabase(sdk), log: () => {} });
-  }
-
-  protected abstract rebuild(snapshot: DataSnapshot): void;
-
-  override setRollResultOnValueListener(): void {
-    if (!this.isEntered) return;
-    const node = rollNode(this.sdk, this);
-    const stopValue = onValue(node, (snapshot) => {
-      if (snapshot.exists()) this.rebuild(snapshot);
+  static async join(url: string, code: string, label: string): Promise<Writer> {
+    const options = (await (await fetch(`${url}/__/firebase/init.json`)).json()) as FirebaseOptions;
+    forceWebSockets();
+    const app = initializeApp(options, `writer-${label}-${Date.now()}`);
+    const database: Database = getDatabase(app);
+    const found = await get(
+      query(ref(database, "rooms"), orderByChild("roomPassword"), equalTo(code)),
+    );
+    let roomKey: string | undefined;
+    found.forEach((room) => {
+      roomKey = room.key ?? undefined;
+      return true;
     });
-    const stopAdded = onChildAdded(node, (snapshot) => {
-      const roll = DiceList.fromJson(snapshotValue2OrdinaryMap(snapshot.val()), snapshot.key!);
-      const own = this.localPlayer.playerServerKey;
-      const known = this.getCurrentGame()?.rollResult ?? [];
-      if (roll.getPlayersServerKey() !== own && isNewerThanKnownRolls(roll, known, own)) {
-        this.rollResultToNotify.push(roll);
-      }
-    });
-    this.subscriptions.replace("rolls", () => {
-      stopValue();
-      stopAdded();
-    });
-  }
-}
-
-/** Converts the whole value and reads every record again on each event. */
-class LiteralRebuild extends OtherWay {
-  protected rebuild(snapshot: DataSnapshot): void {
-    this.updateRollResultDataFromSnapshotValue(snapshot.val());
-  }
-}
-
-/** Walks the value snapshot and reads only the records of keys not seen before. */
-class ForEachReuse extends OtherWay {
-  private seen = new Map<string, DiceList>();
-
-  protected rebuild(snapshot: DataSnapshot): void {
-    const next = new Map<string, DiceList>();
-    const rolls: DiceList[] = [];
-    snapshot.forEach((entry) => {
-      const key = entry.key;
-      const roll =
-        this.seen.get(key) ?? DiceList.fromJson(snapshotValue2OrdinaryMap(entry.val()), key);
-      next.set(key, roll);
-      rolls.push(roll);
-    });
-    this.seen = next;
-    const game = this.getCurrentGame();
-    if (game === undefined) return;
-    game.rollResult = rolls;
-    this.notifyListeners();
-  }
-}
-
-const WAYS = [
-  {
-    name: "mirror (as built)",
-    make: (database: Database) =>
-      new RoomWithDBNotifier({ database: createRoomDatabase(database), log: () => {} }),
-  },
-  {
-    name: "forEach reuse",
-    make: (database: Database) => new ForEachReuse(database),
-  },
-  {
-    name: "literal rebuild",
-    make: (database: Database) => new LiteralRebuild(database),
-  },
-];
-
-// ---------------------------------------------------------------------------------------------
-// The receiving phone (this process)
-
-function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promise<RegExpExecArray> {
-  return new Promise((resolve, reject) => {
-    let seen = "";
-    const timer = setTimeout(() => reject(new Error(`${what} did not happen: ${seen}`)), 120_000);
-    const onData = (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = pattern.exec(seen);
-      if (match) {
-        clearTimeout(timer);
-        child.stdout?.off("data", onData);
-        resolve(match);
-      }
+    if (roomKey === undefined) throw new Error(`no room with the pass code ${code}`);
+    const room = (await get(ref(database, `rooms/${roomKey}`))).val() as {
+      currentGameServerKey?: string;
     };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (chunk: Buffer) => (seen += chunk.toString()));
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${what}: the process ended with ${String(code)}: ${seen}`));
-    });
-  });
-}
-
-async function until(condition: () => boolean, what: string, timeoutMs = 120_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`not within ${timeoutMs} ms: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
-}
-
-interface Figures {
-  readonly handlerMedian: number;
-  readonly handlerP95: number;
-  readonly mainThreadPerArrival: number;
-  readonly exact: boolean;
-}
-
-async function measure(
-  way: (typeof WAYS)[number],
-  port: number,
-  rolls: number,
-  arrivals: number,
-  interval: number,
-  run: number,
-): Promise<Figures> {
-  const namespace = `bench-${process.pid}-${run}`;
-  const database = openDatabase(port, namespace, `receiver-${run}`);
-  const holder = way.make(database);
-  if ((await holder.registerRoom(undefined, true, false, -1)) !== "issued") {
-    throw new Error("the room was not created");
-  }
-  await until(() => holder.isEntered, "the room is entered");
-  const node = rollNode(database, holder);
-
-  const writer = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(root, "bench", "room_roll_arrival.ts"),
-      "--writer",
-      String(port),
-      namespace,
-      `rooms/${holder.roomKey!}/games/${holder.room.currentGameServerKey!}/rollResult`,
-      String(rolls),
-      String(arrivals),
-      String(interval),
-    ],
-    { cwd: root, stdio: ["pipe", "pipe", "pipe"] },
-  );
-  await waitForLine(writer, /seeded/, "seeding");
-  await until(
-    () => (holder.getCurrentGame()?.rollResult.length ?? 0) === rolls,
-    "the seed arrives",
-  );
-
-  // A probe registered before the holder's listeners marks the arrival; the holder's own
-  // listener marks the end of its notification.
-  let arrivedAt = 0;
-  const handlerTimes: number[] = [];
-  const stopProbe = onChildAdded(node, () => {
-    arrivedAt = performance.now();
-  });
-  holder.subscriptions.cancel("rolls");
-  holder.setRollResultOnValueListener();
-  await until(() => (holder.getCurrentGame()?.rollResult.length ?? 0) === rolls, "re-listened");
-  holder.addListener(() => {
-    if (arrivedAt > 0) handlerTimes.push(performance.now() - arrivedAt);
-    arrivedAt = 0;
-  });
-
-  // The seed came as new rolls of another member; the roll screen would have shown them.
-  holder.rollResultToNotify.splice(0);
-  arrivedAt = 0;
-  const busyBefore = performance.eventLoopUtilization();
-  writer.stdin?.write("go\n");
-  await waitForLine(writer, /done/, "the arrivals");
-  await until(
-    () => (holder.getCurrentGame()?.rollResult.length ?? 0) === rolls + arrivals,
-    "every arrival is listed",
-  );
-  const busy = performance.eventLoopUtilization(busyBefore);
-  stopProbe();
-
-  // The list holds exactly the stored rolls, in key order.
-  const list = holder.getCurrentGame()!.rollResult;
-  const exact = list.every((roll, at) => roll.rollTimeStamp === BASE_TIME + at);
-  const queued = holder.rollResultToNotify.length;
-  if (queued !== arrivals) throw new Error(`${queued} rolls queued, ${arrivals} expected`);
-
-  holder.dispose();
-  goOffline(database);
-  await deleteApp(database.app);
-  handlerTimes.sort((a, b) => a - b);
-  return {
-    handlerMedian: percentile(handlerTimes, 50),
-    handlerP95: percentile(handlerTimes, 95),
-    mainThreadPerArrival: busy.active / arrivals,
-    exact,
-  };
-}
-
-async function runBench(): Promise<void> {
-  const rolls = optionValue("--rolls", 10_000);
-  const arrivals = optionValue("--arrivals", 40);
-  const interval = optionValue("--interval", 200);
-  const dataDir = mkdtempSync(join(tmpdir(), "kubora-bench-"));
-  const server = spawn(
-    process.execPath,
-    // Open: the writer seeds a game's rolls straight into a node of its own, with no room.
-    [
-      "--import",
-      "tsx",
-      join(root, "server", "main.ts"),
-      "--port",
-      "0",
-      "--data",
-      dataDir,
-      "--open",
-    ],
-    { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
-  );
-  try {
-    const [, url] = await waitForLine(server, /listening on (http:\/\/\S+)/, "the server start");
-    const port = Number(new URL(url!).port);
-    console.log(
-      `One roll of another member arriving in a game of ${rolls} rolls; ${arrivals} arrivals ${interval} ms apart.`,
-    );
-    const results: [string, Figures][] = [];
-    for (const [run, way] of WAYS.entries()) {
-      results.push([way.name, await measure(way, port, rolls, arrivals, interval, run)]);
+    const game = room.currentGameServerKey;
+    if (game === undefined) throw new Error("the room has no current game");
+    const players = ref(database, `rooms/${roomKey}/players`);
+    const node = push(players);
+    const player = new Player({ playerName: "Writer" });
+    player.playerServerKey = node.key ?? "";
+    try {
+      await set(node, player.toJson());
+    } catch (error) {
+      console.log(`(the writer is not in the members' list: ${String(error)})`);
     }
-    const base = results[0]![1];
-    console.log(
-      "way                  handler p50  handler p95  main thread/arrival  vs as built  list exact",
+    const rollsPath = `rooms/${roomKey}/games/${game}/rollResult`;
+    return new Writer(app, options, rollsPath, ref(database, rollsPath), player.playerServerKey);
+  }
+
+  record(): RollHistoryRecord {
+    const list = new DiceList([new Dice(), new Dice(), new Dice()]);
+    list.rollAllDice(false);
+    list.rollTimeStamp = Date.now();
+    const record = list.toJsonForHistory();
+    record.playerServerKey = this.playerKey;
+    return record;
+  }
+
+  async seed(count: number): Promise<void> {
+    for (let done = 0; done < count;) {
+      const batch: Record<string, RollHistoryRecord> = {};
+      for (let at = 0; at < 500 && done < count; at += 1, done += 1) {
+        batch[push(this.rolls).key ?? ""] = this.record();
+      }
+      await update(this.rolls, batch);
+    }
+  }
+
+  roll(): Promise<void> {
+    return set(push(this.rolls), this.record());
+  }
+
+  close(): Promise<void> {
+    return deleteApp(this.app);
+  }
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Main-thread ms per roll on each page: task time during the rolls less the idle rate. */
+async function measure(pages: readonly CDPSession[], rolls: () => Promise<number>) {
+  const idleStart = await Promise.all(pages.map(taskSeconds));
+  const idleFrom = performance.now();
+  await pause(IDLE_MS);
+  const busyStart = await Promise.all(pages.map(taskSeconds));
+  const busyFrom = performance.now();
+  const idleRate = pages.map(
+    (_, at) => ((busyStart[at] ?? 0) - (idleStart[at] ?? 0)) / (busyFrom - idleFrom),
+  );
+  const count = await rolls();
+  await pause(SETTLE_MS);
+  const busyEnd = await Promise.all(pages.map(taskSeconds));
+  const elapsed = performance.now() - busyFrom;
+  return pages.map(
+    (_, at) =>
+      (((busyEnd[at] ?? 0) - (busyStart[at] ?? 0)) * 1000 - (idleRate[at] ?? 0) * 1000 * elapsed) /
+      count,
+  );
+}
+
+async function steady(writer: Writer): Promise<number> {
+  for (let at = 0; at < ARRIVALS; at += 1) {
+    await pause(INTERVAL_MS);
+    await writer.roll();
+  }
+  return ARRIVALS;
+}
+
+async function bursts(writer: Writer): Promise<number> {
+  for (let at = 0; at < BURSTS; at += 1) {
+    await pause(INTERVAL_MS * 2);
+    await Promise.all(Array.from({ length: BURST }, () => writer.roll()));
+  }
+  return BURSTS * BURST;
+}
+
+/** Closes the queued roll notices with "All OK", so that one phase does not run into the next. */
+async function dismissNotices(page: Page): Promise<void> {
+  const allOk = page.getByRole("button", { name: "All OK" });
+  for (let tries = 0; tries < 5 && (await allOk.count()) > 0; tries += 1) {
+    await allOk
+      .first()
+      .tap({ timeout: 2000 })
+      .catch(() => undefined);
+    await pause(400);
+  }
+}
+
+async function totalShown(page: Page): Promise<number> {
+  const text =
+    (await page
+      .getByText(/Total number of throws/)
+      .first()
+      .textContent()) ?? "";
+  return Number(/(\d+)\s*$/.exec(text)?.[1] ?? NaN);
+}
+
+async function measureBuild(
+  browser: Browser,
+  served: ServedBuild,
+  bareScript: string,
+  figures: Figure[],
+): Promise<string> {
+  const label = served.build.label;
+  const host = await openPhone(browser, served.url, "Host");
+  let receiver: Phone | undefined;
+  let writer: Writer | undefined;
+  const bareContext = await newPhoneContext(browser);
+  try {
+    const code = await createRoom(host);
+    writer = await Writer.join(served.url, code, label);
+    await writer.seed(ROLLS);
+    receiver = await openPhone(browser, served.url, "Bea");
+    await joinRoom(receiver, code);
+    await host.context.close();
+
+    const bare = await bareContext.newPage();
+    bare.on("pageerror", (error) => console.log(`bare page: ${error.message}`));
+    bare.on("crash", () => console.log("bare page crashed"));
+    // A document of the server itself (not a made-up one), which may open local connections.
+    await bare.goto(`${served.url}/healthz`);
+    await bare.addScriptTag({ content: bareScript, type: "module" });
+    await bare.waitForFunction("typeof window.startListening === 'function'");
+    await bare.evaluate(
+      ([options, path]) =>
+        (
+          window as unknown as { startListening(o: unknown, p: string): Promise<number> }
+        ).startListening(options, path),
+      [writer.options, writer.rollsPath] as const,
     );
-    for (const [name, figures] of results) {
-      console.log(
-        [
-          name.padEnd(20),
-          `${figures.handlerMedian.toFixed(3)} ms`.padStart(12),
-          `${figures.handlerP95.toFixed(3)} ms`.padStart(12),
-          `${figures.mainThreadPerArrival.toFixed(3)} ms`.padStart(20),
-          `${(figures.mainThreadPerArrival / base.mainThreadPerArrival).toFixed(1)}x`.padStart(12),
-          String(figures.exact).padStart(11),
-        ].join(" "),
-      );
+
+    const page = receiver.page;
+    const sessions = [
+      await receiver.context.newCDPSession(page),
+      await bareContext.newCDPSession(bare),
+    ];
+    for (const session of sessions) await session.send("Performance.enable");
+    let written = ROLLS;
+    // The first arrivals also compile the code they run: not measured.
+    written += await steady(writer);
+    await pause(SETTLE_MS);
+    await dismissNotices(page);
+    for (const cpu of CPU === 1 ? [1] : [1, CPU]) {
+      for (const session of sessions) {
+        await session.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+      }
+      for (const screen of ["roll screen", "history open"] as const) {
+        if (screen === "history open") {
+          await page.getByRole("button", { name: "Data", exact: true }).tap();
+          await waitForRoute(page, "/RollResultHistoryScreen");
+        }
+        for (const pace of ["steady", "burst"] as const) {
+          const app: number[] = [];
+          const floor: number[] = [];
+          for (let repeat = 0; repeat < REPEATS; repeat += 1) {
+            const [onApp, onFloor] = await measure(sessions, async () => {
+              const count = await (pace === "steady" ? steady(writer!) : bursts(writer!));
+              written += count;
+              return count;
+            });
+            app.push(onApp ?? NaN);
+            floor.push(onFloor ?? NaN);
+            if (screen === "roll screen") await dismissNotices(page);
+          }
+          figures.push({ build: label, page: "app", screen, cpu, pace, perRollMs: app });
+          figures.push({ build: label, page: "bare client", screen, cpu, pace, perRollMs: floor });
+          const fmt = (values: number[]) => formatSpread(values, (value) => value.toFixed(1));
+          console.log(
+            `${label}, ${screen}, ${cpu}x, ${pace}: app ${fmt(app)} ms, bare client ${fmt(floor)} ms per roll`,
+          );
+        }
+        if (screen === "history open") {
+          const shown = await totalShown(page);
+          console.log(`${label}: the history counts ${shown} rolls of ${written} stored`);
+          await page.goBack();
+          await waitForRoute(page, "/");
+          await dismissNotices(page);
+        }
+      }
+    }
+    return `${label}: the list held ${written} rolls at the end`;
+  } finally {
+    await writer?.close();
+    await receiver?.context.close();
+    await bareContext.close();
+    await host.context.close().catch(() => undefined);
+  }
+}
+
+async function main(): Promise<void> {
+  const baseline = baselineBuild();
+  const builds = [...(baseline ? [baseline] : []), candidateBuild()];
+  const bareScript = await barePageScript();
+  const browser = await launchChromium();
+  const figures: Figure[] = [];
+  try {
+    for (const one of builds) {
+      const served = await serveBuild(one);
+      try {
+        console.log(await measureBuild(browser, served, bareScript, figures));
+      } finally {
+        await served.stop();
+      }
     }
   } finally {
-    server.kill("SIGTERM");
-    await new Promise((resolve) => server.once("exit", resolve));
-    rmSync(dataDir, { recursive: true, force: true });
+    await browser.close();
   }
-  process.exit(0);
+  console.log(
+    `\nMain-thread ms per arriving roll (task time less idle), median (min–max) of ${REPEATS} runs, game of ${ROLLS} rolls; steady: ` +
+      `${ARRIVALS} rolls ${INTERVAL_MS} ms apart; burst: ${BURSTS} times ${BURST} at once; ` +
+      `headless Chromium, 390x844.`,
+  );
+  console.log("| build | screen | cpu | pace | app | bare client |");
+  console.log("| --- | --- | --- | --- | --- | --- |");
+  const fmt = (value: number) => `${value.toFixed(1)} ms`;
+  for (const figure of figures.filter((one) => one.page === "app")) {
+    const floor = figures.find(
+      (one) =>
+        one.page === "bare client" &&
+        one.build === figure.build &&
+        one.screen === figure.screen &&
+        one.cpu === figure.cpu &&
+        one.pace === figure.pace,
+    );
+    console.log(
+      `| ${figure.build} | ${figure.screen} | ${figure.cpu}x | ${figure.pace} | ${formatSpread(figure.perRollMs, fmt)} | ${formatSpread(floor?.perRollMs ?? [], fmt)} |`,
+    );
+  }
 }
 
-if (process.argv[2] === "--writer") await runWriter();
-else await runBench();
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});

@@ -33,7 +33,7 @@ function start(options: StartOptions = {}) {
     },
     analytics,
     deviceLocaleName: () => options.device ?? "en_US",
-    roomsAvailable: options.roomsAvailable ?? true,
+    whenRoomsAvailable: Promise.resolve(options.roomsAvailable ?? true),
     history: new MemoryHistory(),
   };
   render(<MyApp services={services} />);
@@ -197,7 +197,7 @@ describe("the derived holders", () => {
         createRoomHolder: () => room,
         analytics: new FakeAnalytics(),
         deviceLocaleName: () => "en_US",
-        roomsAvailable: true,
+        whenRoomsAvailable: Promise.resolve(true),
       }),
     );
     const myPlayer = registry.get("myPlayer");

@@ -49,8 +49,8 @@ export interface AppServices {
   readonly analytics: Analytics;
   /** The device's locale name, as "ja_JP". */
   readonly deviceLocaleName: () => string;
-  /** False when the start-up configuration could not be loaded: solo play only. */
-  readonly roomsAvailable: boolean;
+  /** Settles with false when the start-up configuration could not be loaded: solo play only. */
+  readonly whenRoomsAvailable: Promise<boolean>;
   /** The services and parts the dice roll screen is built with. */
   readonly diceRollScreen?: DiceRollScreenProps;
   /** The session history of the back action; the window's by default, null for none. */
@@ -143,11 +143,21 @@ function AppShell({ services }: { readonly services: AppServices }) {
   }, [texts]);
 
   const toldRoomsUnavailable = useRef(false);
+  const [roomsAvailable, setRoomsAvailable] = useState<boolean | undefined>(undefined);
   useEffect(() => {
-    if (!texts || services.roomsAvailable || toldRoomsUnavailable.current) return;
+    let live = true;
+    void services.whenRoomsAvailable.then((available) => {
+      if (live) setRoomsAvailable(available);
+    });
+    return () => {
+      live = false;
+    };
+  }, [services.whenRoomsAvailable]);
+  useEffect(() => {
+    if (!texts || roomsAvailable !== false || toldRoomsUnavailable.current) return;
     toldRoomsUnavailable.current = true;
     showSnackBar(texts.offlineText1);
-  }, [texts, services.roomsAvailable]);
+  }, [texts, roomsAvailable]);
 
   const rollScreenProps = services.diceRollScreen;
   const routes = useMemo(() => {

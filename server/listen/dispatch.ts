@@ -1,7 +1,7 @@
 // Turns one applied write into the pushes each affected listen needs: the new value of what
 // changed for plain listens, and a push that is complete for the query for tagged ones.
 import { applyQuery, inRange, type Query } from "../query/query.ts";
-import { exportNode, getChild, hashOf, type Node } from "../tree/node.ts";
+import { exportJson, getChild, hashOf, type Node } from "../tree/node.ts";
 import { pathToString } from "../tree/path.ts";
 import { mergePush, overwritePush } from "../protocol/messages.ts";
 import type { Listen, ListenRegistry, Recipient } from "./registry.ts";
@@ -28,7 +28,7 @@ export function initialPush(
   const view = viewOf(root, listen);
   if (listen.query !== null) listen.sentKeys = childKeys(view);
   if (hashOf(view) === clientHash) return { text: null, bytes: 0 };
-  const json = JSON.stringify(exportNode(view));
+  const json = exportJson(view);
   return { text: overwritePush(listen.path, json, listen.tag), bytes: json.length };
 }
 
@@ -46,7 +46,7 @@ class JsonCache {
     const key = pathToString(path);
     let json = this.values.get(key);
     if (json === undefined) {
-      json = JSON.stringify(exportNode(getChild(this.root, path)));
+      json = exportJson(getChild(this.root, path));
       this.values.set(key, json);
     }
     return json;
@@ -56,7 +56,7 @@ class JsonCache {
     const key = listen.pathText + "\u0000" + (listen.query?.identity ?? "");
     let json = this.values.get(key);
     if (json === undefined) {
-      json = JSON.stringify(exportNode(view));
+      json = exportJson(view);
       this.values.set(key, json);
     }
     return json;
