@@ -26,6 +26,7 @@ import { createAppRoutes } from "./app_routes.tsx";
 import {
   AppHoldersProvider,
   useHolder,
+  useHolderReader,
   type AppHolders,
   type RoomHolder,
 } from "./utilities/app_holders.ts";
@@ -37,9 +38,15 @@ import {
 import { TextsContext } from "./utilities/texts_context.tsx";
 import { ThemeRoot } from "./utilities/theme_root.tsx";
 import { NoticeArea, showSnackBar } from "./utilities/utilities_snackbar.tsx";
+import { useJoinLinkStart } from "./screens/join_link_start.ts";
 import { RollResultNotices } from "./widgets/roll_result_notices.tsx";
 import { analyticsRouteObserver } from "./widgets/navigator/analytics_route_observer.ts";
-import { Navigator, type HistoryPort, type RouteBuilder } from "./widgets/navigator/navigator.tsx";
+import {
+  NavigationController,
+  Navigator,
+  type HistoryPort,
+  type RouteBuilder,
+} from "./widgets/navigator/navigator.tsx";
 import "./app.css";
 
 /** What the application shell is started with. */
@@ -55,6 +62,8 @@ export interface AppServices {
   readonly diceRollScreen?: DiceRollScreenProps;
   /** The session history of the back action; the window's by default, null for none. */
   readonly history?: HistoryPort | null;
+  /** The pass code of the join link the app was opened with. */
+  readonly joinPassCode?: string;
 }
 
 /** The six holders in their stacking order; each is made when first read. */
@@ -169,12 +178,18 @@ function AppShell({ services }: { readonly services: AppServices }) {
     [services.analytics],
   );
 
+  const [navigator] = useState(() => new NavigationController());
+  const readHolder = useHolderReader();
+  const ready = texts !== undefined && theme.isInitialized;
+  useJoinLinkStart(navigator, services.joinPassCode, ready, () => readHolder("room").isEntered);
+
   let content: ReactNode = null;
-  if (texts && theme.isInitialized) {
+  if (ready) {
     content = (
       <TextsContext value={texts}>
         <StandardControlTextsContext value={standardControlTexts(texts.localeName)}>
           <Navigator
+            controller={navigator}
             routes={routes.table}
             unknownRoute={routes.unknown}
             observers={observers}

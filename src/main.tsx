@@ -7,6 +7,7 @@ import { ConsoleAnalytics, DeferredAnalytics } from "./platform/analytics.ts";
 import { WebConnectivity, obtainConnectivity, setConnectivity } from "./platform/connectivity.ts";
 import { FirebaseAnalytics } from "./platform/firebase_analytics.ts";
 import { deviceLocaleName } from "./platform/device_locale.ts";
+import { takeJoinLinkPassCode } from "./platform/join_link_location.ts";
 import { obtainPreferenceStore } from "./platform/preference_store.ts";
 import { whenIdleAfterLoad } from "./platform/idle.ts";
 import { SharedDatabasePhase } from "./platform/shared_database_phase.ts";
@@ -44,7 +45,7 @@ void sharedDatabase.whenLoaded.then((shared) => {
  * The start-up sequence: the preference store, then the application with its holders at once;
  * the shared database follows. Without the database configuration the app stays in solo play.
  */
-async function startUp(rootElement: HTMLElement): Promise<void> {
+async function startUp(rootElement: HTMLElement, joinPassCode?: string): Promise<void> {
   // The advertising client and the test-or-production decision are started, not waited for.
   void initializeAds();
   void AdmobUtility.setIsProdAndIsDebug();
@@ -66,6 +67,7 @@ async function startUp(rootElement: HTMLElement): Promise<void> {
     analytics,
     deviceLocaleName,
     whenRoomsAvailable: sharedDatabase.whenLoaded.then((shared) => shared.ok),
+    joinPassCode,
     diceRollScreen: {
       openDrawer: openMyDrawer,
       roomInfo: RoomEnteredInfoTexts,
@@ -87,7 +89,8 @@ async function startUp(rootElement: HTMLElement): Promise<void> {
 
 const rootElement = document.getElementById("root");
 if (!rootElement) throw new Error("The page has no #root element");
-void startUp(rootElement);
+// Read before anything waits, so that the code leaves the address bar at once.
+void startUp(rootElement, takeJoinLinkPassCode());
 // What the first screen does not need comes once it is up: the other screens' code and the
 // database, then the service worker, whose precache would otherwise compete with the first
 // screen for the network.
