@@ -111,6 +111,11 @@ test("a room is made with the claim of its code; members own their nodes; the co
   expect(found).toBe(roomKey);
   expect(await guest.holder.enterRoom(found)).toBe(true);
   await eventually(() => inRoom(guest), "the guest is in the room");
+  const playersPath = `rooms/${roomKey}/players`;
+  await eventually(
+    () => Object.keys((stored(ns, playersPath) as object | null) ?? {}).length === 2,
+    "the server holds both members",
+  );
   const players = stored(ns, `rooms/${roomKey}/players`) as Record<
     string,
     { ownerUid: string; playerName: string }
