@@ -5,6 +5,7 @@
 import { dispatchChange, initialPush, viewOf } from "./listen/dispatch.ts";
 import { ListenRegistry, type Listen } from "./listen/registry.ts";
 import type { Recipient } from "./listen/registry.ts";
+import { QueryIndexes } from "./query/child_index.ts";
 import { writeRecordJson } from "./storage/records.ts";
 import {
   Branch,
@@ -33,11 +34,17 @@ export class Namespace {
   private lastParent: Branch | null = null;
   readonly listens = new ListenRegistry();
 
+  /** Indexes of the children that ".indexOn" names, built when first queried. */
+  readonly indexes: QueryIndexes;
+
   constructor(
     readonly name: string,
     private readonly log: WriteLog,
     private readonly report: (message: string) => void = () => {},
-  ) {}
+    indexOn: (location: string) => readonly string[] = () => [],
+  ) {
+    this.indexes = new QueryIndexes(indexOn);
+  }
 
   get root(): Node | null {
     return this.rootNode;
@@ -54,7 +61,7 @@ export class Namespace {
   /** Registers a listen and gives its first push (null when the client is up to date). */
   listen(listen: Listen, clientHash: string): { text: string | null; bytes: number } {
     this.listens.add(listen);
-    return initialPush(this.rootNode, listen, clientHash);
+    return initialPush(this.rootNode, listen, clientHash, this.indexes);
   }
 
   unlisten(listen: Listen): void {
@@ -63,7 +70,7 @@ export class Namespace {
 
   /** The serialised view of a read. */
   readJson(listen: Pick<Listen, "path" | "query">): string {
-    return exportJson(viewOf(this.rootNode, listen as Listen));
+    return exportJson(viewOf(this.rootNode, listen as Listen, this.indexes));
   }
 
   /**
@@ -89,8 +96,17 @@ export class Namespace {
     // was. Applying checked operations cannot fail, and the pushes are kept apart from the write.
     this.log.appendJson(writeRecordJson(this.name, logged, done));
     for (const op of ops) this.rootNode = setChild(this.rootNode, op.path, op.node);
-    dispatchChange(this.rootNode, this.listens, ops.map(changedPath), written, origin, (error) =>
-      this.report(`A push of a write at ${pathToString(ops[0]!.path)} failed: ${String(error)}`),
+    const changed = ops.map(changedPath);
+    this.indexes.written(this.rootNode, changed);
+    dispatchChange(
+      this.rootNode,
+      this.listens,
+      changed,
+      written,
+      origin,
+      (error) =>
+        this.report(`A push of a write at ${pathToString(ops[0]!.path)} failed: ${String(error)}`),
+      this.indexes,
     );
     // A new record is kept as its JSON text from now on: it is read far more rarely than stored.
     for (const op of ops) {
@@ -104,6 +120,7 @@ export class Namespace {
   /** Recovery: puts back a stored write (values as JSON text) without logging or telling anyone. */
   replay(ops: ReadonlyArray<readonly [string, string]>): void {
     this.lastParent = null;
+    this.indexes.clear();
     for (const [pathText, json] of ops) {
       this.rootNode = setChild(this.rootNode, parsePath(pathText), importStoredText(json));
     }

@@ -94,7 +94,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const rules = options.rules ?? readRulesFile(PROJECT_RULES_FILE);
   const authorize = accessChecks(rules, options.authorize, limits, log);
 
-  const namespaces = new Namespaces(log, project.namespace);
+  const namespaces = new Namespaces(log, project.namespace, (location) =>
+    rules === "open" ? [] : rules.indexOn(location),
+  );
   const sessions = new Map<string, Session>();
   const waiting = new Set<Connection>();
 

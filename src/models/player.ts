@@ -8,8 +8,8 @@ import {
   generatePlayerRollStatesfromString,
   getStringFromPlayerRollStates,
 } from "./enums/player_role_state.ts";
-import { newLocalIdentifier } from "./microsecond_clock.ts";
-import { withoutBidiControls } from "./name_text.ts";
+import { newLocalIdentifier } from "../utilities/microsecond_clock.ts";
+import { withoutBidiControls } from "../utilities/name_text.ts";
 import {
   readOptionalString,
   readRequiredBool,

@@ -19,7 +19,7 @@ import { enterRoomAndGetRoomServerKey } from "../../screens/pin_put_to_enter_roo
 import { Dice } from "../dice.ts";
 import { DiceList } from "../dice_list.ts";
 import { Player } from "../player.ts";
-import type { RandomGenerator } from "../random.ts";
+import type { RandomGenerator } from "../../utilities/random.ts";
 import { createRoomDatabase } from "./realtime_room_database.ts";
 import type { RoomDatabase } from "./room_database.ts";
 import { RoomWithDBNotifier, type RoomWithDBOptions } from "./room_with_db_provider.ts";
