@@ -6,7 +6,7 @@ import { createRoomDatabase } from "./models/notifier/realtime_room_database.ts"
 import type { RoomDatabase } from "./models/notifier/room_database.ts";
 import { openDatabaseFromStartupConfig, type DatabaseStartup } from "./platform/database_config.ts";
 import type { PreferenceStore } from "./platform/preference_store.ts";
-import { addAnalysisDataToDBWhenAppLaunch } from "./utilities/utilities_realtime_database.ts";
+import { addAnalysisDataToDBWhenAppLaunch } from "./models/notifier/utilities_realtime_database.ts";
 
 export type SharedDatabase =
   | {
@@ -24,11 +24,12 @@ export type SharedDatabase =
 export async function openSharedDatabase(): Promise<SharedDatabase> {
   const startup = await openDatabaseFromStartupConfig();
   if (!startup.ok) return startup;
-  const { app, database, probeUrl } = startup;
+  const { app, database, probeUrl, uid } = startup;
   return {
     ok: true,
     app,
-    link: createRoomDatabase(database),
+    // The phone's rooms, claims and member nodes are written as its signed-in identity's.
+    link: createRoomDatabase(database, { uid }),
     probeUrl,
     countLaunch: (preferences) => addAnalysisDataToDBWhenAppLaunch({ database, preferences }),
   };

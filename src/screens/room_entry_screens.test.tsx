@@ -10,7 +10,7 @@ import {
   topRoute,
   type RoomScreensWorld,
 } from "../test_support/room_screen_fakes.tsx";
-import { noticeQueue } from "../utilities/utilities_snackbar.tsx";
+import { noticeQueue } from "../widgets/utilities_snackbar.tsx";
 import type { NavigationController } from "../widgets/navigator/navigation_controller.ts";
 import {
   passcodeDigits,
@@ -96,6 +96,21 @@ describe("BeforeEnterRoomScreen", () => {
     expect(field).toHaveProperty("value", "Ann");
     expect(world.myPlayer.myPlayer.playerName).toBe("Ann");
     expect(world.room.calls).toEqual([]);
+  });
+
+  test("bidirectional controls are taken out of a typed name; controls alone are a blank name", async () => {
+    const world = renderRoomScreens({ name: "Ann" });
+    await openEntry(world);
+    const field = screen.getByRole("textbox", { name: "Player Name:" });
+    fireEvent.change(field, { target: { value: "\u202eexe.gnp" } });
+    fireEvent.submit(field);
+    await advance(0);
+    expect(field).toHaveProperty("value", "exe.gnp");
+    expect(world.myPlayer.myPlayer.playerName).toBe("exe.gnp");
+    fireEvent.change(field, { target: { value: "\u202e\u200f" } });
+    fireEvent.submit(field);
+    expect(shownNotice()).toBe("Please enter your name properly.");
+    expect(field).toHaveProperty("value", "exe.gnp");
   });
 
   test("a name is taken as typed, blanks kept, and handed to the room", async () => {

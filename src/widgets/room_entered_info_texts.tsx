@@ -1,6 +1,6 @@
-import { useHolder } from "../utilities/app_holders.ts";
+import { useHolder } from "../holders/app_holders.ts";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
-import { useTexts } from "../utilities/texts_context.tsx";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { InviteButton } from "./invite_button.tsx";
 import "./room_entered_info_texts.css";
 
@@ -43,7 +43,9 @@ export function RoomEnteredInfoTexts() {
       </p>
       <p className="room-entered-info__line">
         <span style={label}>{texts.roomEnteredInfoTextsWidgetPlayerNameLabel}</span>
-        <span style={value}>{myPlayerHolder.myPlayer.playerDisplayName ?? ""}</span>
+        <span style={value}>
+          <bdi>{myPlayerHolder.myPlayer.playerDisplayName ?? ""}</bdi>
+        </span>
       </p>
     </div>
   );

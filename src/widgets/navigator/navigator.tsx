@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from "react";
 import { createPortal } from "react-dom";
-import { UpdatesPausedContext, useNotifier } from "../../utilities/use_notifier.ts";
+import { UpdatesPausedContext, useNotifier } from "../../holders/use_notifier.ts";
 import { windowHistory, type HistoryPort } from "./browser_history.ts";
 import { DialogRoute, type DialogMode } from "./dialog_route.tsx";
 import { NavigationController } from "./navigation_controller.ts";

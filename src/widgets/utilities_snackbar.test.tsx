@@ -1,0 +1,213 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import {
+  NoticeArea,
+  NoticeQueue,
+  noticeQueue,
+  showSnackBar,
+  showSnackBarForRollResult,
+  type RollResultNoticeRecord,
+} from "./utilities_snackbar.tsx";
+
+const roll = (player: string): RollResultNoticeRecord => ({
+  playerDisplayName: player,
+  sumVal: 9,
+  details: "3, 6",
+  rollTimeStamp: "12:00:01",
+});
+
+function shownText(queue: NoticeQueue): string | undefined {
+  const notice = queue.current;
+  if (!notice) return undefined;
+  return notice.kind === "plain"
+    ? notice.message
+    : `roll of ${String(notice.record.playerDisplayName)}`;
+}
+
+/** The value shown beside a label of the roll-result notice. */
+function shownBeside(label: string): string | null | undefined {
+  return screen.getByText(label).nextElementSibling?.textContent;
+}
+
+async function advance(milliseconds: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(milliseconds);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  noticeQueue.clear();
+  vi.useRealTimers();
+});
+
+describe("NoticeQueue", () => {
+  test("a plain notice stays 3 s, a roll-result notice 7 s", async () => {
+    const queue = new NoticeQueue();
+    queue.showPlain("Offline mode");
+    await advance(2999);
+    expect(shownText(queue)).toBe("Offline mode");
+    await advance(1);
+    expect(queue.current).toBeUndefined();
+
+    const closed = queue.showRollResult(roll("Ann"));
+    await advance(6999);
+    expect(shownText(queue)).toBe("roll of Ann");
+    await advance(1);
+    expect(queue.current).toBeUndefined();
+    await expect(closed).resolves.toBe(false);
+  });
+
+  test("a plain notice replaces the one on screen at once; the old one does not come back", async () => {
+    const queue = new NoticeQueue();
+    queue.showPlain("first");
+    await advance(1000);
+    queue.showPlain("second");
+    expect(shownText(queue)).toBe("second");
+    // The new notice has its own full 3 seconds.
+    await advance(2999);
+    expect(shownText(queue)).toBe("second");
+    await advance(1);
+    expect(queue.current).toBeUndefined();
+  });
+
+  test("roll-result notices queue behind the one on screen, in order", async () => {
+    const queue = new NoticeQueue();
+    const first = queue.showRollResult(roll("Ann"));
+    const second = queue.showRollResult(roll("Bob"));
+    expect(shownText(queue)).toBe("roll of Ann");
+    expect(queue.waitingCount).toBe(1);
+    await advance(7000);
+    await expect(first).resolves.toBe(false);
+    expect(shownText(queue)).toBe("roll of Bob");
+    const current = queue.current;
+    if (!current) throw new Error("nothing shown");
+    queue.answer(current.id, true);
+    await expect(second).resolves.toBe(true);
+  });
+
+  test("a plain notice closes a roll-result notice (not All OK); queued notices keep their place", async () => {
+    const queue = new NoticeQueue();
+    const shown = queue.showRollResult(roll("Ann"));
+    const waiting = queue.showRollResult(roll("Bob"));
+    queue.showPlain("Copied to clipboard.");
+    await expect(shown).resolves.toBe(false);
+    // The waiting notice was next in line, so it shows first; the plain one follows it.
+    expect(shownText(queue)).toBe("roll of Bob");
+    await advance(7000);
+    await expect(waiting).resolves.toBe(false);
+    expect(shownText(queue)).toBe("Copied to clipboard.");
+  });
+
+  test("an answer for a notice no longer on screen changes nothing", async () => {
+    const queue = new NoticeQueue();
+    const first = queue.showRollResult(roll("Ann"));
+    const id = queue.current?.id ?? -1;
+    queue.showRollResult(roll("Bob")).catch(() => {});
+    queue.answer(id, false);
+    await expect(first).resolves.toBe(false);
+    queue.answer(id, true);
+    expect(shownText(queue)).toBe("roll of Bob");
+  });
+});
+
+describe("NoticeArea", () => {
+  test("shows a plain notice in a polite live region, blue-grey in the light theme", async () => {
+    render(<NoticeArea isDarkMode={false} />);
+    act(() => showSnackBar("Offline mode"));
+    const region = screen.getByRole("status");
+    expect(region.getAttribute("aria-live")).toBe("polite");
+    expect(region.textContent).toBe("Offline mode");
+    expect((region.firstElementChild as HTMLElement).style.background).toBe("rgb(96, 125, 139)");
+    await advance(3000);
+    expect(region.textContent).toBe("");
+  });
+
+  test("is black in the dark theme", () => {
+    render(<NoticeArea isDarkMode />);
+    act(() => showSnackBar("Exited the room."));
+    const notice = screen.getByText("Exited the room.").parentElement as HTMLElement;
+    expect(notice.style.background).toBe("rgb(0, 0, 0)");
+  });
+
+  test("a roll-result notice shows the record; OK resolves false, All OK true", async () => {
+    render(<NoticeArea isDarkMode={false} />);
+    let first: Promise<boolean> | undefined;
+    let second: Promise<boolean> | undefined;
+    act(() => {
+      first = showSnackBarForRollResult(roll("Ann"));
+      second = showSnackBarForRollResult({ ...roll("Bob"), sumVal: { not: "shown" } });
+    });
+    expect(screen.getByText("Another player rolled the dice.")).toBeTruthy();
+    expect(shownBeside("Player")).toBe(": Ann");
+    // The name stands isolated: its direction cannot move the text around it.
+    expect(screen.getByText("Ann").tagName).toBe("BDI");
+    expect(screen.getByText(": 9")).toBeTruthy();
+    expect(screen.getByText(": 3, 6")).toBeTruthy();
+    expect(screen.getByText(": 12:00:01")).toBeTruthy();
+
+    // A tap on the notice outside its buttons leaves it on screen.
+    fireEvent.click(screen.getByText("Another player rolled the dice."));
+    expect(shownBeside("Player")).toBe(": Ann");
+
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    await expect(first).resolves.toBe(false);
+    expect(shownBeside("Player")).toBe(": Bob");
+    expect(shownBeside("Total")).toBe(": ");
+    fireEvent.click(screen.getByRole("button", { name: "All OK" }));
+    await expect(second).resolves.toBe(true);
+    expect(screen.getByRole("status").textContent).toBe("");
+  });
+
+  test("working through pending results: OK moves on, All OK drops the rest", async () => {
+    render(<NoticeArea isDarkMode={false} />);
+    const pending = ["Ann", "Bob", "Cy"];
+    const shown: string[] = [];
+    const workThrough = async () => {
+      while (pending.length > 0) {
+        const next = pending.shift() as string;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        shown.push(next);
+        if (await showSnackBarForRollResult(roll(next))) pending.length = 0;
+      }
+    };
+    const done = workThrough();
+    await advance(10);
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    await advance(10);
+    expect(shownBeside("Player")).toBe(": Bob");
+    fireEvent.click(screen.getByRole("button", { name: "All OK" }));
+    await advance(10);
+    await done;
+    expect(shown).toEqual(["Ann", "Bob"]);
+    expect(screen.getByRole("status").textContent).toBe("");
+  });
+
+  test("a plain notice during a pending result closes it; the next result follows the plain notice", async () => {
+    render(<NoticeArea isDarkMode={false} />);
+    const pending = ["Ann", "Bob"];
+    const answers: boolean[] = [];
+    const workThrough = async () => {
+      while (pending.length > 0) {
+        const next = pending.shift() as string;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        answers.push(await showSnackBarForRollResult(roll(next)));
+      }
+    };
+    const done = workThrough();
+    await advance(10);
+    expect(shownBeside("Player")).toBe(": Ann");
+    act(() => showSnackBar("Copied to clipboard."));
+    await advance(10);
+    expect(screen.getByRole("status").textContent).toBe("Copied to clipboard.");
+    await advance(2990);
+    expect(shownBeside("Player")).toBe(": Bob");
+    await advance(7000);
+    await done;
+    expect(answers).toEqual([false, false]);
+  });
+});

@@ -1,0 +1,240 @@
+import type { CSSProperties } from "react";
+import { ChangeNotifier } from "../models/notifier/change_notifier.ts";
+import { FitText } from "./fit_text.tsx";
+import { argbToCss } from "../utilities/argb_color.ts";
+import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
+import { useNotifier } from "../holders/use_notifier.ts";
+import "./utilities_snackbar.css";
+
+/** How long each kind of notice stays on screen. */
+export const plainNoticeMilliseconds = 3000;
+export const rollResultNoticeMilliseconds = 7000;
+
+/**
+ * The record of one roll shown by the roll-result notice; it reads "playerDisplayName",
+ * "sumVal", "details" and "rollTimeStamp".
+ */
+export type RollResultNoticeRecord = Readonly<Record<string, unknown>>;
+
+export type Notice =
+  | { readonly kind: "plain"; readonly id: number; readonly message: string }
+  | { readonly kind: "rollResult"; readonly id: number; readonly record: RollResultNoticeRecord };
+
+/**
+ * Notices shown one at a time, in the order queued. The notice on screen closes when its time is
+ * up, when it is answered, or when a plain notice replaces it.
+ */
+export class NoticeQueue extends ChangeNotifier {
+  private _current: Notice | undefined;
+  private readonly waiting: Notice[] = [];
+  private readonly completions = new Map<number, (allOk: boolean) => void>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private nextId = 1;
+
+  /** The notice on screen. */
+  get current(): Notice | undefined {
+    return this._current;
+  }
+
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
+  /** Hides the notice on screen (those waiting keep waiting) and queues this one. */
+  showPlain(message: string): void {
+    this.hideCurrent();
+    this.waiting.push({ kind: "plain", id: this.nextId++, message });
+    this.showNext();
+  }
+
+  /** Queues a roll-result notice; completes when it has closed, true if "All OK" was chosen. */
+  showRollResult(record: RollResultNoticeRecord): Promise<boolean> {
+    const notice: Notice = { kind: "rollResult", id: this.nextId++, record };
+    const closed = new Promise<boolean>((resolve) => this.completions.set(notice.id, resolve));
+    this.waiting.push(notice);
+    this.showNext();
+    return closed;
+  }
+
+  /** Closes the notice on screen; a roll-result notice then completes with false. */
+  hideCurrent(): void {
+    if (this._current) this.close(this._current.id, false);
+  }
+
+  /** "OK" (false) or "All OK" (true) on the roll-result notice `id`, if it is still on screen. */
+  answer(id: number, allOk: boolean): void {
+    if (this._current?.id === id) this.close(id, allOk);
+  }
+
+  /** Closes every notice, shown or waiting; none of them counts as "All OK". */
+  clear(): void {
+    for (const notice of this.waiting.splice(0)) this.complete(notice.id, false);
+    this.hideCurrent();
+  }
+
+  override dispose(): void {
+    this.clear();
+    super.dispose();
+  }
+
+  private close(id: number, allOk: boolean): void {
+    if (this._current?.id !== id) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this._current = undefined;
+    this.complete(id, allOk);
+    this.notifyListeners();
+    this.showNext();
+  }
+
+  private complete(id: number, allOk: boolean): void {
+    const complete = this.completions.get(id);
+    this.completions.delete(id);
+    complete?.(allOk);
+  }
+
+  private showNext(): void {
+    if (this._current) return;
+    const next = this.waiting.shift();
+    if (!next) return;
+    this._current = next;
+    const duration = next.kind === "plain" ? plainNoticeMilliseconds : rollResultNoticeMilliseconds;
+    this.timer = setTimeout(() => this.close(next.id, false), duration);
+    this.notifyListeners();
+  }
+}
+
+/** The app's notices. */
+export const noticeQueue = new NoticeQueue();
+
+/** Shows a plain notice for 3 seconds, replacing the notice on screen. */
+export function showSnackBar(message: string): void {
+  noticeQueue.showPlain(message);
+}
+
+/**
+ * Shows another player's roll for up to 7 seconds, after the notices already queued. Completes
+ * when the notice has closed: true only when the user chose "All OK".
+ */
+export function showSnackBarForRollResult(record: RollResultNoticeRecord): Promise<boolean> {
+  return noticeQueue.showRollResult(record);
+}
+
+const darkNoticeColor = 0xff000000;
+const lightNoticeColor = 0xff607d8b;
+
+export interface NoticeAreaProps {
+  /** The theme holder's dark flag: black notices when set, blue-grey otherwise. */
+  readonly isDarkMode: boolean;
+  readonly queue?: NoticeQueue;
+}
+
+/** Where notices appear, at the bottom of the screen; mounted once by the app shell. */
+export function NoticeArea({ isDarkMode, queue = noticeQueue }: NoticeAreaProps) {
+  const { current } = useNotifier(queue);
+  const background = argbToCss(isDarkMode ? darkNoticeColor : lightNoticeColor);
+  return (
+    <div className="notice-area" role="status" aria-live="polite" aria-atomic="true">
+      {current?.kind === "plain" && (
+        <div key={current.id} className="notice notice--plain" style={{ background }}>
+          <p
+            className="notice__message"
+            style={{ fontSize: `${getCurrentThemeSize().noticeFontSize}px` }}
+          >
+            {current.message}
+          </p>
+        </div>
+      )}
+      {current?.kind === "rollResult" && (
+        <RollResultNotice
+          key={current.id}
+          record={current.record}
+          background={background}
+          onAnswer={(allOk) => queue.answer(current.id, allOk)}
+        />
+      )}
+    </div>
+  );
+}
+
+interface RollResultNoticeProps {
+  readonly record: RollResultNoticeRecord;
+  readonly background: string;
+  readonly onAnswer: (allOk: boolean) => void;
+}
+
+function RollResultNotice({ record, background, onAnswer }: RollResultNoticeProps) {
+  const texts = useTexts();
+  const size = getCurrentThemeSize();
+  const title: CSSProperties = { fontSize: `${size.titleFontSize}px` };
+  const body: CSSProperties = { fontSize: `${size.bodyFontSize}px` };
+  return (
+    <div className="notice notice--roll-result" style={{ background }}>
+      <p className="notice__title" style={title}>
+        {texts.snackBarForRollResultTitle}
+      </p>
+      <dl className="notice__rows">
+        <RecordRow
+          label={texts.rollResultRecordPlayerNameLabel}
+          value={record.playerDisplayName}
+          style={title}
+          isolated
+        />
+        <RecordRow label={texts.rollResultRecordSumLabel} value={record.sumVal} style={title} />
+        <RecordRow
+          label={texts.rollResultRecordDetailsLabel}
+          value={record.details}
+          style={body}
+          className="notice__row--after-gap"
+        />
+        <RecordRow
+          label={texts.rollResultRecordTimeLabel}
+          value={record.rollTimeStamp}
+          style={body}
+        />
+      </dl>
+      <div className="notice__buttons">
+        <button
+          type="button"
+          className="raised-button notice__button"
+          onClick={() => onAnswer(true)}
+        >
+          <FitText>{texts.allOkButtonText}</FitText>
+        </button>
+        <button
+          type="button"
+          className="raised-button notice__button"
+          onClick={() => onAnswer(false)}
+        >
+          {texts.okButtonText}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+interface RecordRowProps {
+  readonly label: string;
+  readonly value: unknown;
+  readonly style: CSSProperties;
+  readonly className?: string;
+  /** A name: shown isolated, so that its direction cannot move the text around it. */
+  readonly isolated?: boolean;
+}
+
+function RecordRow({ label, value, style, className, isolated = false }: RecordRowProps) {
+  return (
+    <div className={className ? `notice__row ${className}` : "notice__row"} style={style}>
+      <dt>{label}</dt>
+      <dd>: {isolated ? <bdi>{shownValue(value)}</bdi> : shownValue(value)}</dd>
+    </div>
+  );
+}
+
+// The record comes from the network: only texts and finite numbers are shown.
+function shownValue(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
