@@ -55,6 +55,7 @@ export default tseslint.config(
       "src/platform/database_config.ts",
       "src/platform/anonymous_sign_in.ts",
       "src/models/notifier/realtime_room_database.ts",
+      "src/models/notifier/realtime_pass_codes.ts",
     ],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
