@@ -3,12 +3,10 @@
 // and five digits are few: each connection and each client address gets a bounded number of them
 // per window.
 import type { AccessDecision, AccessRequest, Authorize } from "../access.ts";
+import { ROOM_CODES, TOO_MANY_REQUESTS } from "./names.ts";
 import { SlidingWindow } from "./sliding_window.ts";
 
-export const TOO_MANY_REQUESTS = "too_many_requests";
-
-/** The node of the pass codes' claims: "roomCodes"/code names the room that holds the code. */
-export const ROOM_CODES = "roomCodes";
+export { TOO_MANY_REQUESTS };
 
 export interface LookupLimits {
   readonly lookupsPerConnection: number;
