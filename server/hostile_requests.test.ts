@@ -1,10 +1,9 @@
 // Single requests built to make the server work, wait or hold memory out of proportion: each is
 // refused or bounded before it costs more than its size, and everyone else goes on being served.
-import { child, push, set } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { PROJECT_RULES_FILE, readRulesFile } from "./access_rules.ts";
 import { canonicalJson } from "./query/query.ts";
-import { playerRecord, roomRecord } from "./test_support/app_records.ts";
+import { playedRoom, playerRecord } from "./test_support/app_records.ts";
 import {
   device,
   freshNamespace,
@@ -28,12 +27,7 @@ describe("with the project's rules", () => {
     server = await startTestServer({ rules: readRulesFile(PROJECT_RULES_FILE) });
     ns = freshNamespace();
     const host = device(server.server.port, ns);
-    const roomRef = push(host.ref("rooms"));
-    room = roomRef.key;
-    await set(roomRef, roomRecord(room, "27182"));
-    const playerRef = push(child(roomRef, "players"));
-    player = playerRef.key;
-    await set(playerRef, playerRecord(player));
+    ({ room, player } = await playedRoom(host.db, "27182"));
     await host.close();
     base = `/rooms/${room}/players/${player}`;
     attacker = await RawClient.connect(server.server.port, `ns=${ns}`);

@@ -1,17 +1,11 @@
 // Keys that name properties of plain JavaScript objects ("__proto__", "constructor", ...) are keys
 // like any other: the rules see them, the tree stores them, listeners, the log, snapshots and
 // queries keep them, exactly as the hosted service does.
-import { child, get, push, set, update } from "firebase/database";
+import { get } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { PROJECT_RULES_FILE, readRulesFile } from "./access_rules.ts";
 import { canonicalJson } from "./query/query.ts";
-import {
-  die,
-  gameRecord,
-  playerRecord,
-  roomRecord,
-  rollRecord,
-} from "./test_support/app_records.ts";
+import { playedRoom, playerRecord } from "./test_support/app_records.ts";
 import {
   device,
   freshNamespace,
@@ -48,18 +42,7 @@ describe("with the project's rules, such keys are checked like any other", () =>
     server = await startTestServer({ rules: readRulesFile(PROJECT_RULES_FILE) });
     ns = freshNamespace();
     const host = device(server.server.port, ns);
-    const roomRef = push(host.ref("rooms"));
-    room = roomRef.key;
-    await set(roomRef, roomRecord(room, "31415"));
-    const gameRef = push(child(roomRef, "games"));
-    game = gameRef.key;
-    await set(gameRef, gameRecord(game, 1));
-    await update(roomRef, { currentGameIndex: 1, currentGameServerKey: game });
-    const playerRef = push(child(roomRef, "players"));
-    player = playerRef.key;
-    await set(playerRef, playerRecord(player));
-    await set(push(child(gameRef, "rollResult")), rollRecord(player, Date.now(), [die(6, 3)]));
-    await get(roomRef);
+    ({ room, game, player } = await playedRoom(host.db, "31415"));
     await host.close();
     stored = canonicalJson(server.server.read(ns, []));
     attacker = await RawClient.connect(server.server.port, `ns=${ns}`);

@@ -1,6 +1,15 @@
 // The records the app writes, in the form its models send them (empty lists and absent keys
 // included), for tests of the server with the project's rules on.
-import { increment, serverTimestamp } from "firebase/database";
+import {
+  child,
+  increment,
+  push,
+  ref,
+  serverTimestamp,
+  set,
+  update,
+  type Database,
+} from "firebase/database";
 
 export interface Die {
   minValue: number;
@@ -87,4 +96,23 @@ export const COUNT_ONE = increment(1);
 export function counterDate(at = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, "0");
   return `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}`;
+}
+
+/** A room made with the app's writes: its first game, one member and one roll; gives the keys. */
+export async function playedRoom(
+  db: Database,
+  code: string,
+): Promise<{ room: string; game: string; player: string }> {
+  const roomRef = push(ref(db, "rooms"));
+  const room = roomRef.key;
+  await set(roomRef, roomRecord(room, code));
+  const gameRef = push(child(roomRef, "games"));
+  const game = gameRef.key;
+  await set(gameRef, gameRecord(game, 1));
+  await update(roomRef, { currentGameIndex: 1, currentGameServerKey: game });
+  const playerRef = push(child(roomRef, "players"));
+  const player = playerRef.key;
+  await set(playerRef, playerRecord(player));
+  await set(push(child(gameRef, "rollResult")), rollRecord(player, Date.now(), [die(6, 3)]));
+  return { room, game, player };
 }
