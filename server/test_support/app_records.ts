@@ -1,15 +1,6 @@
 // The records the app writes, in the form its models send them (empty lists and absent keys
 // included), for tests of the server with the project's rules on.
-import {
-  child,
-  increment,
-  push,
-  ref,
-  serverTimestamp,
-  set,
-  update,
-  type Database,
-} from "firebase/database";
+import { increment, serverTimestamp } from "firebase/database";
 
 export interface Die {
   minValue: number;
@@ -21,11 +12,15 @@ export function die(maxValue: number, currentValue: number): Die {
   return { minValue: 1, maxValue, currentValue };
 }
 
-/** A new room as the room holder writes it: no members or games yet, server times. */
+/**
+ * A new room as the room holder writes it: no members or games yet, server times, and its host's
+ * identity (absent in rooms made before identities).
+ */
 export function roomRecord(
   roomServerKey: string,
   roomPassword: string,
   dices: Die[] = [die(6, 1)],
+  ownerUid?: string,
 ): Record<string, unknown> {
   return {
     roomServerKey,
@@ -41,6 +36,7 @@ export function roomRecord(
     showRollResultNum: -1,
     defaultDiceSetting: { dices },
     currentGameServerKey: null,
+    ...(ownerUid !== undefined && { ownerUid }),
   };
 }
 
@@ -96,23 +92,4 @@ export const COUNT_ONE = increment(1);
 export function counterDate(at = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, "0");
   return `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}`;
-}
-
-/** A room made with the app's writes: its first game, one member and one roll; gives the keys. */
-export async function playedRoom(
-  db: Database,
-  code: string,
-): Promise<{ room: string; game: string; player: string }> {
-  const roomRef = push(ref(db, "rooms"));
-  const room = roomRef.key;
-  await set(roomRef, roomRecord(room, code));
-  const gameRef = push(child(roomRef, "games"));
-  const game = gameRef.key;
-  await set(gameRef, gameRecord(game, 1));
-  await update(roomRef, { currentGameIndex: 1, currentGameServerKey: game });
-  const playerRef = push(child(roomRef, "players"));
-  const player = playerRef.key;
-  await set(playerRef, playerRecord(player));
-  await set(push(child(gameRef, "rollResult")), rollRecord(player, Date.now(), [die(6, 3)]));
-  return { room, game, player };
 }
