@@ -3,7 +3,7 @@
 // and five digits are few: each connection and each client address gets a bounded number of them
 // per window.
 import type { AccessDecision, AccessRequest, Authorize } from "../access.ts";
-import { ROOM_CODES, TOO_MANY_REQUESTS } from "./answers.ts";
+import { ROOM_CODES, TOO_MANY_REQUESTS } from "./names.ts";
 import { SlidingWindow } from "./sliding_window.ts";
 
 export { TOO_MANY_REQUESTS };
