@@ -1,15 +1,7 @@
-import {
-  appendFileSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { appendFileSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, test } from "vitest";
-import { encodeLine, type OnDisconnectRecord, type WriteRecord } from "./records.ts";
+import { describe, expect, test } from "vitest";
+import { encodeLine, type OnDisconnectRecord } from "./records.ts";
 import { parseTarget } from "../tree/parse.ts";
 import { DEFAULT_LIMITS } from "../limits.ts";
 import {
@@ -18,60 +10,33 @@ import {
   StorageError,
   StoreUnavailable,
   type LogFileSystem,
-  type RecoveryHandlers,
   type StoreOptions,
 } from "./store.ts";
-import type { LoggedWrite } from "./write_lines.ts";
+import {
+  asRecord,
+  collecting,
+  numberedWrite,
+  temporaryDirs,
+  type Collected,
+} from "../test_support/stored.ts";
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const freshDir = temporaryDirs("kubora-store-");
 
-function freshDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), "kubora-store-"));
-  dirs.push(dir);
-  return dir;
-}
-
-interface Opened {
+interface Opened extends Collected {
   store: Store;
-  /** [namespace, path, JSON text] of each part of the snapshot. */
-  parts: Array<[string, string, string]>;
-  writes: WriteRecord[];
   messages: string[];
 }
 
-const handlersOf = (opened: Omit<Opened, "store">): RecoveryHandlers => ({
-  part: (ns, parent, key, json) =>
-    opened.parts.push([ns, key === "" ? "/" : `${parent}/${key}`, json]),
-  armed: () => {},
-  write: (logged) => opened.writes.push(asRecord(logged)),
-  onDisconnect: () => {},
-});
-
 async function openStore(dir: string, options: StoreOptions = {}): Promise<Opened> {
   const opened: Omit<Opened, "store"> = { parts: [], writes: [], messages: [] };
-  const store = await Store.open(dir, handlersOf(opened), {
+  const store = await Store.open(dir, collecting(opened), {
     ...options,
     log: (m) => opened.messages.push(m),
   });
   return { store, ...opened };
 }
 
-/** A logged write as the record it was written from. */
-function asRecord(logged: LoggedWrite): WriteRecord {
-  return {
-    k: "w",
-    ns: logged.ns,
-    ops: logged.ops.map(([path, json]) => [path, JSON.parse(json) as unknown] as const),
-    ...(logged.done !== undefined && { done: logged.done }),
-  };
-}
-
-function write(n: number): WriteRecord {
-  return { k: "w", ns: "main", ops: [[`/items/${n}`, { n }]] };
-}
+const write = numberedWrite;
 
 function logFile(dir: string): string {
   const name = readdirSync(dir)
