@@ -7,7 +7,7 @@ import { open, rename, unlink, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 import { PACKED_BYTES, exportJson, type Node } from "../tree/node.ts";
 import { PRIORITY_KEY } from "../tree/path.ts";
-import { syncDirectory } from "./files.ts";
+import { syncDirectoryAsync } from "./files.ts";
 import {
   FORMAT_VERSION,
   SNAPSHOT_ARMED,
@@ -34,7 +34,7 @@ export interface SnapshotPacing {
   readonly syncEveryBytes: number;
 }
 
-export const DEFAULT_PACING: SnapshotPacing = { sliceMs: 4, syncEveryBytes: 8 * 1024 * 1024 };
+export const DEFAULT_PACING: SnapshotPacing = { sliceMs: 4, syncEveryBytes: 2 * 1024 * 1024 };
 
 /** Largest part of the tree kept in one line; bigger branches are written child by child. */
 export const PART_BYTES = PACKED_BYTES;
@@ -75,7 +75,7 @@ export class SnapshotWriter {
       throw error;
     }
     await rename(temporary, target);
-    syncDirectory(this.dir);
+    await syncDirectoryAsync(this.dir);
     return size;
   }
 

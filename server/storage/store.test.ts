@@ -215,9 +215,11 @@ describe("the log", () => {
       first.store.append({ k: "w", ns: "main", ops: [[`/${n}`, n]] });
       if (n % 20 === 0) await first.store.whenDurable();
     }
+    // Snapshots are written beside the writes: one, and only one, is left in the end.
+    const snapshots = () => readdirSync(dir).filter((f) => /^snapshot-\d+\.json$/.test(f));
+    await expect.poll(() => snapshots().length).toBe(1);
     await first.store.close();
-    const files = readdirSync(dir).filter((f) => /^(log|snapshot)-/.test(f));
-    expect(files.filter((f) => f.startsWith("snapshot-"))).toHaveLength(1);
+    expect(snapshots()).toHaveLength(1);
     const second = await openStore(dir);
     const recovered: Record<string, unknown> = {};
     for (const [, path, json] of second.parts) {
