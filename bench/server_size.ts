@@ -29,6 +29,8 @@ const { values: args } = parseArgs({
     runs: { type: "string", default: "3" },
     "stall-seconds": { type: "string", default: "20" },
     "stall-rate": { type: "string", default: "500" },
+    /** "both", or "this" alone for sizes the baseline cannot hold (it then runs no baseline). */
+    servers: { type: "string", default: "both" },
   },
 });
 if (args.baseline === undefined) {
@@ -65,7 +67,7 @@ function checkout(spec: string): string {
 }
 
 const servers = [
-  { name: "baseline", dir: checkout(args.baseline) },
+  ...(args.servers === "this" ? [] : [{ name: "baseline", dir: checkout(args.baseline) }]),
   { name: "this", dir: here },
 ];
 
@@ -315,7 +317,7 @@ async function emptyRss(dir: string): Promise<number> {
 
 const format = (values: number[], digits = 0) => spread(values, digits);
 
-console.log(`Runs: ${RUNS}; figures are median (min-max) over them. Baseline: ${servers[0]!.dir}`);
+console.log(`Runs: ${RUNS}; figures are median (min-max) over them. Baseline: ${args.baseline}`);
 const empty = new Map<string, number>();
 for (const server of servers) empty.set(server.name, await emptyRss(server.dir));
 
