@@ -39,8 +39,15 @@ if (args.baseline === undefined) {
   );
   process.exit(2);
 }
-const ROLLS = args.rolls.split(",").map(Number);
-const ROOMS = args.rooms.split(",").map(Number);
+// "none" (or 0) leaves a part out.
+const ROLLS = args.rolls
+  .split(",")
+  .map(Number)
+  .filter((n) => n > 0);
+const ROOMS = args.rooms
+  .split(",")
+  .map(Number)
+  .filter((n) => n > 0);
 const RUNS = Number(args.runs);
 const STALL_MS = Number(args["stall-seconds"]) * 1000;
 const STALL_RATE = Number(args["stall-rate"]);
@@ -288,6 +295,8 @@ async function measureLookups(dir: string, seed: string, rooms: number): Promise
   const data = join(work, `rooms-${Math.random().toString(36).slice(2)}`);
   cpSync(seed, data, { recursive: true });
   const server = await start(dir, data);
+  // Measured once a snapshot the start may have begun is written, as the baseline's is.
+  await snapshotSettled(data);
   const wire = await RawWire.connect(server.port);
   const times: number[] = [];
   for (let i = 0; i < 300; i++) {
@@ -363,7 +372,8 @@ for (const rolls of ROLLS) {
   rmSync(seed, { recursive: true, force: true });
 }
 
-console.log("\nPass-code look-up (a query on rooms by roomPassword), ms per look-up");
+if (ROOMS.length > 0)
+  console.log("\nPass-code look-up (a query on rooms by roomPassword), ms per look-up");
 console.log("rooms   | " + servers.map((s) => `${s.name} median (p90)`.padEnd(24)).join(" | "));
 for (const rooms of ROOMS) {
   const seed = join(work, `rooms-seed-${rooms}`);
