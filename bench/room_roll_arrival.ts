@@ -2,64 +2,53 @@
 /// <reference lib="dom" />
 /// <reference types="vite/client" />
 /**
- * One other member's roll arriving in a game that already holds many rolls: the cost on the
- * receiving phone's main thread, for the room holder as built and for two other ways of
- * rebuilding the game's list from the value event.
+ * A member's phone in a room whose game holds many rolls: what entering costs it, and what each
+ * roll of another member costs it, for the room holder of this checkout and, side by side in the
+ * same run, for the holder of a baseline.
  *
  *   npm run bench:room
- *   npm run bench:room -- --rolls 10000 --arrivals 40 --interval 200
+ *   npm run bench:room -- --baseline 1120a6f --rolls 10000 --arrivals 40 --interval 200 --runs 3
  *
- * The database server and the writing phone run in child processes, so the main thread does
- * only the receiving phone's work. Two figures per way:
- *   - handler: from the first child-added event of the new roll to the end of the holder's
- *     notification (the child-added handlers, the value rebuild and the notification);
- *   - main thread: event-loop busy time during the arrivals divided by their number, which adds
- *     the client's own work (frame parsing, applying the change, raising events) and GC.
- * Ways: "mirror" (the holder: records read once from the child events, the list rebuilt from
- * them), "forEach reuse" (walk the value snapshot, reuse records of keys already seen) and
- * "literal" (convert the whole value and read every record again, as first described).
+ * The database server (this checkout's, with the project's access rules) and the writing phone
+ * run in child processes, so the main thread does only the receiving phone's work. Per run and
+ * holder:
+ *   - entering: from `enterRoom` until the game's list holds every roll, and the main thread's
+ *     busy time meanwhile;
+ *   - arrivals at a fixed rate (`--interval` ms apart): from the first child event of the new
+ *     roll to the end of the holder's notification (handler), and the main thread's busy time
+ *     per arrival, which adds the client's own work on the frame and garbage collection;
+ *   - a burst (`--arrivals` rolls written back to back): the main thread's busy time per roll
+ *     until the last is listed;
+ *   - exact: the list holds exactly the stored rolls in key order, and every arrival was queued.
+ * `--baseline` takes a git revision or a checkout directory; its `src/` runs against this
+ * checkout's packages.
  */
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
+import { pathToFileURL } from "node:url";
 import { deleteApp, initializeApp } from "firebase/app";
 import {
   connectDatabaseEmulator,
   getDatabase,
   goOffline,
   onChildAdded,
-  onValue,
   push,
   ref,
   set,
   update,
-  type DataSnapshot,
   type Database,
-  type DatabaseReference,
 } from "firebase/database";
+import { formatSpread, numberOption, stringOption } from "./support/app_builds.ts";
 import { Dice } from "../src/models/dice.ts";
 import { DiceList, type RollHistoryRecord } from "../src/models/dice_list.ts";
-import { createRoomDatabase } from "../src/models/notifier/realtime_room_database.ts";
-import { isNewerThanKnownRolls } from "../src/models/notifier/roll_mirror.ts";
-import { RoomWithDBNotifier } from "../src/models/notifier/room_with_db_provider.ts";
-import { snapshotValue2OrdinaryMap } from "../src/utilities/utilities_realtime_database.ts";
+import { Room } from "../src/models/room.ts";
 
 const root = join(import.meta.dirname, "..");
 const OTHER_MEMBER = "-OQk3vZbothermemberx";
-const BASE_TIME = Date.UTC(2025, 4, 17, 9, 30);
-
-function optionValue(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  if (at < 0) return fallback;
-  const value = Number(process.argv[at + 1]);
-  if (!Number.isSafeInteger(value) || value < 1) {
-    throw new Error(`${name} needs a whole number above 0, got ${process.argv[at + 1]}`);
-  }
-  return value;
-}
 
 function openDatabase(port: number, namespace: string, name: string): Database {
   const app = initializeApp(
@@ -71,134 +60,151 @@ function openDatabase(port: number, namespace: string, name: string): Database {
   return database;
 }
 
+/** Faces that tell the roll's place in the game: 1 + (index + die) mod 6. */
+function facesOf(index: number): number[] {
+  return [0, 1, 2].map((die) => 1 + ((index + die) % 6));
+}
+
 function rollRecord(index: number): RollHistoryRecord {
-  const dice = [new Dice(), new Dice(), new Dice()];
-  dice.forEach((die, at) => (die.currentValue = 1 + ((index + at) % 6)));
-  const list = new DiceList(dice);
-  list.rollTimeStamp = BASE_TIME + index;
+  const list = new DiceList(facesOf(index).map(() => new Dice()));
+  facesOf(index).forEach((face, at) => (list.get(at).currentValue = face));
+  list.updateCurrentSummaryValue();
+  list.rollTimeStamp = Date.now();
   const record = list.toJsonForHistory();
   record.playerServerKey = OTHER_MEMBER;
   return record;
 }
 
 // ---------------------------------------------------------------------------------------------
-// The writing phone (a child process)
+// The writing phone (a child process): makes the room, seeds its game, writes the arrivals.
 
 async function runWriter(): Promise<void> {
-  const [port, namespace, node, rolls, arrivals, interval] = process.argv.slice(3);
+  const [port, namespace] = process.argv.slice(3);
   const database = openDatabase(Number(port), namespace!, "writer");
-  const target = ref(database, node);
-  const seed: Record<string, RollHistoryRecord> = {};
-  for (let index = 0; index < Number(rolls); index += 1) seed[push(target).key] = rollRecord(index);
-  await update(target, seed);
-  console.log("seeded");
+  let node = "";
+  let written = 0;
   const lines = createInterface({ input: process.stdin });
   for await (const line of lines) {
-    if (line !== "go") continue;
-    for (let at = 0; at < Number(arrivals); at += 1) {
-      await new Promise((resolve) => setTimeout(resolve, Number(interval)));
-      await set(push(target), rollRecord(Number(rolls) + at));
+    const [command, count, interval] = line.split(" ");
+    if (command === "create") {
+      const roomKey = push(ref(database, "rooms")).key;
+      const gameKey = push(ref(database, `rooms/${roomKey}/games`)).key;
+      const room = new Room();
+      room.roomServerKey = roomKey;
+      room.roomPassword = "12345";
+      const record = {
+        ...room.toJson(),
+        currentGameIndex: 1,
+        currentGameServerKey: gameKey,
+        games: { [gameKey]: { gameIndex: 1, gameServerKey: gameKey } },
+      };
+      await set(ref(database, `rooms/${roomKey}`), record);
+      node = `rooms/${roomKey}/games/${gameKey}/rollResult`;
+      // In updates of at most 1,000 paths, the server's limit.
+      for (written = 0; written < Number(count);) {
+        const seed: Record<string, RollHistoryRecord> = {};
+        for (const end = Math.min(Number(count), written + 1000); written < end; written += 1) {
+          seed[push(ref(database, node)).key] = rollRecord(written);
+        }
+        await update(ref(database, node), seed);
+      }
+      console.log(`room ${roomKey} ${gameKey}`);
+    } else if (command === "arrive") {
+      const pause = Number(interval);
+      const writes: Promise<void>[] = [];
+      for (let at = 0; at < Number(count); at += 1) {
+        if (pause > 0) await new Promise((done) => setTimeout(done, pause));
+        writes.push(set(push(ref(database, node)), rollRecord(written)));
+        written += 1;
+      }
+      await Promise.all(writes);
+      console.log("done");
+    } else if (command === "quit") {
+      break;
     }
-    console.log("done");
-    break;
   }
   goOffline(database);
   process.exit(0);
 }
 
 // ---------------------------------------------------------------------------------------------
-// The ways of rebuilding the list
+// The holders compared
 
-/** The current game's roll node, as the holder listens to it. */
-function rollNode(database: Database, holder: RoomWithDBNotifier): DatabaseReference {
-  return ref(
-    database,
-    `rooms/${holder.roomKey!}/games/${holder.room.currentGameServerKey!}/rollResult`,
-  );
+/** What the benchmark uses of a room holder, of this checkout or of a baseline. */
+interface BenchHolder {
+  readonly rollResultToNotify: DiceList[];
+  /** The listeners, in holders that keep them in one set. */
+  readonly subscriptions?: { cancel(name: string): void };
+  setRollResultOnValueListener(): void;
+  setRollResultOnChildAddedListener(): void;
+  enterRoom(roomServerKey: string): Promise<boolean>;
+  getCurrentGame(): { readonly rollResult: readonly DiceList[] } | undefined;
+  addListener(listener: () => void): void;
+  dispose(): void;
+}
+
+interface Way {
+  readonly label: string;
+  make(database: Database): BenchHolder;
+}
+
+interface HolderModule {
+  RoomWithDBNotifier: new (options: object) => BenchHolder;
+}
+
+interface LinkModule {
+  createRoomDatabase(database: Database, options: object): unknown;
+}
+
+/** The holder of the `src/` tree at `sourceRoot`, made as that tree's start-up makes it. */
+async function wayOf(label: string, sourceRoot: string): Promise<Way> {
+  const notifier = join(sourceRoot, "src", "models", "notifier");
+  const holder = (await import(
+    pathToFileURL(join(notifier, "room_with_db_provider.ts")).href
+  )) as HolderModule;
+  const linkFile = join(notifier, "realtime_room_database.ts");
+  // Before the database was handed over as a link, the holder took the client itself.
+  const link = existsSync(linkFile)
+    ? ((await import(pathToFileURL(linkFile).href)) as LinkModule)
+    : undefined;
+  const log = () => {};
+  return {
+    label,
+    make: (database) =>
+      new holder.RoomWithDBNotifier({
+        database: link ? link.createRoomDatabase(database, { log }) : database,
+        checkOnline: () => Promise.resolve(true),
+        log,
+      }),
+  };
 }
 
 /**
- * A holder whose roll listener is replaced: `rebuild` makes the game's list from each value
- * event, and a child listener of its own queues other members' new rolls.
+ * The baseline's `src/` and `package.json` (its module type) beside a link to this checkout's
+ * packages, in a directory of its own: both holders then share one database client.
  */
-abstract class OtherWay extends RoomWithDBNotifier {
-  constructor(private readonly sdk: Database) {
-    super({ database: createRoomDatabase(sdk), log: () => {} });
+function baselineSource(given: string, scratch: string): string {
+  const dir = join(scratch, "baseline");
+  const path = resolve(given);
+  if (existsSync(join(path, "src", "models"))) {
+    cpSync(join(path, "src"), join(dir, "src"), { recursive: true });
+    cpSync(join(path, "package.json"), join(dir, "package.json"));
+  } else {
+    execFileSync(
+      "sh",
+      ["-c", `mkdir -p "${dir}" && git archive "${given}" src package.json | tar -x -C "${dir}"`],
+      { cwd: root, stdio: "inherit" },
+    );
   }
-
-  protected abstract rebuild(snapshot: DataSnapshot): void;
-
-  override setRollResultOnValueListener(): void {
-    if (!this.isEntered) return;
-    const node = rollNode(this.sdk, this);
-    const stopValue = onValue(node, (snapshot) => {
-      if (snapshot.exists()) this.rebuild(snapshot);
-    });
-    const stopAdded = onChildAdded(node, (snapshot) => {
-      const roll = DiceList.fromJson(snapshotValue2OrdinaryMap(snapshot.val()), snapshot.key!);
-      const own = this.localPlayer.playerServerKey;
-      const known = this.getCurrentGame()?.rollResult ?? [];
-      if (roll.getPlayersServerKey() !== own && isNewerThanKnownRolls(roll, known, own)) {
-        this.rollResultToNotify.push(roll);
-      }
-    });
-    this.subscriptions.replace("rolls", () => {
-      stopValue();
-      stopAdded();
-    });
-  }
+  symlinkSync(join(root, "node_modules"), join(dir, "node_modules"), "dir");
+  return dir;
 }
-
-/** Converts the whole value and reads every record again on each event. */
-class LiteralRebuild extends OtherWay {
-  protected rebuild(snapshot: DataSnapshot): void {
-    this.updateRollResultDataFromSnapshotValue(snapshot.val());
-  }
-}
-
-/** Walks the value snapshot and reads only the records of keys not seen before. */
-class ForEachReuse extends OtherWay {
-  private seen = new Map<string, DiceList>();
-
-  protected rebuild(snapshot: DataSnapshot): void {
-    const next = new Map<string, DiceList>();
-    const rolls: DiceList[] = [];
-    snapshot.forEach((entry) => {
-      const key = entry.key;
-      const roll =
-        this.seen.get(key) ?? DiceList.fromJson(snapshotValue2OrdinaryMap(entry.val()), key);
-      next.set(key, roll);
-      rolls.push(roll);
-    });
-    this.seen = next;
-    const game = this.getCurrentGame();
-    if (game === undefined) return;
-    game.rollResult = rolls;
-    this.notifyListeners();
-  }
-}
-
-const WAYS = [
-  {
-    name: "mirror (as built)",
-    make: (database: Database) =>
-      new RoomWithDBNotifier({ database: createRoomDatabase(database), log: () => {} }),
-  },
-  {
-    name: "forEach reuse",
-    make: (database: Database) => new ForEachReuse(database),
-  },
-  {
-    name: "literal rebuild",
-    make: (database: Database) => new LiteralRebuild(database),
-  },
-];
 
 // ---------------------------------------------------------------------------------------------
 // The receiving phone (this process)
 
 function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promise<RegExpExecArray> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolveLine, reject) => {
     let seen = "";
     const timer = setTimeout(() => reject(new Error(`${what} did not happen: ${seen}`)), 120_000);
     const onData = (chunk: Buffer) => {
@@ -207,7 +213,7 @@ function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promis
       if (match) {
         clearTimeout(timer);
         child.stdout?.off("data", onData);
-        resolve(match);
+        resolveLine(match);
       }
     };
     child.stdout?.on("data", onData);
@@ -223,7 +229,7 @@ async function until(condition: () => boolean, what: string, timeoutMs = 120_000
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`not within ${timeoutMs} ms: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((done) => setTimeout(done, 2));
   }
 }
 
@@ -232,29 +238,26 @@ function percentile(sorted: number[], p: number): number {
 }
 
 interface Figures {
+  readonly enterMs: number;
+  readonly enterBusyMs: number;
   readonly handlerMedian: number;
   readonly handlerP95: number;
-  readonly mainThreadPerArrival: number;
-  readonly exact: boolean;
+  readonly busyPerArrival: number;
+  readonly busyPerBurstRoll: number;
+  /** The list holds exactly the stored rolls, in key order. */
+  readonly listExact: boolean;
+  /** Every roll that arrived was queued as a notice, once. */
+  readonly queueComplete: boolean;
 }
 
 async function measure(
-  way: (typeof WAYS)[number],
+  way: Way,
   port: number,
-  rolls: number,
-  arrivals: number,
-  interval: number,
-  run: number,
+  options: { rolls: number; arrivals: number; interval: number },
+  run: string,
 ): Promise<Figures> {
+  const { rolls, arrivals, interval } = options;
   const namespace = `bench-${process.pid}-${run}`;
-  const database = openDatabase(port, namespace, `receiver-${run}`);
-  const holder = way.make(database);
-  if ((await holder.registerRoom(undefined, true, false, -1)) !== "issued") {
-    throw new Error("the room was not created");
-  }
-  await until(() => holder.isEntered, "the room is entered");
-  const node = rollNode(database, holder);
-
   const writer = spawn(
     process.execPath,
     [
@@ -264,115 +267,151 @@ async function measure(
       "--writer",
       String(port),
       namespace,
-      `rooms/${holder.roomKey!}/games/${holder.room.currentGameServerKey!}/rollResult`,
-      String(rolls),
-      String(arrivals),
-      String(interval),
     ],
     { cwd: root, stdio: ["pipe", "pipe", "pipe"] },
   );
-  await waitForLine(writer, /seeded/, "seeding");
-  await until(
-    () => (holder.getCurrentGame()?.rollResult.length ?? 0) === rolls,
-    "the seed arrives",
-  );
+  const database = openDatabase(port, namespace, `receiver-${run}`);
+  const holder = way.make(database);
+  const listed = () => holder.getCurrentGame()?.rollResult.length ?? 0;
+  try {
+    writer.stdin?.write(`create ${rolls}\n`);
+    const [, roomKey, gameKey] = await waitForLine(
+      writer,
+      /room (\S+) (\S+)/,
+      "the room and its rolls",
+    );
 
-  // A probe registered before the holder's listeners marks the arrival; the holder's own
-  // listener marks the end of its notification.
-  let arrivedAt = 0;
-  const handlerTimes: number[] = [];
-  const stopProbe = onChildAdded(node, () => {
-    arrivedAt = performance.now();
-  });
-  holder.subscriptions.cancel("rolls");
-  holder.setRollResultOnValueListener();
-  await until(() => (holder.getCurrentGame()?.rollResult.length ?? 0) === rolls, "re-listened");
-  holder.addListener(() => {
-    if (arrivedAt > 0) handlerTimes.push(performance.now() - arrivedAt);
-    arrivedAt = 0;
-  });
+    const enterStart = performance.now();
+    const enterBusy = performance.eventLoopUtilization();
+    if (!(await holder.enterRoom(roomKey!))) throw new Error("the room was not entered");
+    await until(() => listed() === rolls, "the rolls of the room are listed");
+    const enterMs = performance.now() - enterStart;
+    const enterBusyMs = performance.eventLoopUtilization(enterBusy).active;
+    // Let the entry's own writes and listens settle before the arrivals.
+    await new Promise((done) => setTimeout(done, 500));
 
-  // The seed came as new rolls of another member; the roll screen would have shown them.
-  holder.rollResultToNotify.splice(0);
-  arrivedAt = 0;
-  const busyBefore = performance.eventLoopUtilization();
-  writer.stdin?.write("go\n");
-  await waitForLine(writer, /done/, "the arrivals");
-  await until(
-    () => (holder.getCurrentGame()?.rollResult.length ?? 0) === rolls + arrivals,
-    "every arrival is listed",
-  );
-  const busy = performance.eventLoopUtilization(busyBefore);
-  stopProbe();
+    // A probe listening before the holder marks each arrival; the holder's own listener marks
+    // the end of its notification. The holder listens again after the probe to come second.
+    let arrivedAt = 0;
+    let probing = false;
+    const handlerTimes: number[] = [];
+    const stopProbe = onChildAdded(
+      ref(database, `rooms/${roomKey!}/games/${gameKey!}/rollResult`),
+      () => {
+        if (probing) arrivedAt = performance.now();
+      },
+    );
+    holder.subscriptions?.cancel("rolls");
+    holder.setRollResultOnValueListener();
+    holder.setRollResultOnChildAddedListener();
+    await until(() => listed() === rolls, "listened again");
+    await new Promise((done) => setTimeout(done, 200));
+    holder.addListener(() => {
+      if (arrivedAt > 0) handlerTimes.push(performance.now() - arrivedAt);
+      arrivedAt = 0;
+    });
+    holder.rollResultToNotify.splice(0);
+    probing = true;
 
-  // The list holds exactly the stored rolls, in key order.
-  const list = holder.getCurrentGame()!.rollResult;
-  const exact = list.every((roll, at) => roll.rollTimeStamp === BASE_TIME + at);
-  const queued = holder.rollResultToNotify.length;
-  if (queued !== arrivals) throw new Error(`${queued} rolls queued, ${arrivals} expected`);
+    const rateBusy = performance.eventLoopUtilization();
+    writer.stdin?.write(`arrive ${arrivals} ${interval}\n`);
+    await waitForLine(writer, /done/, "the arrivals");
+    await until(() => listed() === rolls + arrivals, "every arrival is listed");
+    const busyPerArrival = performance.eventLoopUtilization(rateBusy).active / arrivals;
+    probing = false;
 
-  holder.dispose();
-  goOffline(database);
-  await deleteApp(database.app);
-  handlerTimes.sort((a, b) => a - b);
-  return {
-    handlerMedian: percentile(handlerTimes, 50),
-    handlerP95: percentile(handlerTimes, 95),
-    mainThreadPerArrival: busy.active / arrivals,
-    exact,
-  };
+    const burstBusy = performance.eventLoopUtilization();
+    writer.stdin?.write(`arrive ${arrivals} 0\n`);
+    await until(() => listed() === rolls + 2 * arrivals, "the burst is listed");
+    const busyPerBurstRoll = performance.eventLoopUtilization(burstBusy).active / arrivals;
+
+    const list = holder.getCurrentGame()!.rollResult;
+    stopProbe();
+    const listExact =
+      list.length === rolls + 2 * arrivals &&
+      list.every((roll, at) => roll.getResultsOfEachDice().join() === facesOf(at).join());
+    const queueComplete = holder.rollResultToNotify.length === 2 * arrivals;
+    handlerTimes.sort((a, b) => a - b);
+    return {
+      enterMs,
+      enterBusyMs,
+      handlerMedian: percentile(handlerTimes, 50),
+      handlerP95: percentile(handlerTimes, 95),
+      busyPerArrival,
+      busyPerBurstRoll,
+      listExact,
+      queueComplete,
+    };
+  } finally {
+    writer.stdin?.write("quit\n");
+    holder.dispose();
+    goOffline(database);
+    await deleteApp(database.app);
+  }
 }
 
 async function runBench(): Promise<void> {
-  const rolls = optionValue("--rolls", 10_000);
-  const arrivals = optionValue("--arrivals", 40);
-  const interval = optionValue("--interval", 200);
-  const dataDir = mkdtempSync(join(tmpdir(), "kubora-bench-"));
+  const options = {
+    rolls: numberOption("--rolls", 10_000, 100_000),
+    arrivals: numberOption("--arrivals", 40, 10_000),
+    interval: numberOption("--interval", 200, 60_000),
+  };
+  const runs = numberOption("--runs", 3, 50);
+  const scratch = mkdtempSync(join(tmpdir(), "kubora-bench-room-"));
+  const dataDir = join(scratch, "data");
+  const given = stringOption("--baseline");
+  const ways = [await wayOf("this checkout", root)];
+  if (given !== undefined)
+    ways.push(await wayOf(`baseline ${given}`, baselineSource(given, scratch)));
   const server = spawn(
     process.execPath,
-    // Open: the writer seeds a game's rolls straight into a node of its own, with no room.
-    [
-      "--import",
-      "tsx",
-      join(root, "server", "main.ts"),
-      "--port",
-      "0",
-      "--data",
-      dataDir,
-      "--open",
-    ],
+    ["--import", "tsx", join(root, "server", "main.ts"), "--port", "0", "--data", dataDir],
     { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
   );
   try {
     const [, url] = await waitForLine(server, /listening on (http:\/\/\S+)/, "the server start");
     const port = Number(new URL(url!).port);
     console.log(
-      `One roll of another member arriving in a game of ${rolls} rolls; ${arrivals} arrivals ${interval} ms apart.`,
+      `A game of ${options.rolls} rolls; ${options.arrivals} arrivals ${options.interval} ms apart, then ${options.arrivals} at once; ${runs} runs, access rules on.`,
     );
-    const results: [string, Figures][] = [];
-    for (const [run, way] of WAYS.entries()) {
-      results.push([way.name, await measure(way, port, rolls, arrivals, interval, run)]);
+    const results = new Map<string, Figures[]>(ways.map((way) => [way.label, []]));
+    // One unmeasured warm-up each, then the holders take turns, the first one changing every
+    // run, so that a slower phase of the machine meets both.
+    for (const [at, way] of ways.entries()) await measure(way, port, options, `warm-${at}`);
+    for (let run = 0; run < runs; run += 1) {
+      const order = run % 2 === 0 ? ways : [...ways].reverse();
+      for (const [at, way] of order.entries()) {
+        results.get(way.label)!.push(await measure(way, port, options, `${run}-${at}`));
+      }
     }
-    const base = results[0]![1];
-    console.log(
-      "way                  handler p50  handler p95  main thread/arrival  vs as built  list exact",
-    );
-    for (const [name, figures] of results) {
-      console.log(
-        [
-          name.padEnd(20),
-          `${figures.handlerMedian.toFixed(3)} ms`.padStart(12),
-          `${figures.handlerP95.toFixed(3)} ms`.padStart(12),
-          `${figures.mainThreadPerArrival.toFixed(3)} ms`.padStart(20),
-          `${(figures.mainThreadPerArrival / base.mainThreadPerArrival).toFixed(1)}x`.padStart(12),
-          String(figures.exact).padStart(11),
-        ].join(" "),
+    const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+    const rows: [string, (figures: Figures) => number][] = [
+      ["entering", (figures) => figures.enterMs],
+      ["entering, main thread", (figures) => figures.enterBusyMs],
+      ["arrival handler p50", (figures) => figures.handlerMedian],
+      ["arrival handler p95", (figures) => figures.handlerP95],
+      ["main thread per arrival", (figures) => figures.busyPerArrival],
+      ["main thread per burst roll", (figures) => figures.busyPerBurstRoll],
+    ];
+    console.log(`${"".padEnd(28)}${ways.map((way) => way.label.padEnd(30)).join("")}`);
+    for (const [name, pick] of rows) {
+      const cells = ways.map((way) =>
+        formatSpread(results.get(way.label)!.map(pick), ms).padEnd(30),
       );
+      console.log(`${name.padEnd(28)}${cells.join("")}`);
+    }
+    const checks: [string, (figures: Figures) => boolean][] = [
+      ["list exact", (figures) => figures.listExact],
+      ["every arrival queued", (figures) => figures.queueComplete],
+    ];
+    for (const [name, pick] of checks) {
+      const cells = ways.map((way) => String(results.get(way.label)!.every(pick)).padEnd(30));
+      console.log(`${name.padEnd(28)}${cells.join("")}`);
     }
   } finally {
     server.kill("SIGTERM");
-    await new Promise((resolve) => server.once("exit", resolve));
-    rmSync(dataDir, { recursive: true, force: true });
+    await new Promise((done) => server.once("exit", done));
+    rmSync(scratch, { recursive: true, force: true });
   }
   process.exit(0);
 }

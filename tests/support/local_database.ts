@@ -28,6 +28,8 @@ export interface LocalDatabaseOptions {
   readonly rules?: "project" | "open";
   /** Limits other than those of the pass-code look-ups. */
   readonly limits?: Partial<Limits>;
+  /** The server's clock; this process's by default. */
+  readonly now?: () => number;
 }
 
 export async function startLocalDatabase(
@@ -44,6 +46,7 @@ export async function startLocalDatabase(
     // every code it draws is taken: pass-code look-ups are not limited here.
     limits: { lookupsPerAddress: Infinity, lookupsPerConnection: Infinity, ...options.limits },
     ...(options.authorize !== undefined && { authorize: options.authorize }),
+    ...(options.now !== undefined && { now: options.now }),
   });
   return {
     host: "127.0.0.1",

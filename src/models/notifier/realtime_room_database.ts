@@ -51,6 +51,14 @@ export function createRoomDatabase(
   return new RealtimeRoomDatabase(database, options);
 }
 
+const ROOM_SETTINGS: readonly (keyof RoomSettingsValues)[] = [
+  "showRollResultNum",
+  "enableBarChart",
+  "currentGameIndex",
+  "currentGameServerKey",
+  "isRewarded",
+];
+
 function key(text: string): string {
   if (!isUsableDatabaseKey(text)) throw new Error(`${JSON.stringify(text)} cannot name a node`);
   return text;
@@ -138,23 +146,25 @@ class RealtimeRoomDatabase implements RoomDatabase {
     onSettings: (settings: RoomSettingsValues | null) => void,
     onCancel: (error: Error) => void,
   ): Unsubscribe {
-    // Read child by child: the node also holds every game with every roll.
-    return onValue(
-      this.room(roomKey),
-      (snapshot) =>
-        onSettings(
-          snapshot.exists()
-            ? {
-                showRollResultNum: snapshot.child("showRollResultNum").val(),
-                enableBarChart: snapshot.child("enableBarChart").val(),
-                currentGameIndex: snapshot.child("currentGameIndex").val(),
-                currentGameServerKey: snapshot.child("currentGameServerKey").val(),
-                isRewarded: snapshot.child("isRewarded").val(),
-              }
-            : null,
-        ),
-      onCancel,
+    // One listener per value: the room node also holds every game with every roll, which a
+    // listener on the whole node would receive again with every roll of every member.
+    const values: Record<string, unknown> = {};
+    const unsubscribers = ROOM_SETTINGS.map((name) =>
+      onValue(
+        this.room(roomKey, name),
+        (snapshot) => {
+          values[name] = snapshot.val();
+          // The first report once every value has arrived; then one per change.
+          if (ROOM_SETTINGS.some((setting) => !(setting in values))) return;
+          const stored = ROOM_SETTINGS.some((setting) => values[setting] !== null);
+          onSettings(stored ? ({ ...values } as unknown as RoomSettingsValues) : null);
+        },
+        onCancel,
+      ),
     );
+    return () => {
+      for (const unsubscribe of unsubscribers) unsubscribe();
+    };
   }
 
   newGameKey(roomKey: string): string {

@@ -82,21 +82,3 @@ export class RollNodeMirror {
     return this.entries.slice() as DiceList[];
   }
 }
-
-/**
- * Whether another member's roll is newer than what the game's list already knows: the last roll
- * of the list that is not the local player's must be older. The list is the one of the last value
- * event, which does not hold a roll whose child event is being handled.
- */
-export function isNewerThanKnownRolls(
-  roll: DiceList,
-  known: readonly DiceList[],
-  ownKey: string,
-): boolean {
-  for (let at = known.length - 1; at >= 0; at -= 1) {
-    const entry = known[at]!;
-    if (entry.getPlayersServerKey() === ownKey) continue;
-    return entry.rollTimeStamp < roll.rollTimeStamp;
-  }
-  return true;
-}

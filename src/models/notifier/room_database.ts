@@ -26,8 +26,9 @@ export interface RoomDatabase {
   /** Marks the room rewarded (never unmarked). */
   markRoomRewarded(roomKey: string): Promise<void>;
   /**
-   * The room's settings and current game, on subscription and after each change of them; null
-   * when the room has no node.
+   * The room's settings and current game, once all have arrived after subscription and after
+   * each change of any of them; null when the room has none of them. The current game's index
+   * and key may arrive one after the other.
    */
   listenRoomSettings(
     roomKey: string,

@@ -8,7 +8,7 @@ import { Game } from "../game.ts";
 import { Player } from "../player.ts";
 import { Room } from "../room.ts";
 import { numberDisplayNames } from "./display_names.ts";
-import { RollNodeMirror, isNewerThanKnownRolls } from "./roll_mirror.ts";
+import { RollNodeMirror } from "./roll_mirror.ts";
 import type { ChildValue, RoomDatabase, RoomSettingsValues } from "./room_database.ts";
 import type { RoomEntry, RoomHost } from "./room_host.ts";
 import { withTimeout } from "./time_limits.ts";
@@ -57,6 +57,9 @@ export class RoomSync {
   storedRoomRewarded = false;
   /** The game whose rolls the roll listener follows. */
   private followedGameKey: string | undefined = undefined;
+  /** The entry whose games are being read, and whether they are asked for again meanwhile. */
+  private gamesRead: RoomEntry | undefined = undefined;
+  private gamesReadAgain = false;
 
   constructor(
     private readonly host: SyncHost,
@@ -67,6 +70,7 @@ export class RoomSync {
   reset(storedRoomRewarded: boolean): void {
     this.storedRoomRewarded = storedRoomRewarded;
     this.followedGameKey = undefined;
+    this.gamesRead = undefined;
   }
 
   /** Makes a new game current in the room for every member; gives its key. */
@@ -190,15 +194,16 @@ export class RoomSync {
       room.enableBarChart = enableBarChart;
       changed = true;
     }
-    if (Number.isSafeInteger(currentGameIndex) && currentGameIndex !== room.currentGameIndex) {
-      room.currentGameIndex = currentGameIndex as number;
-      const currentGameServerKey = settings.currentGameServerKey;
-      if (
-        isUsableDatabaseKey(currentGameServerKey) &&
-        currentGameServerKey !== room.currentGameServerKey
-      ) {
-        room.currentGameServerKey = currentGameServerKey;
-      }
+    const currentGameServerKey = settings.currentGameServerKey;
+    const newIndex =
+      Number.isSafeInteger(currentGameIndex) && currentGameIndex !== room.currentGameIndex;
+    const newKey =
+      isUsableDatabaseKey(currentGameServerKey) &&
+      currentGameServerKey !== room.currentGameServerKey;
+    // The index and the key of a new game may come in two reports: either one is a new game.
+    if (newIndex || newKey) {
+      if (newIndex) room.currentGameIndex = currentGameIndex as number;
+      if (newKey) room.currentGameServerKey = currentGameServerKey;
       this.readGames(entry);
       this.host.notifyListeners();
       return;
@@ -206,33 +211,61 @@ export class RoomSync {
     if (changed) this.host.notifyListeners();
   }
 
-  /** Reads the room's games again, then follows the current game. */
+  /**
+   * Reads the room's games again, then follows the current game. A request while a read is under
+   * way reads again afterwards only if that read did not hold the current game.
+   */
   readGames(entry: RoomEntry): void {
     const { host } = this;
+    if (this.gamesRead === entry) {
+      this.gamesReadAgain = true;
+      return;
+    }
+    this.gamesRead = entry;
+    this.gamesReadAgain = false;
+    const done = () => {
+      if (this.gamesRead !== entry) return;
+      this.gamesRead = undefined;
+      const known = host.room.games.some(
+        (game) => game.gameServerKey === host.room.currentGameServerKey,
+      );
+      if (this.gamesReadAgain && !known && host.isCurrent(entry)) this.readGames(entry);
+    };
     withTimeout(this.database.readGames(entry.roomKey), host.readTimeoutMs, "games read").then(
       (stored) => {
-        if (!host.isCurrent(entry) || stored === null) return;
-        const games: Game[] = [];
-        try {
-          for (const { key, value } of stored) {
-            games.push(Game.fromJson(snapshotValue2OrdinaryMap(value), `games.${key}`));
-          }
-        } catch (error) {
-          host.log(`the games could not be read: ${String(error)}`);
-          return;
-        }
-        host.room.games = games;
-        host.followCurrentGame();
-        host.notifyListeners();
+        this.applyGames(entry, stored);
+        done();
       },
-      (error: unknown) => host.log(`the games could not be read: ${String(error)}`),
+      (error: unknown) => {
+        host.log(`the games could not be read: ${String(error)}`);
+        done();
+      },
     );
   }
 
+  private applyGames(entry: RoomEntry, stored: ChildValue[] | null): void {
+    const { host } = this;
+    if (!host.isCurrent(entry) || stored === null) return;
+    const games: Game[] = [];
+    try {
+      for (const { key, value } of stored) {
+        games.push(Game.fromJson(snapshotValue2OrdinaryMap(value), `games.${key}`));
+      }
+    } catch (error) {
+      host.log(`the games could not be read: ${String(error)}`);
+      return;
+    }
+    host.room.games = games;
+    host.followCurrentGame();
+    host.notifyListeners();
+  }
+
   /**
-   * Follows the current game's rolls with one listener: each new roll is read once, queued when
-   * it is another member's and newer than the list knows, and each change of the node replaces
-   * the game's list by the stored rolls in key order. A game already followed keeps its listener.
+   * Follows the current game's rolls with one listener: each roll is read once, and each change
+   * of the node replaces the game's list by the stored rolls in key order. Another member's roll
+   * that arrives after the node's first load is queued: the database's own order tells a new roll
+   * from a stored one, where the phones' clocks cannot. A game already followed keeps its
+   * listener.
    */
   followRolls(entry: RoomEntry): void {
     const gameKey = this.host.room.currentGameServerKey;
@@ -240,6 +273,8 @@ export class RoomSync {
     if (this.followedGameKey === gameKey && this.host.subscriptions.has("rolls")) return;
     this.followedGameKey = gameKey;
     const mirror = new RollNodeMirror();
+    // The rolls stored before the listener come first, then one value event.
+    let loaded = false;
     this.host.subscriptions.replace(
       "rolls",
       this.database.listenRolls(
@@ -250,11 +285,14 @@ export class RoomSync {
             const roll = mirror.added(key, value, previousKey);
             if (roll instanceof Error)
               this.host.log(`a new roll could not be read: ${roll.message}`);
-            else this.queueIfNew(gameKey, roll);
+            else if (loaded) this.queueIfOthers(roll);
           },
           changed: (key, value) => mirror.changed(key, value),
           removed: (key) => mirror.removed(key),
-          value: (exists) => this.onRollNodeValue(gameKey, mirror, exists),
+          value: (exists) => {
+            loaded = true;
+            this.onRollNodeValue(gameKey, mirror, exists);
+          },
         },
         this.logCancel("rolls"),
       ),
@@ -274,13 +312,9 @@ export class RoomSync {
     this.host.notifyListeners();
   }
 
-  /** Queues another member's roll that the game's list does not know yet; never notifies. */
-  private queueIfNew(gameKey: string, roll: DiceList): void {
-    const { room, localPlayer, rollResultToNotify } = this.host;
-    const own = localPlayer.playerServerKey;
-    if (roll.getPlayersServerKey() === own) return;
-    const game =
-      room.games.find((entry) => entry.gameServerKey === gameKey) ?? room.getCurrentGame();
-    if (isNewerThanKnownRolls(roll, game?.rollResult ?? [], own)) rollResultToNotify.push(roll);
+  /** Queues a new roll unless it is the local player's own; never notifies. */
+  private queueIfOthers(roll: DiceList): void {
+    const { localPlayer, rollResultToNotify } = this.host;
+    if (roll.getPlayersServerKey() !== localPlayer.playerServerKey) rollResultToNotify.push(roll);
   }
 }
