@@ -29,11 +29,9 @@ export default tseslint.config(
     ignores: [
       "src/**/*.test.{ts,tsx}",
       "src/test_support/**",
-      "src/main.tsx",
       "src/platform/database_config.ts",
       "src/platform/anonymous_sign_in.ts",
       "src/models/notifier/realtime_room_database.ts",
-      "src/utilities/utilities_realtime_database.ts",
     ],
     rules: {
       "@typescript-eslint/no-restricted-imports": [

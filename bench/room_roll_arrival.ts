@@ -1,420 +1,376 @@
-// The room holder's modules are app code, typed for the browser.
+// The probes run in the page and are typed for the browser.
 /// <reference lib="dom" />
-/// <reference types="vite/client" />
 /**
- * A member's phone in a room whose game holds many rolls: what entering costs it, and what each
- * roll of another member costs it, for the room holder of this checkout and, side by side in the
- * same run, for the holder of a baseline.
+ * Another member's roll arriving on a phone in a room: the main thread's time per arriving roll
+ * in Chromium with the app's real screens, beside a page with the database client alone (the
+ * floor), for this build and a baseline in the same run.
  *
- *   npm run bench:room
- *   npm run bench:room -- --baseline 1120a6f --rolls 10000 --arrivals 40 --interval 200 --runs 3
+ *   npm run bench:room -- --baseline main
+ *   npm run bench:room -- --baseline /path/to/checkout --rolls 2000 --arrivals 30 --interval 400
  *
- * The database server (this checkout's, with the project's access rules) and the writing phone
- * run in child processes, so the main thread does only the receiving phone's work. Per run and
- * holder:
- *   - entering: from `enterRoom` until the game's list holds every roll, and the main thread's
- *     busy time meanwhile;
- *   - arrivals at a fixed rate (`--interval` ms apart): from the first child event of the new
- *     roll to the end of the holder's notification (handler), and the main thread's busy time
- *     per arrival, which adds the client's own work on the frame and garbage collection;
- *   - a burst (`--arrivals` rolls written back to back): the main thread's busy time per roll
- *     until the last is listed;
- *   - exact: the list holds exactly the stored rolls in key order, and every arrival was queued.
- * `--baseline` takes a git revision or a checkout directory; its `src/` runs against this
- * checkout's packages.
+ * Per build: a first phone creates a room through the app; the writer (the database client in
+ * this process, as another member) stores `--rolls` rolls in its game; the receiving phone joins
+ * with the pass code, and the first phone leaves the page. Then, at full speed and with the CPU
+ * slowed `--cpu` times, on the roll screen and again with the history screen open over it:
+ *   - steady: `--arrivals` rolls `--interval` ms apart;
+ *   - burst: `--burst` rolls written at once, as when several members roll together;
+ * the figure is the receiving page's main-thread task time during the arrivals (Chromium's
+ * TaskDuration: scripts, style, layout, paint) less the same page's idle rate, per roll, the
+ * median of `--repeats` runs with their range. The bare page listens to the same game as the room
+ * holder does and draws nothing. Queued roll notices are closed with "All OK" between runs.
  */
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { performance } from "node:perf_hooks";
-import { createInterface } from "node:readline";
-import { pathToFileURL } from "node:url";
-import { deleteApp, initializeApp } from "firebase/app";
+import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from "firebase/app";
 import {
-  connectDatabaseEmulator,
+  equalTo,
+  forceWebSockets,
+  get,
   getDatabase,
-  goOffline,
-  onChildAdded,
+  orderByChild,
   push,
+  query,
   ref,
   set,
   update,
   type Database,
+  type DatabaseReference,
 } from "firebase/database";
-import { formatSpread, numberOption, stringOption } from "./support/app_builds.ts";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { build } from "vite";
 import { Dice } from "../src/models/dice.ts";
 import { DiceList, type RollHistoryRecord } from "../src/models/dice_list.ts";
-import { Room } from "../src/models/room.ts";
+import { Player } from "../src/models/player.ts";
+import { launchChromium, newPhoneContext } from "../tests/e2e/support/harness.ts";
+import {
+  createRoom,
+  joinRoom,
+  openPhone,
+  waitForRoute,
+  type Phone,
+} from "../tests/e2e/support/room_phones.ts";
+import {
+  baselineBuild,
+  candidateBuild,
+  formatSpread,
+  numberOption,
+  serveBuild,
+  type ServedBuild,
+} from "./support/app_builds.ts";
 
-const root = join(import.meta.dirname, "..");
-const OTHER_MEMBER = "-OQk3vZbothermemberx";
+const ROLLS = numberOption("--rolls", 2000, 9000);
+const ARRIVALS = numberOption("--arrivals", 20, 1000);
+const INTERVAL_MS = numberOption("--interval", 400, 10_000);
+const BURST = numberOption("--burst", 5, 100);
+const BURSTS = 4;
+const CPU = numberOption("--cpu", 4, 20);
+const REPEATS = numberOption("--repeats", 3, 20);
+const IDLE_MS = 3000;
+const SETTLE_MS = 1500;
 
-function openDatabase(port: number, namespace: string, name: string): Database {
-  const app = initializeApp(
-    { projectId: "bench", apiKey: "bench", databaseURL: `https://${namespace}.firebaseio.com` },
-    name,
-  );
-  const database = getDatabase(app);
-  connectDatabaseEmulator(database, "127.0.0.1", port);
-  return database;
+type Screen = "roll screen" | "history open";
+type Pace = "steady" | "burst";
+
+interface Figure {
+  build: string;
+  page: "app" | "bare client";
+  screen: Screen;
+  cpu: number;
+  pace: Pace;
+  perRollMs: number[];
 }
 
-/** Faces that tell the roll's place in the game: 1 + (index + die) mod 6. */
-function facesOf(index: number): number[] {
-  return [0, 1, 2].map((die) => 1 + ((index + die) % 6));
-}
-
-function rollRecord(index: number): RollHistoryRecord {
-  const list = new DiceList(facesOf(index).map(() => new Dice()));
-  facesOf(index).forEach((face, at) => (list.get(at).currentValue = face));
-  list.updateCurrentSummaryValue();
-  list.rollTimeStamp = Date.now();
-  const record = list.toJsonForHistory();
-  record.playerServerKey = OTHER_MEMBER;
-  return record;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The writing phone (a child process): makes the room, seeds its game, writes the arrivals.
-
-async function runWriter(): Promise<void> {
-  const [port, namespace] = process.argv.slice(3);
-  const database = openDatabase(Number(port), namespace!, "writer");
-  let node = "";
-  let written = 0;
-  const lines = createInterface({ input: process.stdin });
-  for await (const line of lines) {
-    const [command, count, interval] = line.split(" ");
-    if (command === "create") {
-      const roomKey = push(ref(database, "rooms")).key;
-      const gameKey = push(ref(database, `rooms/${roomKey}/games`)).key;
-      const room = new Room();
-      room.roomServerKey = roomKey;
-      room.roomPassword = "12345";
-      const record = {
-        ...room.toJson(),
-        currentGameIndex: 1,
-        currentGameServerKey: gameKey,
-        games: { [gameKey]: { gameIndex: 1, gameServerKey: gameKey } },
-      };
-      await set(ref(database, `rooms/${roomKey}`), record);
-      node = `rooms/${roomKey}/games/${gameKey}/rollResult`;
-      // In updates of at most 1,000 paths, the server's limit.
-      for (written = 0; written < Number(count);) {
-        const seed: Record<string, RollHistoryRecord> = {};
-        for (const end = Math.min(Number(count), written + 1000); written < end; written += 1) {
-          seed[push(ref(database, node)).key] = rollRecord(written);
-        }
-        await update(ref(database, node), seed);
-      }
-      console.log(`room ${roomKey} ${gameKey}`);
-    } else if (command === "arrive") {
-      const pause = Number(interval);
-      const writes: Promise<void>[] = [];
-      for (let at = 0; at < Number(count); at += 1) {
-        if (pause > 0) await new Promise((done) => setTimeout(done, pause));
-        writes.push(set(push(ref(database, node)), rollRecord(written)));
-        written += 1;
-      }
-      await Promise.all(writes);
-      console.log("done");
-    } else if (command === "quit") {
-      break;
-    }
-  }
-  goOffline(database);
-  process.exit(0);
-}
-
-// ---------------------------------------------------------------------------------------------
-// The holders compared
-
-/** What the benchmark uses of a room holder, of this checkout or of a baseline. */
-interface BenchHolder {
-  readonly rollResultToNotify: DiceList[];
-  /** The listeners, in holders that keep them in one set. */
-  readonly subscriptions?: { cancel(name: string): void };
-  setRollResultOnValueListener(): void;
-  setRollResultOnChildAddedListener(): void;
-  enterRoom(roomServerKey: string): Promise<boolean>;
-  getCurrentGame(): { readonly rollResult: readonly DiceList[] } | undefined;
-  addListener(listener: () => void): void;
-  dispose(): void;
-}
-
-interface Way {
-  readonly label: string;
-  make(database: Database): BenchHolder;
-}
-
-interface HolderModule {
-  RoomWithDBNotifier: new (options: object) => BenchHolder;
-}
-
-interface LinkModule {
-  createRoomDatabase(database: Database, options: object): unknown;
-}
-
-/** The holder of the `src/` tree at `sourceRoot`, made as that tree's start-up makes it. */
-async function wayOf(label: string, sourceRoot: string): Promise<Way> {
-  const notifier = join(sourceRoot, "src", "models", "notifier");
-  const holder = (await import(
-    pathToFileURL(join(notifier, "room_with_db_provider.ts")).href
-  )) as HolderModule;
-  const linkFile = join(notifier, "realtime_room_database.ts");
-  // Before the database was handed over as a link, the holder took the client itself.
-  const link = existsSync(linkFile)
-    ? ((await import(pathToFileURL(linkFile).href)) as LinkModule)
-    : undefined;
-  const log = () => {};
-  return {
-    label,
-    make: (database) =>
-      new holder.RoomWithDBNotifier({
-        database: link ? link.createRoomDatabase(database, { log }) : database,
-        checkOnline: () => Promise.resolve(true),
-        log,
-      }),
-  };
-}
-
-/**
- * The baseline's `src/` and `package.json` (its module type) beside a link to this checkout's
- * packages, in a directory of its own: both holders then share one database client.
- */
-function baselineSource(given: string, scratch: string): string {
-  const dir = join(scratch, "baseline");
-  const path = resolve(given);
-  if (existsSync(join(path, "src", "models"))) {
-    cpSync(join(path, "src"), join(dir, "src"), { recursive: true });
-    cpSync(join(path, "package.json"), join(dir, "package.json"));
-  } else {
-    execFileSync(
-      "sh",
-      ["-c", `mkdir -p "${dir}" && git archive "${given}" src package.json | tar -x -C "${dir}"`],
-      { cwd: root, stdio: "inherit" },
-    );
-  }
-  symlinkSync(join(root, "node_modules"), join(dir, "node_modules"), "dir");
-  return dir;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The receiving phone (this process)
-
-function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promise<RegExpExecArray> {
-  return new Promise((resolveLine, reject) => {
-    let seen = "";
-    const timer = setTimeout(() => reject(new Error(`${what} did not happen: ${seen}`)), 120_000);
-    const onData = (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = pattern.exec(seen);
-      if (match) {
-        clearTimeout(timer);
-        child.stdout?.off("data", onData);
-        resolveLine(match);
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (chunk: Buffer) => (seen += chunk.toString()));
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${what}: the process ended with ${String(code)}: ${seen}`));
-    });
-  });
-}
-
-async function until(condition: () => boolean, what: string, timeoutMs = 120_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`not within ${timeoutMs} ms: ${what}`);
-    await new Promise((done) => setTimeout(done, 2));
-  }
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
-}
-
-interface Figures {
-  readonly enterMs: number;
-  readonly enterBusyMs: number;
-  readonly handlerMedian: number;
-  readonly handlerP95: number;
-  readonly busyPerArrival: number;
-  readonly busyPerBurstRoll: number;
-  /** The list holds exactly the stored rolls, in key order. */
-  readonly listExact: boolean;
-  /** Every roll that arrived was queued as a notice, once. */
-  readonly queueComplete: boolean;
-}
-
-async function measure(
-  way: Way,
-  port: number,
-  options: { rolls: number; arrivals: number; interval: number },
-  run: string,
-): Promise<Figures> {
-  const { rolls, arrivals, interval } = options;
-  const namespace = `bench-${process.pid}-${run}`;
-  const writer = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(root, "bench", "room_roll_arrival.ts"),
-      "--writer",
-      String(port),
-      namespace,
-    ],
-    { cwd: root, stdio: ["pipe", "pipe", "pipe"] },
-  );
-  const database = openDatabase(port, namespace, `receiver-${run}`);
-  const holder = way.make(database);
-  const listed = () => holder.getCurrentGame()?.rollResult.length ?? 0;
-  try {
-    writer.stdin?.write(`create ${rolls}\n`);
-    const [, roomKey, gameKey] = await waitForLine(
-      writer,
-      /room (\S+) (\S+)/,
-      "the room and its rolls",
-    );
-
-    const enterStart = performance.now();
-    const enterBusy = performance.eventLoopUtilization();
-    if (!(await holder.enterRoom(roomKey!))) throw new Error("the room was not entered");
-    await until(() => listed() === rolls, "the rolls of the room are listed");
-    const enterMs = performance.now() - enterStart;
-    const enterBusyMs = performance.eventLoopUtilization(enterBusy).active;
-    // Let the entry's own writes and listens settle before the arrivals.
-    await new Promise((done) => setTimeout(done, 500));
-
-    // A probe listening before the holder marks each arrival; the holder's own listener marks
-    // the end of its notification. The holder listens again after the probe to come second.
-    let arrivedAt = 0;
-    let probing = false;
-    const handlerTimes: number[] = [];
-    const stopProbe = onChildAdded(
-      ref(database, `rooms/${roomKey!}/games/${gameKey!}/rollResult`),
-      () => {
-        if (probing) arrivedAt = performance.now();
+/** The bare page's script, built once for the browser. */
+async function barePageScript(): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: "warn",
+    build: {
+      write: false,
+      minify: true,
+      lib: {
+        entry: new URL("./pages/bare_listener.ts", import.meta.url).pathname,
+        formats: ["es"],
+        fileName: "bare",
       },
+    },
+  });
+  const bundles = Array.isArray(output) ? output : [output];
+  for (const bundle of bundles) {
+    if (!("output" in bundle)) continue;
+    const chunk = bundle.output.find((file) => file.type === "chunk");
+    if (chunk?.type === "chunk") return chunk.code;
+  }
+  throw new Error("the bare page was not built");
+}
+
+/** The other member: the database client in this process, writing as the app does. */
+class Writer {
+  private constructor(
+    private readonly app: FirebaseApp,
+    readonly options: FirebaseOptions,
+    readonly rollsPath: string,
+    private readonly rolls: DatabaseReference,
+    private readonly playerKey: string,
+  ) {}
+
+  static async join(url: string, code: string, label: string): Promise<Writer> {
+    const options = (await (await fetch(`${url}/__/firebase/init.json`)).json()) as FirebaseOptions;
+    forceWebSockets();
+    const app = initializeApp(options, `writer-${label}-${Date.now()}`);
+    const database: Database = getDatabase(app);
+    const found = await get(
+      query(ref(database, "rooms"), orderByChild("roomPassword"), equalTo(code)),
     );
-    holder.subscriptions?.cancel("rolls");
-    holder.setRollResultOnValueListener();
-    holder.setRollResultOnChildAddedListener();
-    await until(() => listed() === rolls, "listened again");
-    await new Promise((done) => setTimeout(done, 200));
-    holder.addListener(() => {
-      if (arrivedAt > 0) handlerTimes.push(performance.now() - arrivedAt);
-      arrivedAt = 0;
+    let roomKey: string | undefined;
+    found.forEach((room) => {
+      roomKey = room.key ?? undefined;
+      return true;
     });
-    holder.rollResultToNotify.splice(0);
-    probing = true;
-
-    const rateBusy = performance.eventLoopUtilization();
-    writer.stdin?.write(`arrive ${arrivals} ${interval}\n`);
-    await waitForLine(writer, /done/, "the arrivals");
-    await until(() => listed() === rolls + arrivals, "every arrival is listed");
-    const busyPerArrival = performance.eventLoopUtilization(rateBusy).active / arrivals;
-    probing = false;
-
-    const burstBusy = performance.eventLoopUtilization();
-    writer.stdin?.write(`arrive ${arrivals} 0\n`);
-    await until(() => listed() === rolls + 2 * arrivals, "the burst is listed");
-    const busyPerBurstRoll = performance.eventLoopUtilization(burstBusy).active / arrivals;
-
-    const list = holder.getCurrentGame()!.rollResult;
-    stopProbe();
-    const listExact =
-      list.length === rolls + 2 * arrivals &&
-      list.every((roll, at) => roll.getResultsOfEachDice().join() === facesOf(at).join());
-    const queueComplete = holder.rollResultToNotify.length === 2 * arrivals;
-    handlerTimes.sort((a, b) => a - b);
-    return {
-      enterMs,
-      enterBusyMs,
-      handlerMedian: percentile(handlerTimes, 50),
-      handlerP95: percentile(handlerTimes, 95),
-      busyPerArrival,
-      busyPerBurstRoll,
-      listExact,
-      queueComplete,
+    if (roomKey === undefined) throw new Error(`no room with the pass code ${code}`);
+    const room = (await get(ref(database, `rooms/${roomKey}`))).val() as {
+      currentGameServerKey?: string;
     };
-  } finally {
-    writer.stdin?.write("quit\n");
-    holder.dispose();
-    goOffline(database);
-    await deleteApp(database.app);
+    const game = room.currentGameServerKey;
+    if (game === undefined) throw new Error("the room has no current game");
+    const players = ref(database, `rooms/${roomKey}/players`);
+    const node = push(players);
+    const player = new Player({ playerName: "Writer" });
+    player.playerServerKey = node.key ?? "";
+    try {
+      await set(node, player.toJson());
+    } catch (error) {
+      console.log(`(the writer is not in the members' list: ${String(error)})`);
+    }
+    const rollsPath = `rooms/${roomKey}/games/${game}/rollResult`;
+    return new Writer(app, options, rollsPath, ref(database, rollsPath), player.playerServerKey);
+  }
+
+  record(): RollHistoryRecord {
+    const list = new DiceList([new Dice(), new Dice(), new Dice()]);
+    list.rollAllDice(false);
+    list.rollTimeStamp = Date.now();
+    const record = list.toJsonForHistory();
+    record.playerServerKey = this.playerKey;
+    return record;
+  }
+
+  async seed(count: number): Promise<void> {
+    for (let done = 0; done < count;) {
+      const batch: Record<string, RollHistoryRecord> = {};
+      for (let at = 0; at < 500 && done < count; at += 1, done += 1) {
+        batch[push(this.rolls).key ?? ""] = this.record();
+      }
+      await update(this.rolls, batch);
+    }
+  }
+
+  roll(): Promise<void> {
+    return set(push(this.rolls), this.record());
+  }
+
+  close(): Promise<void> {
+    return deleteApp(this.app);
   }
 }
 
-async function runBench(): Promise<void> {
-  const options = {
-    rolls: numberOption("--rolls", 10_000, 100_000),
-    arrivals: numberOption("--arrivals", 40, 10_000),
-    interval: numberOption("--interval", 200, 60_000),
-  };
-  const runs = numberOption("--runs", 3, 50);
-  const scratch = mkdtempSync(join(tmpdir(), "kubora-bench-room-"));
-  const dataDir = join(scratch, "data");
-  const given = stringOption("--baseline");
-  const ways = [await wayOf("this checkout", root)];
-  if (given !== undefined)
-    ways.push(await wayOf(`baseline ${given}`, baselineSource(given, scratch)));
-  const server = spawn(
-    process.execPath,
-    ["--import", "tsx", join(root, "server", "main.ts"), "--port", "0", "--data", dataDir],
-    { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Main-thread ms per roll on each page: task time during the rolls less the idle rate. */
+async function measure(pages: readonly CDPSession[], rolls: () => Promise<number>) {
+  const idleStart = await Promise.all(pages.map(taskSeconds));
+  const idleFrom = performance.now();
+  await pause(IDLE_MS);
+  const busyStart = await Promise.all(pages.map(taskSeconds));
+  const busyFrom = performance.now();
+  const idleRate = pages.map(
+    (_, at) => ((busyStart[at] ?? 0) - (idleStart[at] ?? 0)) / (busyFrom - idleFrom),
   );
+  const count = await rolls();
+  await pause(SETTLE_MS);
+  const busyEnd = await Promise.all(pages.map(taskSeconds));
+  const elapsed = performance.now() - busyFrom;
+  return pages.map(
+    (_, at) =>
+      (((busyEnd[at] ?? 0) - (busyStart[at] ?? 0)) * 1000 - (idleRate[at] ?? 0) * 1000 * elapsed) /
+      count,
+  );
+}
+
+async function steady(writer: Writer): Promise<number> {
+  for (let at = 0; at < ARRIVALS; at += 1) {
+    await pause(INTERVAL_MS);
+    await writer.roll();
+  }
+  return ARRIVALS;
+}
+
+async function bursts(writer: Writer): Promise<number> {
+  for (let at = 0; at < BURSTS; at += 1) {
+    await pause(INTERVAL_MS * 2);
+    await Promise.all(Array.from({ length: BURST }, () => writer.roll()));
+  }
+  return BURSTS * BURST;
+}
+
+/** Closes the queued roll notices with "All OK", so that one phase does not run into the next. */
+async function dismissNotices(page: Page): Promise<void> {
+  const allOk = page.getByRole("button", { name: "All OK" });
+  for (let tries = 0; tries < 5 && (await allOk.count()) > 0; tries += 1) {
+    await allOk
+      .first()
+      .tap({ timeout: 2000 })
+      .catch(() => undefined);
+    await pause(400);
+  }
+}
+
+async function totalShown(page: Page): Promise<number> {
+  const text =
+    (await page
+      .getByText(/Total number of throws/)
+      .first()
+      .textContent()) ?? "";
+  return Number(/(\d+)\s*$/.exec(text)?.[1] ?? NaN);
+}
+
+async function measureBuild(
+  browser: Browser,
+  served: ServedBuild,
+  bareScript: string,
+  figures: Figure[],
+): Promise<string> {
+  const label = served.build.label;
+  const host = await openPhone(browser, served.url, "Host");
+  let receiver: Phone | undefined;
+  let writer: Writer | undefined;
+  const bareContext = await newPhoneContext(browser);
   try {
-    const [, url] = await waitForLine(server, /listening on (http:\/\/\S+)/, "the server start");
-    const port = Number(new URL(url!).port);
-    console.log(
-      `A game of ${options.rolls} rolls; ${options.arrivals} arrivals ${options.interval} ms apart, then ${options.arrivals} at once; ${runs} runs, access rules on.`,
+    const code = await createRoom(host);
+    writer = await Writer.join(served.url, code, label);
+    await writer.seed(ROLLS);
+    receiver = await openPhone(browser, served.url, "Bea");
+    await joinRoom(receiver, code);
+    await host.context.close();
+
+    const bare = await bareContext.newPage();
+    bare.on("pageerror", (error) => console.log(`bare page: ${error.message}`));
+    bare.on("crash", () => console.log("bare page crashed"));
+    // A document of the server itself (not a made-up one), which may open local connections.
+    await bare.goto(`${served.url}/healthz`);
+    await bare.addScriptTag({ content: bareScript, type: "module" });
+    await bare.waitForFunction("typeof window.startListening === 'function'");
+    await bare.evaluate(
+      ([options, path]) =>
+        (
+          window as unknown as { startListening(o: unknown, p: string): Promise<number> }
+        ).startListening(options, path),
+      [writer.options, writer.rollsPath] as const,
     );
-    const results = new Map<string, Figures[]>(ways.map((way) => [way.label, []]));
-    // One unmeasured warm-up each, then the holders take turns, the first one changing every
-    // run, so that a slower phase of the machine meets both.
-    for (const [at, way] of ways.entries()) await measure(way, port, options, `warm-${at}`);
-    for (let run = 0; run < runs; run += 1) {
-      const order = run % 2 === 0 ? ways : [...ways].reverse();
-      for (const [at, way] of order.entries()) {
-        results.get(way.label)!.push(await measure(way, port, options, `${run}-${at}`));
+
+    const page = receiver.page;
+    const sessions = [
+      await receiver.context.newCDPSession(page),
+      await bareContext.newCDPSession(bare),
+    ];
+    for (const session of sessions) await session.send("Performance.enable");
+    let written = ROLLS;
+    // The first arrivals also compile the code they run: not measured.
+    written += await steady(writer);
+    await pause(SETTLE_MS);
+    await dismissNotices(page);
+    for (const cpu of CPU === 1 ? [1] : [1, CPU]) {
+      for (const session of sessions) {
+        await session.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+      }
+      for (const screen of ["roll screen", "history open"] as const) {
+        if (screen === "history open") {
+          await page.getByRole("button", { name: "Data", exact: true }).tap();
+          await waitForRoute(page, "/RollResultHistoryScreen");
+        }
+        for (const pace of ["steady", "burst"] as const) {
+          const app: number[] = [];
+          const floor: number[] = [];
+          for (let repeat = 0; repeat < REPEATS; repeat += 1) {
+            const [onApp, onFloor] = await measure(sessions, async () => {
+              const count = await (pace === "steady" ? steady(writer!) : bursts(writer!));
+              written += count;
+              return count;
+            });
+            app.push(onApp ?? NaN);
+            floor.push(onFloor ?? NaN);
+            if (screen === "roll screen") await dismissNotices(page);
+          }
+          figures.push({ build: label, page: "app", screen, cpu, pace, perRollMs: app });
+          figures.push({ build: label, page: "bare client", screen, cpu, pace, perRollMs: floor });
+          const fmt = (values: number[]) => formatSpread(values, (value) => value.toFixed(1));
+          console.log(
+            `${label}, ${screen}, ${cpu}x, ${pace}: app ${fmt(app)} ms, bare client ${fmt(floor)} ms per roll`,
+          );
+        }
+        if (screen === "history open") {
+          const shown = await totalShown(page);
+          console.log(`${label}: the history counts ${shown} rolls of ${written} stored`);
+          await page.goBack();
+          await waitForRoute(page, "/");
+          await dismissNotices(page);
+        }
       }
     }
-    const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
-    const rows: [string, (figures: Figures) => number][] = [
-      ["entering", (figures) => figures.enterMs],
-      ["entering, main thread", (figures) => figures.enterBusyMs],
-      ["arrival handler p50", (figures) => figures.handlerMedian],
-      ["arrival handler p95", (figures) => figures.handlerP95],
-      ["main thread per arrival", (figures) => figures.busyPerArrival],
-      ["main thread per burst roll", (figures) => figures.busyPerBurstRoll],
-    ];
-    console.log(`${"".padEnd(28)}${ways.map((way) => way.label.padEnd(30)).join("")}`);
-    for (const [name, pick] of rows) {
-      const cells = ways.map((way) =>
-        formatSpread(results.get(way.label)!.map(pick), ms).padEnd(30),
-      );
-      console.log(`${name.padEnd(28)}${cells.join("")}`);
-    }
-    const checks: [string, (figures: Figures) => boolean][] = [
-      ["list exact", (figures) => figures.listExact],
-      ["every arrival queued", (figures) => figures.queueComplete],
-    ];
-    for (const [name, pick] of checks) {
-      const cells = ways.map((way) => String(results.get(way.label)!.every(pick)).padEnd(30));
-      console.log(`${name.padEnd(28)}${cells.join("")}`);
-    }
+    return `${label}: the list held ${written} rolls at the end`;
   } finally {
-    server.kill("SIGTERM");
-    await new Promise((done) => server.once("exit", done));
-    rmSync(scratch, { recursive: true, force: true });
+    await writer?.close();
+    await receiver?.context.close();
+    await bareContext.close();
+    await host.context.close().catch(() => undefined);
   }
-  process.exit(0);
 }
 
-if (process.argv[2] === "--writer") await runWriter();
-else await runBench();
+async function main(): Promise<void> {
+  const baseline = baselineBuild();
+  const builds = [...(baseline ? [baseline] : []), candidateBuild()];
+  const bareScript = await barePageScript();
+  const browser = await launchChromium();
+  const figures: Figure[] = [];
+  try {
+    for (const one of builds) {
+      const served = await serveBuild(one);
+      try {
+        console.log(await measureBuild(browser, served, bareScript, figures));
+      } finally {
+        await served.stop();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(
+    `\nMain-thread ms per arriving roll (task time less idle), median (min–max) of ${REPEATS} runs, game of ${ROLLS} rolls; steady: ` +
+      `${ARRIVALS} rolls ${INTERVAL_MS} ms apart; burst: ${BURSTS} times ${BURST} at once; ` +
+      `headless Chromium, 390x844.`,
+  );
+  console.log("| build | screen | cpu | pace | app | bare client |");
+  console.log("| --- | --- | --- | --- | --- | --- |");
+  const fmt = (value: number) => `${value.toFixed(1)} ms`;
+  for (const figure of figures.filter((one) => one.page === "app")) {
+    const floor = figures.find(
+      (one) =>
+        one.page === "bare client" &&
+        one.build === figure.build &&
+        one.screen === figure.screen &&
+        one.cpu === figure.cpu &&
+        one.pace === figure.pace,
+    );
+    console.log(
+      `| ${figure.build} | ${figure.screen} | ${figure.cpu}x | ${figure.pace} | ${formatSpread(figure.perRollMs, fmt)} | ${formatSpread(floor?.perRollMs ?? [], fmt)} |`,
+    );
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});

@@ -1,7 +1,7 @@
 // Limits against abuse: pass-code look-ups per connection and per address within a window,
 // connections per address, the message rate of a connection, and clients that send garbage.
 import { endAt, equalTo, get, orderByChild, query, ref, startAt, set } from "firebase/database";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { PROJECT_RULES_FILE, readRulesFile } from "./access_rules.ts";
 import { roomRecord } from "./test_support/app_records.ts";
 import {
@@ -103,7 +103,11 @@ describe("connections per client address", () => {
       RawClient.connect(port, "ns=a", { headers: { "X-Forwarded-For": "10.0.0.9" } }),
     ).rejects.toThrow(/429/);
     await clients[0]!.close();
-    const again = await retry(() => RawClient.connect(port, "ns=a"));
+    // The server frees the place once it has seen the close: try until it has.
+    const again = await vi.waitFor(() => RawClient.connect(port, "ns=a"), {
+      timeout: 5000,
+      interval: 20,
+    });
     opened.push(again, clients[1]!, clients[2]!);
   });
 
@@ -174,15 +178,3 @@ describe("invalid frames", () => {
     await raw.closed;
   });
 });
-
-async function retry<T>(attempt: () => Promise<T>, timeoutMs = 5000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await attempt();
-    } catch (error) {
-      if (Date.now() > until) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
-}

@@ -69,6 +69,8 @@ test("the server survives random and mutated frames", async () => {
     "é",
     "__proto__",
     "constructor",
+    "hasOwnProperty",
+    "prototype",
   ];
   const badKeys = ["x.y", "$k", "#", "[", "", "\u0000", ".priority", ".value", ".sv"];
   const key = (): string => {
@@ -76,8 +78,11 @@ test("the server survives random and mutated frames", async () => {
     if (roll < 0.1) return "k" + Math.floor(rand() * 1e6);
     return roll < 0.9 ? pick(goodKeys) : pick(badKeys);
   };
-  const path = (): string =>
-    "/" + Array.from({ length: 1 + Math.floor(rand() * 3) }, key).join("/");
+  // Now and then far deeper than any stored path may be.
+  const path = (): string => {
+    const depth = rand() < 0.03 ? pick([33, 100, 5000]) : 1 + Math.floor(rand() * 3);
+    return "/" + Array.from({ length: depth }, key).join("/");
+  };
   const value = (depth: number): unknown => {
     const roll = rand();
     if (depth > 3 || roll < 0.3) {
@@ -101,7 +106,13 @@ test("the server survives random and mutated frames", async () => {
       ]);
     }
     if (roll < 0.4) return Array.from({ length: Math.floor(rand() * 3) }, () => value(depth + 1));
-    const out: Record<string, unknown> = {};
+    // No prototype: "__proto__" must be an entry of its own, as it is in JSON on the wire.
+    const out = Object.create(null) as Record<string, unknown>;
+    if (depth === 0 && rand() < 0.02) {
+      // More children than one update may name.
+      for (let i = 0; i < 1500; i++) out[`k${i}`] = i;
+      return out;
+    }
     for (let i = Math.floor(rand() * 4); i > 0; i--) out[key()] = value(depth + 1);
     return out;
   };

@@ -2,48 +2,12 @@
 // the same over TLS.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
-import { request as httpsRequest } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startDatabaseServer, type DatabaseServer } from "./server.ts";
-
-interface Answer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-function fetchRaw(
-  port: number,
-  path: string,
-  options: { method?: string; headers?: Record<string, string>; tls?: { ca: Buffer } } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const send = options.tls ? httpsRequest : httpRequest;
-    const req = send(
-      {
-        host: "127.0.0.1",
-        port,
-        path,
-        method: options.method ?? "GET",
-        headers: options.headers,
-        ca: options.tls?.ca,
-        servername: options.tls ? "localhost" : undefined,
-      },
-      (res) => {
-        let body = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk: string) => (body += chunk));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-      },
-    );
-    req.on("error", reject);
-    req.end();
-  });
-}
+import { fetchRaw } from "./test_support/http_client.ts";
 
 let root: string;
 let app: string;

@@ -39,6 +39,7 @@ Limits (0 turns a count or rate off):
   --max-protocol-errors N       malformed messages before a connection is closed (${D.maxProtocolErrors})
   --snapshot-after-bytes N      log bytes since the last snapshot before a new one (${DEFAULT_COMPACT_AFTER_BYTES})
   --trust-proxy   count by the last X-Forwarded-For address (only behind a proxy of your own)
+  --source-maps   also serve the build's source maps ($KUBORA_SOURCE_MAPS=1)
   --allow-origin URL   also let web pages of this origin connect, e.g. https://dice.example
                        (repeatable, or comma-separated in $KUBORA_ALLOWED_ORIGINS; "*" for any page)`;
 
@@ -74,6 +75,7 @@ function parse() {
         "max-protocol-errors": { type: "string" },
         "trust-proxy": { type: "boolean" },
         "allow-origin": { type: "string", multiple: true },
+        "source-maps": { type: "boolean" },
         "snapshot-after-bytes": { type: "string" },
         help: { type: "boolean" },
         repair: { type: "boolean" },
@@ -184,6 +186,7 @@ try {
     limits,
     trustProxy: args["trust-proxy"] === true,
     allowedOrigins,
+    serveSourceMaps: args["source-maps"] === true || process.env.KUBORA_SOURCE_MAPS === "1",
     compactAfterBytes: count("snapshot-after-bytes", 1024, false),
   });
   if (rules === "open") {

@@ -1,35 +1,50 @@
 // One database (one `ns`): its tree, its listens, and the write path that keeps them in step with
-// storage. A write is applied in memory, queued for the log and pushed to listeners in one
-// synchronous step, so nothing can observe half of it; what leaves for the network waits until
-// the log has synced it.
+// storage. A write is written to the log, applied in memory and pushed to listeners in one
+// synchronous step, so nothing can observe half of it; its acknowledgement waits until the log
+// has synced it.
 import { dispatchChange, initialPush, viewOf } from "./listen/dispatch.ts";
 import { ListenRegistry, type Listen } from "./listen/registry.ts";
 import type { Recipient } from "./listen/registry.ts";
-import { DEFAULT_LIMITS } from "./limits.ts";
+import { QueryIndexes } from "./query/child_index.ts";
 import { writeRecordJson } from "./storage/records.ts";
+import {
+  Branch,
+  PACKED_BYTES,
+  exportJson,
+  exportNode,
+  getChild,
+  hashOf,
+  importStoredText,
+  setChild,
+  type Node,
+} from "./tree/node.ts";
+import type { WriteOp } from "./tree/parse.ts";
+import { PRIORITY_KEY, parsePath, pathToString } from "./tree/path.ts";
 
 /** Where committed writes go to become durable. */
 export interface WriteLog {
   /** Takes the JSON of a write record; gives its sequence number. */
   appendJson(json: string): number;
 }
-import { exportNode, getChild, hashOf, setChild, type Node } from "./tree/node.ts";
-import { parseTarget, type ParseContext, type WriteOp } from "./tree/parse.ts";
-import { PRIORITY_KEY, parsePath, pathToString } from "./tree/path.ts";
-
-const UNLIMITED = Object.fromEntries(
-  Object.keys(DEFAULT_LIMITS).map((name) => [name, Infinity]),
-) as unknown as ParseContext["limits"];
 
 export class Namespace {
   private rootNode: Node | null = null;
+  /** Where the last part of a snapshot went, during recovery. */
+  private lastParentPath: string | null = null;
+  private lastParent: Branch | null = null;
   readonly listens = new ListenRegistry();
+
+  /** Indexes of the children that ".indexOn" names, built when first queried. */
+  readonly indexes: QueryIndexes;
 
   constructor(
     readonly name: string,
     private readonly log: WriteLog,
     private readonly report: (message: string) => void = () => {},
-  ) {}
+    indexOn: (location: string) => readonly string[] = () => [],
+  ) {
+    this.indexes = new QueryIndexes(indexOn);
+  }
 
   get root(): Node | null {
     return this.rootNode;
@@ -46,7 +61,7 @@ export class Namespace {
   /** Registers a listen and gives its first push (null when the client is up to date). */
   listen(listen: Listen, clientHash: string): { text: string | null; bytes: number } {
     this.listens.add(listen);
-    return initialPush(this.rootNode, listen, clientHash);
+    return initialPush(this.rootNode, listen, clientHash, this.indexes);
   }
 
   unlisten(listen: Listen): void {
@@ -55,7 +70,7 @@ export class Namespace {
 
   /** The serialised view of a read. */
   readJson(listen: Pick<Listen, "path" | "query">): string {
-    return JSON.stringify(exportNode(viewOf(this.rootNode, listen as Listen)));
+    return exportJson(viewOf(this.rootNode, listen as Listen, this.indexes));
   }
 
   /**
@@ -73,7 +88,7 @@ export class Namespace {
     const written = new Map<string, string>();
     const logged = ops.map((op) => {
       const pathText = pathToString(op.path);
-      const json = JSON.stringify(exportNode(op.node));
+      const json = exportJson(op.node);
       if (op.path[op.path.length - 1] !== PRIORITY_KEY) written.set(pathText, json);
       return [pathText, json] as const;
     });
@@ -81,29 +96,53 @@ export class Namespace {
     // was. Applying checked operations cannot fail, and the pushes are kept apart from the write.
     this.log.appendJson(writeRecordJson(this.name, logged, done));
     for (const op of ops) this.rootNode = setChild(this.rootNode, op.path, op.node);
-    dispatchChange(this.rootNode, this.listens, ops.map(changedPath), written, origin, (error) =>
-      this.report(`A push of a write at ${pathToString(ops[0]!.path)} failed: ${String(error)}`),
+    const changed = ops.map(changedPath);
+    this.indexes.written(this.rootNode, changed);
+    dispatchChange(
+      this.rootNode,
+      this.listens,
+      changed,
+      written,
+      origin,
+      (error) =>
+        this.report(`A push of a write at ${pathToString(ops[0]!.path)} failed: ${String(error)}`),
+      this.indexes,
     );
-  }
-
-  /** Recovery: puts back a stored write without logging it again or telling anyone. */
-  replay(ops: ReadonlyArray<readonly [string, unknown]>): void {
-    const context: ParseContext = { limits: UNLIMITED, now: 0 };
-    for (const [pathText, value] of ops) {
-      const path = parsePath(pathText);
-      this.rootNode = setChild(
-        this.rootNode,
-        path,
-        parseTarget(this.rootNode, path, value, context),
-      );
+    // A new record is kept as its JSON text from now on: it is read far more rarely than stored.
+    for (const op of ops) {
+      const json = written.get(pathToString(op.path));
+      if (op.node?.kind === "branch" && json !== undefined && json.length <= PACKED_BYTES) {
+        op.node.packAs(json);
+      }
     }
   }
 
-  /** Recovery: a part of the tree from a snapshot (a stored value, as JSON text). */
-  restorePart(pathText: string, json: string): void {
-    const path = parsePath(pathText);
-    const node = parseTarget(this.rootNode, path, JSON.parse(json), { limits: UNLIMITED, now: 0 });
-    this.rootNode = setChild(this.rootNode, path, node);
+  /** Recovery: puts back a stored write (values as JSON text) without logging or telling anyone. */
+  replay(ops: ReadonlyArray<readonly [string, string]>): void {
+    this.lastParent = null;
+    this.indexes.clear();
+    for (const [pathText, json] of ops) {
+      this.rootNode = setChild(this.rootNode, parsePath(pathText), importStoredText(json));
+    }
+  }
+
+  /**
+   * Recovery: a part of the tree from a snapshot, the stored value (JSON text) at `parent`/`key`.
+   * Parts come in the tree's order, so most go beside the one before them.
+   */
+  restorePart(parent: string, key: string, json: string, isRecord: boolean): void {
+    // Most parts are small records without priorities: they stay the text they are.
+    const node = isRecord ? new Branch(null, json) : importStoredText(json);
+    if (node === null) return;
+    if (parent === this.lastParentPath && this.lastParent !== null && key !== PRIORITY_KEY) {
+      this.lastParent.children.set(key, node);
+      return;
+    }
+    const parentPath = parsePath(parent);
+    this.rootNode = setChild(this.rootNode, key === "" ? [] : [...parentPath, key], node);
+    const found = getChild(this.rootNode, parentPath);
+    this.lastParentPath = parent;
+    this.lastParent = key !== "" && found?.kind === "branch" ? found : null;
   }
 
   exportAll(): unknown {

@@ -22,6 +22,8 @@ export class Namespaces {
     private readonly report: (message: string) => void,
     /** The namespace the start-up configuration names; it is never dropped. */
     readonly defaultName: string,
+    /** The children ".indexOn" names at a location, which get an index. */
+    private readonly indexOn: (location: string) => readonly string[] = () => [],
   ) {
     this.get(defaultName);
   }
@@ -34,7 +36,7 @@ export class Namespaces {
   get(name: string): Namespace {
     let found = this.byName.get(name);
     if (found === undefined) {
-      found = new Namespace(name, this.log, this.report);
+      found = new Namespace(name, this.log, this.report, this.indexOn);
       this.byName.set(name, found);
     }
     return found;

@@ -32,7 +32,8 @@ export async function openStore(
   const store = await Store.open(
     options.dataDir,
     {
-      part: (name, path, json) => namespaces.get(name).restorePart(path, json),
+      part: (name, parent, key, json, isRecord) =>
+        namespaces.get(name).restorePart(parent, key, json, isRecord),
       armed: (session, pending) => armed.add(session, pending),
       write: (record) => {
         namespaces.get(record.ns).replay(record.ops);

@@ -45,7 +45,9 @@ describe("durability", () => {
         if (inFlight.size >= 16) await Promise.race(inFlight);
       }
     });
-    while (acknowledged.length < 600) await new Promise((resolve) => setTimeout(resolve, 5));
+    await expect
+      .poll(() => acknowledged.length, { timeout: 15_000, interval: 5 })
+      .toBeGreaterThanOrEqual(600);
     const seen = [...acknowledged];
     await first.kill();
     stopped = true;

@@ -40,6 +40,8 @@ export interface DatabaseServerOptions {
   readonly host?: string;
   /** The built app to serve, if any. */
   readonly staticDir?: string | null;
+  /** Serve the build's source maps too (off by default: they stay on this machine). */
+  readonly serveSourceMaps?: boolean;
   readonly tls?: TlsFiles | null;
   readonly limits?: Partial<Limits>;
   /**
@@ -86,11 +88,15 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const project = { ...defaultProjectSettings(options.project?.projectId), ...options.project };
   const secure = options.tls != null;
   const trustProxy = options.trustProxy === true;
-  const staticFiles = options.staticDir ? new StaticFiles(options.staticDir) : null;
+  const staticFiles = options.staticDir
+    ? new StaticFiles(options.staticDir, { sourceMaps: options.serveSourceMaps === true })
+    : null;
   const rules = options.rules ?? readRulesFile(PROJECT_RULES_FILE);
   const authorize = accessChecks(rules, options.authorize, limits, log);
 
-  const namespaces = new Namespaces(log, project.namespace);
+  const namespaces = new Namespaces(log, project.namespace, (location) =>
+    rules === "open" ? [] : rules.indexOn(location),
+  );
   const sessions = new Map<string, Session>();
   const waiting = new Set<Connection>();
 

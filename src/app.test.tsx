@@ -18,6 +18,7 @@ interface StartOptions {
   readonly device?: string;
   readonly roomsAvailable?: boolean;
   readonly room?: SoloRoomHolder;
+  readonly joinPassCode?: string;
 }
 
 function start(options: StartOptions = {}) {
@@ -33,8 +34,9 @@ function start(options: StartOptions = {}) {
     },
     analytics,
     deviceLocaleName: () => options.device ?? "en_US",
-    roomsAvailable: options.roomsAvailable ?? true,
+    whenRoomsAvailable: Promise.resolve(options.roomsAvailable ?? true),
     history: new MemoryHistory(),
+    ...(options.joinPassCode === undefined ? {} : { joinPassCode: options.joinPassCode }),
   };
   render(<MyApp services={services} />);
   return { store, analytics, room, created };
@@ -68,6 +70,38 @@ afterEach(() => {
   document.documentElement.removeAttribute("dir");
   document.documentElement.removeAttribute("lang");
   vi.restoreAllMocks();
+});
+
+describe("a join link", () => {
+  test("opens the pass code screen with its code filled in, ready for one tap on OK", async () => {
+    start({ joinPassCode: "04521", preferences: { isInitialLaunch: false } });
+    await waitFor(() => expect(topRoute()).toBe("/pinPutToEnterRoomScreen"));
+    const field = await screen.findByRole("textbox", { name: "Enter the passcode" });
+    expect((field as HTMLInputElement).value).toBe("04521");
+    expect(screen.getByRole("button", { name: "OK" })).toBeTruthy();
+    // Under it, the entry screen that enters the room once the code has been looked up.
+    const routes = [...document.querySelectorAll<HTMLElement>("[data-route]")];
+    expect(routes.map((page) => page.dataset["route"])).toEqual([
+      "/",
+      "/beforeEnterRoomScreen",
+      "/pinPutToEnterRoomScreen",
+    ]);
+  });
+
+  test("in a room already, it shows that room instead", async () => {
+    const room = new SoloRoomHolder();
+    room.isEntered = true;
+    room.room.roomPassword = "11111";
+    start({ joinPassCode: "04521", room });
+    await waitFor(() => expect(topRoute()).toBe("/afterEnterRoomScreen"));
+  });
+
+  test("on a first launch the tutorial offer waits until the roll screen is uncovered", async () => {
+    start({ joinPassCode: "04521" });
+    await waitFor(() => expect(topRoute()).toBe("/pinPutToEnterRoomScreen"));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
+    expect(screen.queryByRole("dialog", { name: "Thank you for playing!!" })).toBeNull();
+  });
 });
 
 describe("start-up", () => {
@@ -197,7 +231,7 @@ describe("the derived holders", () => {
         createRoomHolder: () => room,
         analytics: new FakeAnalytics(),
         deviceLocaleName: () => "en_US",
-        roomsAvailable: true,
+        whenRoomsAvailable: Promise.resolve(true),
       }),
     );
     const myPlayer = registry.get("myPlayer");

@@ -26,6 +26,7 @@ import { createAppRoutes } from "./app_routes.tsx";
 import {
   AppHoldersProvider,
   useHolder,
+  useHolderReader,
   type AppHolders,
   type RoomHolder,
 } from "./utilities/app_holders.ts";
@@ -37,9 +38,15 @@ import {
 import { TextsContext } from "./utilities/texts_context.tsx";
 import { ThemeRoot } from "./utilities/theme_root.tsx";
 import { NoticeArea, showSnackBar } from "./utilities/utilities_snackbar.tsx";
+import { useJoinLinkStart } from "./screens/join_link_start.ts";
 import { RollResultNotices } from "./widgets/roll_result_notices.tsx";
 import { analyticsRouteObserver } from "./widgets/navigator/analytics_route_observer.ts";
-import { Navigator, type HistoryPort, type RouteBuilder } from "./widgets/navigator/navigator.tsx";
+import {
+  NavigationController,
+  Navigator,
+  type HistoryPort,
+  type RouteBuilder,
+} from "./widgets/navigator/navigator.tsx";
 import "./app.css";
 
 /** What the application shell is started with. */
@@ -49,12 +56,14 @@ export interface AppServices {
   readonly analytics: Analytics;
   /** The device's locale name, as "ja_JP". */
   readonly deviceLocaleName: () => string;
-  /** False when the start-up configuration could not be loaded: solo play only. */
-  readonly roomsAvailable: boolean;
+  /** Settles with false when the start-up configuration could not be loaded: solo play only. */
+  readonly whenRoomsAvailable: Promise<boolean>;
   /** The services and parts the dice roll screen is built with. */
   readonly diceRollScreen?: DiceRollScreenProps;
   /** The session history of the back action; the window's by default, null for none. */
   readonly history?: HistoryPort | null;
+  /** The pass code of the join link the app was opened with. */
+  readonly joinPassCode?: string;
 }
 
 /** The six holders in their stacking order; each is made when first read. */
@@ -143,11 +152,21 @@ function AppShell({ services }: { readonly services: AppServices }) {
   }, [texts]);
 
   const toldRoomsUnavailable = useRef(false);
+  const [roomsAvailable, setRoomsAvailable] = useState<boolean | undefined>(undefined);
   useEffect(() => {
-    if (!texts || services.roomsAvailable || toldRoomsUnavailable.current) return;
+    let live = true;
+    void services.whenRoomsAvailable.then((available) => {
+      if (live) setRoomsAvailable(available);
+    });
+    return () => {
+      live = false;
+    };
+  }, [services.whenRoomsAvailable]);
+  useEffect(() => {
+    if (!texts || roomsAvailable !== false || toldRoomsUnavailable.current) return;
     toldRoomsUnavailable.current = true;
     showSnackBar(texts.offlineText1);
-  }, [texts, services.roomsAvailable]);
+  }, [texts, roomsAvailable]);
 
   const rollScreenProps = services.diceRollScreen;
   const routes = useMemo(() => {
@@ -159,12 +178,18 @@ function AppShell({ services }: { readonly services: AppServices }) {
     [services.analytics],
   );
 
+  const [navigator] = useState(() => new NavigationController());
+  const readHolder = useHolderReader();
+  const ready = texts !== undefined && theme.isInitialized;
+  useJoinLinkStart(navigator, services.joinPassCode, ready, () => readHolder("room").isEntered);
+
   let content: ReactNode = null;
-  if (texts && theme.isInitialized) {
+  if (ready) {
     content = (
       <TextsContext value={texts}>
         <StandardControlTextsContext value={standardControlTexts(texts.localeName)}>
           <Navigator
+            controller={navigator}
             routes={routes.table}
             unknownRoute={routes.unknown}
             observers={observers}

@@ -1,5 +1,6 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { Component, lazy, Suspense, useEffect, type ComponentType, type ReactNode } from "react";
 import { routeNames } from "./route_names.ts";
+import { useHolder } from "./utilities/app_holders.ts";
 import { useTexts } from "./utilities/texts_context.tsx";
 import { showSnackBar } from "./utilities/utilities_snackbar.tsx";
 import {
@@ -34,6 +35,15 @@ class LoadFailureBoundary extends Component<
   }
 }
 
+/** A room screen: the database is fetched at once if it is not there yet. */
+function AsksForDatabase() {
+  const room = useHolder("room", { listen: false });
+  useEffect(() => {
+    void room.whenDatabase();
+  }, [room]);
+  return null;
+}
+
 /** The screen's page while its code could not be fetched: says so and goes back. */
 function LoadFailureGuard({ children, retry }: { children: ReactNode; retry: () => void }) {
   const texts = useTexts();
@@ -56,7 +66,10 @@ function LoadFailureGuard({ children, retry }: { children: ReactNode; retry: () 
  * A route whose screen is a module of its own. A failed fetch (offline before the code was ever
  * fetched) is not kept: the next opening fetches again.
  */
-export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+export function lazyScreen(
+  load: () => Promise<ComponentType>,
+  options: { readonly needsDatabase?: boolean } = {},
+): LazyScreen {
   // Once fetched, the screen is drawn at once, without a suspended first frame.
   let loaded: ComponentType | undefined;
   let loading: Promise<{ default: ComponentType }> | undefined;
@@ -80,6 +93,7 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
       const Screen = loaded;
       return (
         <LoadFailureGuard retry={retry}>
+          {options.needsDatabase && <AsksForDatabase />}
           {Screen ? (
             <Screen />
           ) : (
@@ -103,24 +117,33 @@ export const lazyScreens = {
   [routeNames.diceSetting]: lazyScreen(() =>
     import("./screens/dice_setting_screen.tsx").then((module) => module.DiceSettingScreen),
   ),
-  [routeNames.beforeEnterRoom]: lazyScreen(() =>
-    import("./screens/before_enter_room_screen.tsx").then((module) => module.BeforeEnterRoomScreen),
+  [routeNames.beforeEnterRoom]: lazyScreen(
+    () =>
+      import("./screens/before_enter_room_screen.tsx").then(
+        (module) => module.BeforeEnterRoomScreen,
+      ),
+    { needsDatabase: true },
   ),
   [routeNames.rollResultHistory]: lazyScreen(() =>
     import("./screens/roll_result_history_screen.tsx").then(
       (module) => module.RollResultHistoryScreen,
     ),
   ),
-  [routeNames.pinPutToEnterRoom]: lazyScreen(() =>
-    import("./screens/pin_put_to_enter_room_screen.tsx").then(
-      (module) => module.PinPutToEnterRoomScreen,
-    ),
+  [routeNames.pinPutToEnterRoom]: lazyScreen(
+    () =>
+      import("./screens/pin_put_to_enter_room_screen.tsx").then(
+        (module) => module.PinPutToEnterRoomScreen,
+      ),
+    { needsDatabase: true },
   ),
-  [routeNames.afterEnterRoom]: lazyScreen(() =>
-    import("./screens/after_enter_room_screen.tsx").then((module) => module.AfterEnterRoomScreen),
+  [routeNames.afterEnterRoom]: lazyScreen(
+    () =>
+      import("./screens/after_enter_room_screen.tsx").then((module) => module.AfterEnterRoomScreen),
+    { needsDatabase: true },
   ),
-  [routeNames.createRoom]: lazyScreen(() =>
-    import("./screens/create_room_screen.tsx").then((module) => module.CreateRoomScreen),
+  [routeNames.createRoom]: lazyScreen(
+    () => import("./screens/create_room_screen.tsx").then((module) => module.CreateRoomScreen),
+    { needsDatabase: true },
   ),
   [routeNames.howToUse]: lazyScreen(() =>
     import("./screens/how_to_use_screen.tsx").then((module) => module.HowToUseScreen),

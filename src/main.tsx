@@ -2,61 +2,81 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp, type AppServices } from "./app.tsx";
 import { preloadScreens } from "./app_routes.tsx";
-import { createRoomDatabase } from "./models/notifier/realtime_room_database.ts";
 import { RoomWithDBNotifier } from "./models/notifier/room_with_db_provider.ts";
-import { ConsoleAnalytics } from "./platform/analytics.ts";
+import { ConsoleAnalytics, DeferredAnalytics } from "./platform/analytics.ts";
 import { WebConnectivity, obtainConnectivity, setConnectivity } from "./platform/connectivity.ts";
 import { FirebaseAnalytics } from "./platform/firebase_analytics.ts";
-import { openDatabaseFromStartupConfig } from "./platform/database_config.ts";
 import { deviceLocaleName } from "./platform/device_locale.ts";
+import { takeJoinLinkPassCode } from "./platform/join_link_location.ts";
 import { obtainPreferenceStore } from "./platform/preference_store.ts";
 import { whenIdleAfterLoad } from "./platform/idle.ts";
+import { SharedDatabasePhase } from "./platform/shared_database_phase.ts";
+import type { SharedDatabase } from "./shared_database.ts";
 import { AdmobUtility, initializeAds } from "./utilities/admob_utility.ts";
+import { describeError } from "./utilities/describe_error.ts";
 import { MyAdmobBanner } from "./widgets/my_admob_banner.tsx";
 import { openMyDrawer } from "./widgets/my_drawer.tsx";
-import {
-  addAnalysisDataToDBWhenAppLaunch,
-  checkOnline,
-} from "./utilities/utilities_realtime_database.ts";
+import { checkOnline } from "./utilities/utilities_realtime_database.ts";
 import { RoomEnteredInfoTexts } from "./widgets/room_entered_info_texts.tsx";
 import "./utilities/phone_page.css";
 
 /**
- * The start-up sequence: the preference store and the shared database first, then the
- * application with its holders. Without the database configuration the app opens for solo play.
+ * The database client and everything that needs it, in a chunk of their own: fetched when the
+ * page is idle after the first screen, or at once when a room screen asks for the database.
  */
-async function startUp(rootElement: HTMLElement): Promise<void> {
+const sharedDatabase = new SharedDatabasePhase<SharedDatabase>(
+  () => import("./shared_database.ts").then((module) => module.openSharedDatabase()),
+  (error) => ({ ok: false, reason: "network", message: describeError(error) }),
+);
+
+const analytics = new DeferredAnalytics();
+
+void sharedDatabase.whenLoaded.then((shared) => {
+  if (shared.ok) setConnectivity(new WebConnectivity(shared.probeUrl));
+  else console.log(`Rooms are unavailable (${shared.reason}): ${shared.message}`);
+  analytics.resolve(
+    shared.ok && shared.app.options.measurementId
+      ? new FirebaseAnalytics(shared.app)
+      : new ConsoleAnalytics(),
+  );
+});
+
+/**
+ * The start-up sequence: the preference store, then the application with its holders at once;
+ * the shared database follows. Without the database configuration the app stays in solo play.
+ */
+async function startUp(rootElement: HTMLElement, joinPassCode?: string): Promise<void> {
   // The advertising client and the test-or-production decision are started, not waited for.
   void initializeAds();
   void AdmobUtility.setIsProdAndIsDebug();
   const preferences = await obtainPreferenceStore();
-  const startup = await openDatabaseFromStartupConfig();
-  const database = startup.ok ? startup.database : undefined;
-  const roomDatabase = database === undefined ? undefined : createRoomDatabase(database);
-  if (startup.ok) setConnectivity(new WebConnectivity(startup.probeUrl));
-  else console.log(`Rooms are unavailable (${startup.reason}): ${startup.message}`);
 
   const services: AppServices = {
     obtainStore: obtainPreferenceStore,
-    createRoomHolder: () =>
-      new RoomWithDBNotifier({
-        database: roomDatabase,
+    createRoomHolder: () => {
+      const holder = new RoomWithDBNotifier({
+        requestDatabase: () => void sharedDatabase.load(),
         preferences: obtainPreferenceStore,
         checkOnline: () => checkOnline(obtainConnectivity()),
-      }),
-    analytics:
-      startup.ok && startup.app.options.measurementId
-        ? new FirebaseAnalytics(startup.app)
-        : new ConsoleAnalytics(),
+      });
+      void sharedDatabase.whenLoaded.then((shared) =>
+        holder.attachDatabase(shared.ok ? shared.link : undefined),
+      );
+      return holder;
+    },
+    analytics,
     deviceLocaleName,
-    roomsAvailable: database !== undefined,
+    whenRoomsAvailable: sharedDatabase.whenLoaded.then((shared) => shared.ok),
+    joinPassCode,
     diceRollScreen: {
       openDrawer: openMyDrawer,
       roomInfo: RoomEnteredInfoTexts,
       banner: MyAdmobBanner,
       onFirstSetUp: () => {
-        if (database !== undefined)
-          void addAnalysisDataToDBWhenAppLaunch({ database, preferences });
+        // Today's launch is counted once the database is there.
+        void sharedDatabase.whenLoaded.then((shared) =>
+          shared.ok ? shared.countLaunch(preferences) : undefined,
+        );
       },
     },
   };
@@ -69,12 +89,18 @@ async function startUp(rootElement: HTMLElement): Promise<void> {
 
 const rootElement = document.getElementById("root");
 if (!rootElement) throw new Error("The page has no #root element");
-void startUp(rootElement);
-// What the first screen does not need comes once it is up: the other screens' code, then the
-// service worker, whose precache would otherwise compete with the first screen for the network.
+// Read before anything waits, so that the code leaves the address bar at once.
+void startUp(rootElement, takeJoinLinkPassCode());
+// What the first screen does not need comes once it is up: the other screens' code and the
+// database, then the service worker, whose precache would otherwise compete with the first
+// screen for the network.
 whenIdleAfterLoad(() => {
   void preloadScreens();
-  void import("./platform/service_worker_registration.ts").then((module) =>
-    module.registerServiceWorker(),
-  );
+  void sharedDatabase
+    .load()
+    .finally(() =>
+      import("./platform/service_worker_registration.ts").then((module) =>
+        module.registerServiceWorker(),
+      ),
+    );
 });

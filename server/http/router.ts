@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { clientAddress } from "../abuse/client_address.ts";
 import { isSignInPath, serveSignIn, type SignInService } from "../auth/endpoints.ts";
+import { COMMON_HEADERS } from "./content_security.ts";
 import { parseHostHeader } from "./host.ts";
 import { initConfig, type ProjectSettings } from "./init_config.ts";
 import type { StaticFiles } from "./static_files.ts";
@@ -79,7 +80,7 @@ export function sendJson(
   response.writeHead(status, {
     "Content-Type": "application/json; charset=utf-8",
     "Cache-Control": cache,
-    "X-Content-Type-Options": "nosniff",
+    ...COMMON_HEADERS,
     "Content-Length": Buffer.byteLength(text),
   });
   response.end(text);

@@ -1,15 +1,25 @@
 // Turns one applied write into the pushes each affected listen needs: the new value of what
 // changed for plain listens, and a push that is complete for the query for tagged ones.
+import type { QueryIndexes } from "../query/child_index.ts";
 import { applyQuery, inRange, type Query } from "../query/query.ts";
-import { exportNode, getChild, hashOf, type Node } from "../tree/node.ts";
+import { exportJson, getChild, hashOf, type Node } from "../tree/node.ts";
 import { pathToString } from "../tree/path.ts";
 import { mergePush, overwritePush } from "../protocol/messages.ts";
 import type { Listen, ListenRegistry, Recipient } from "./registry.ts";
 
 /** What a listen's client should hold now: the value, or the query's part of it. */
-export function viewOf(root: Node | null, listen: Listen): Node | null {
+export function viewOf(
+  root: Node | null,
+  listen: Listen,
+  indexes: QueryIndexes | null = null,
+): Node | null {
   const node = getChild(root, listen.path);
-  return listen.query === null ? node : applyQuery(node, listen.query);
+  if (listen.query === null) return node;
+  return applyQuery(
+    node,
+    listen.query,
+    indexes?.find(root, listen.path, listen.query.index) ?? null,
+  );
 }
 
 function childKeys(view: Node | null): Set<string> {
@@ -24,11 +34,12 @@ export function initialPush(
   root: Node | null,
   listen: Listen,
   clientHash: string,
+  indexes: QueryIndexes | null = null,
 ): { text: string | null; bytes: number } {
-  const view = viewOf(root, listen);
+  const view = viewOf(root, listen, indexes);
   if (listen.query !== null) listen.sentKeys = childKeys(view);
   if (hashOf(view) === clientHash) return { text: null, bytes: 0 };
-  const json = JSON.stringify(exportNode(view));
+  const json = exportJson(view);
   return { text: overwritePush(listen.path, json, listen.tag), bytes: json.length };
 }
 
@@ -46,7 +57,7 @@ class JsonCache {
     const key = pathToString(path);
     let json = this.values.get(key);
     if (json === undefined) {
-      json = JSON.stringify(exportNode(getChild(this.root, path)));
+      json = exportJson(getChild(this.root, path));
       this.values.set(key, json);
     }
     return json;
@@ -56,7 +67,7 @@ class JsonCache {
     const key = listen.pathText + "\u0000" + (listen.query?.identity ?? "");
     let json = this.values.get(key);
     if (json === undefined) {
-      json = JSON.stringify(exportNode(view));
+      json = exportJson(view);
       this.values.set(key, json);
     }
     return json;
@@ -74,6 +85,7 @@ export function dispatchChange(
   known: ReadonlyMap<string, string> = new Map(),
   origin: Recipient | null = null,
   onError: (error: unknown) => void = () => {},
+  indexes: QueryIndexes | null = null,
 ): void {
   const affected = registry.affected(changed);
   if (affected.size === 0) return;
@@ -84,7 +96,7 @@ export function dispatchChange(
       const text =
         listen.query === null
           ? plainPush(listen, change.covered, change.below, cache)
-          : queryPush(root, listen, listen.query, change.covered, change.below, cache);
+          : queryPush(root, listen, listen.query, change.covered, change.below, cache, indexes);
       if (text !== null) listen.recipient.send(text, listen.recipient === origin);
     } catch (error) {
       onError(error);
@@ -125,11 +137,12 @@ function queryPush(
   covered: boolean,
   below: ReadonlyArray<readonly string[]>,
   cache: JsonCache,
+  indexes: QueryIndexes | null,
 ): string | null {
   const sent = listen.sentKeys ?? new Set<string>();
   const depth = listen.path.length;
   if (covered || query.limit !== null) {
-    const view = viewOf(root, listen);
+    const view = viewOf(root, listen, indexes);
     const now = childKeys(view);
     const touched = below.some((path) => {
       const key = path[depth] as string;

@@ -173,17 +173,31 @@ export function compareChildren(index: Index, a: [string, Node], b: [string, Nod
 
 /**
  * The part of `node` that the query selects. A leaf or nothing gives nothing; the result has no
- * priority of its own, as the client's filters drop it too.
+ * priority of its own, as the client's filters drop it too. With an index of the query's child
+ * kept for this location, only the children it selects are looked at.
  */
-export function applyQuery(node: Node | null, query: Query): Node | null {
+export function applyQuery(
+  node: Node | null,
+  query: Query,
+  index: { select(query: Query): string[] } | null = null,
+): Node | null {
   if (loadsAllData(query)) return node;
   if (node === null || node.kind === "leaf") return null;
-  let selected = [...node.children].filter(([key, child]) => inRange(query, key, child));
-  if (query.limit !== null && selected.length > query.limit) {
-    selected.sort((a, b) => compareChildren(query.index, a, b));
-    selected = query.fromLeft
-      ? selected.slice(0, query.limit)
-      : selected.slice(selected.length - query.limit);
+  let selected: Array<[string, Node]>;
+  if (index !== null) {
+    selected = [];
+    for (const key of index.select(query)) {
+      const child = node.children.get(key);
+      if (child !== undefined) selected.push([key, child]);
+    }
+  } else {
+    selected = [...node.children].filter(([key, child]) => inRange(query, key, child));
+    if (query.limit !== null && selected.length > query.limit) {
+      selected.sort((a, b) => compareChildren(query.index, a, b));
+      selected = query.fromLeft
+        ? selected.slice(0, query.limit)
+        : selected.slice(selected.length - query.limit);
+    }
   }
   if (selected.length === 0) return null;
   const result = new Branch();

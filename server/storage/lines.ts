@@ -20,10 +20,10 @@ export class DamagedFile extends Error {
 
 export interface LineVisitor {
   /**
-   * A whole line with a good checksum: its text after the checksum (valid during the call only),
-   * and where it starts.
+   * A whole line with a good checksum: its text after the checksum is `bytes` from `start` to
+   * `end` (valid during the call only), and the line starts at `offset` in the file.
    */
-  line(text: Buffer, offset: number): void;
+  line(bytes: Buffer, start: number, end: number, offset: number): void;
   /** A whole line whose checksum fails. */
   damaged(offset: number, length: number): void;
 }
@@ -32,46 +32,70 @@ export interface LineVisitor {
 export function readLines(path: string, visit: LineVisitor): number | null {
   const fd = openSync(path, "r");
   try {
-    let carry = Buffer.alloc(0);
-    let carryOffset = 0;
-    const chunk = Buffer.allocUnsafe(CHUNK_BYTES);
+    let buffer = Buffer.allocUnsafe(CHUNK_BYTES);
+    // Bytes of a line not yet whole, kept at the start of the buffer.
+    let kept = 0;
+    let keptOffset = 0;
     for (;;) {
-      const read = readSync(fd, chunk, 0, CHUNK_BYTES, null);
+      if (kept === buffer.length) {
+        // One line longer than the buffer: a bigger one.
+        const bigger = Buffer.allocUnsafe(buffer.length * 2);
+        buffer.copy(bigger, 0, 0, kept);
+        buffer = bigger;
+      }
+      const read = readSync(fd, buffer, kept, buffer.length - kept, null);
       if (read === 0) break;
-      const bytes =
-        carry.length === 0
-          ? chunk.subarray(0, read)
-          : Buffer.concat([carry, chunk.subarray(0, read)]);
+      const filled = kept + read;
       let start = 0;
       for (;;) {
-        const end = bytes.indexOf(NEWLINE, start);
-        if (end < 0) break;
-        visitLine(bytes.subarray(start, end), carryOffset + start, visit);
+        const end = buffer.indexOf(NEWLINE, start);
+        if (end < 0 || end >= filled) break;
+        visitLine(buffer, start, end, keptOffset + start, visit);
         start = end + 1;
       }
-      // What follows the last newline waits for the next piece; copied, as the chunk is reused.
-      carry = Buffer.from(bytes.subarray(start));
-      carryOffset += start;
+      buffer.copyWithin(0, start, filled);
+      kept = filled - start;
+      keptOffset += start;
     }
-    return carry.length === 0 ? null : carryOffset;
+    return kept === 0 ? null : keptOffset;
   } finally {
     closeSync(fd);
   }
 }
 
-function visitLine(bytes: Buffer, offset: number, visit: LineVisitor): void {
-  const text = checkedText(bytes);
-  if (text === null) visit.damaged(offset, bytes.length + 1);
-  else visit.line(text, offset);
+function visitLine(
+  bytes: Buffer,
+  start: number,
+  end: number,
+  offset: number,
+  visit: LineVisitor,
+): void {
+  if (end - start >= 10 && bytes[start + 8] === SPACE) {
+    const expected = hexValue(bytes, start);
+    if (expected >= 0 && crc32(bytes.subarray(start + 9, end)) === expected) {
+      visit.line(bytes, start + 9, end, offset);
+      return;
+    }
+  }
+  visit.damaged(offset, end - start + 1);
+}
+
+/** The eight lower-case hex digits at `start` as a number, or -1. */
+function hexValue(bytes: Buffer, start: number): number {
+  let value = 0;
+  for (let i = start; i < start + 8; i++) {
+    const c = bytes[i] as number;
+    const digit = c >= 0x30 && c <= 0x39 ? c - 0x30 : c >= 0x61 && c <= 0x66 ? c - 0x57 : -1;
+    if (digit < 0) return -1;
+    value = value * 16 + digit;
+  }
+  return value;
 }
 
 /** The text of a line (without its newline) when its checksum holds, else null. */
 export function checkedText(bytes: Buffer): Buffer | null {
   if (bytes.length < 10 || bytes[8] !== SPACE) return null;
+  const expected = hexValue(bytes, 0);
   const text = bytes.subarray(9);
-  const expected = Number.parseInt(bytes.toString("latin1", 0, 8), 16);
-  if (!/^[0-9a-f]{8}$/.test(bytes.toString("latin1", 0, 8)) || crc32(text) !== expected) {
-    return null;
-  }
-  return text;
+  return expected >= 0 && crc32(text) === expected ? text : null;
 }

@@ -58,7 +58,8 @@ export interface LogHeader {
 
 /**
  * A snapshot of format 1: one JSON document. Format 2 is a file of checksummed lines: a header
- * (format, version, generation), then one line per part of the tree ("d", namespace, path, value)
+ * (format, version, generation), then one line per part of the tree ("d", namespace, path, value;
+ * "r" for an object without priorities small enough to keep as its text)
  * and per connection with armed on-disconnect writes ("o", session, pending), then an end line
  * ("e", the number of lines before it), so that a snapshot cut short is known as such.
  */
@@ -79,6 +80,8 @@ export function encodeJsonLine(json: string): string {
 }
 
 export const SNAPSHOT_PART = "d";
+/** A part that is an object without priorities, small enough to be kept as its text. */
+export const SNAPSHOT_RECORD = "r";
 export const SNAPSHOT_ARMED = "o";
 export const SNAPSHOT_END = "e";
 

@@ -13,13 +13,12 @@ import {
 import { join } from "node:path";
 import { listGenerations, truncateFile } from "./files.ts";
 import { DamagedFile, readLines } from "./lines.ts";
+import { readSnapshotLines } from "./snapshot_reader.ts";
+import { readWriteLine, type LoggedWrite } from "./write_lines.ts";
 import {
   FORMAT_VERSION,
   LOG_FORMAT,
-  SNAPSHOT_ARMED,
-  SNAPSHOT_END,
   SNAPSHOT_FORMAT,
-  SNAPSHOT_PART,
   isOnDisconnectChange,
   isOnDisconnectRecord,
   isWriteRecord,
@@ -35,14 +34,18 @@ import {
 export class StorageError extends Error {}
 
 export interface RecoveryHandlers {
-  /** A part of the tree from the snapshot: the stored value at `path`, as JSON text. */
-  part(namespace: string, path: string, json: string): void;
+  /**
+   * A part of the tree from the snapshot: the stored value at `parent`/`key` (parent "" and key
+   * "" for the root; `parent` in the wire form "/a/b"), as JSON text. `isRecord`: an object small
+   * enough to keep as its text, without priorities.
+   */
+  part(namespace: string, parent: string, key: string, json: string, isRecord: boolean): void;
   /** A connection's armed on-disconnect writes, from the snapshot. */
   armed(session: string, pending: PendingOnDisconnect): void;
   /** A logged change of a connection's on-disconnect writes. */
   onDisconnect(record: OnDisconnectRecord | OnDisconnectChange): void;
   /** Each logged write after the snapshot, in order. */
-  write(record: WriteRecord): void;
+  write(write: LoggedWrite): void;
 }
 
 export interface Recovered {
@@ -92,7 +95,7 @@ export function recover(
 
 export function readSnapshot(path: string, generation: number, handlers: RecoveryHandlers): void {
   if (firstByte(path) === "{".charCodeAt(0)) readWholeSnapshot(path, generation, handlers);
-  else readSnapshotLines(path, generation, handlers);
+  else readSnapshotLines(path, generation, handlers, checkHeader);
 }
 
 function firstByte(path: string): number | null {
@@ -119,59 +122,11 @@ function readWholeSnapshot(path: string, generation: number, handlers: RecoveryH
     throw new DamagedFile(path, 0, "it holds no data");
   }
   for (const [name, value] of Object.entries(snapshot.namespaces)) {
-    handlers.part(name, "/", JSON.stringify(value));
+    handlers.part(name, "", "", JSON.stringify(value), false);
   }
   for (const [session, pending] of Object.entries(snapshot.onDisconnect ?? {})) {
     handlers.armed(session, pending);
   }
-}
-
-/** Format 2: checksummed lines, read in pieces. */
-function readSnapshotLines(path: string, generation: number, handlers: RecoveryHandlers): void {
-  let count = 0;
-  let ended = false;
-  const torn = readLines(path, {
-    line(text, offset) {
-      if (ended) throw new DamagedFile(path, offset, "lines follow its end");
-      if (count === 0) {
-        checkHeader(parseJson(text, path, offset), SNAPSHOT_FORMAT, generation, path);
-      } else {
-        const fields = splitTabs(text);
-        const [tag] = fields;
-        if (tag === SNAPSHOT_PART && fields.length === 4) {
-          handlers.part(fields[1] as string, fields[2] as string, fields[3] as string);
-        } else if (tag === SNAPSHOT_ARMED && fields.length === 3) {
-          handlers.armed(
-            fields[1] as string,
-            JSON.parse(fields[2] as string) as PendingOnDisconnect,
-          );
-        } else if (tag === SNAPSHOT_END && fields.length === 2 && Number(fields[1]) === count) {
-          ended = true;
-        } else {
-          throw new DamagedFile(path, offset, "a line of no known kind");
-        }
-      }
-      count += 1;
-    },
-    damaged(offset) {
-      throw new DamagedFile(path, offset, "a line whose checksum does not match");
-    },
-  });
-  if (torn !== null) throw new DamagedFile(path, torn, "it is cut off");
-  if (!ended) throw new DamagedFile(path, statSync(path).size, "it ends before its end line");
-}
-
-function splitTabs(text: Buffer): string[] {
-  const fields: string[] = [];
-  let start = 0;
-  for (;;) {
-    const tab = text.indexOf(0x09, start);
-    if (tab < 0) break;
-    fields.push(text.toString("utf8", start, tab));
-    start = tab + 1;
-  }
-  fields.push(text.toString("utf8", start));
-  return fields;
 }
 
 function replayLog(
@@ -184,14 +139,20 @@ function replayLog(
 ): void {
   let count = 0;
   const torn = readLines(path, {
-    line(text, offset) {
+    line(bytes, start, end, offset) {
+      const text = bytes.toString("utf8", start, end);
+      const write = count === 0 ? null : readWriteLine(text);
+      count += 1;
+      if (write !== null) {
+        handlers.write(write);
+        return;
+      }
       const record = parseJson(text, path, offset);
-      if (count === 0) checkHeader(record, LOG_FORMAT, generation, path);
-      else if (isWriteRecord(record)) handlers.write(record);
+      if (count === 1) checkHeader(record, LOG_FORMAT, generation, path);
+      else if (isWriteRecord(record)) handlers.write(asLoggedWrite(record));
       else if (isOnDisconnectRecord(record) || isOnDisconnectChange(record)) {
         handlers.onDisconnect(record);
       } else throw new DamagedFile(path, offset, "a record of no known kind");
-      count += 1;
     },
     damaged(offset) {
       throw new DamagedFile(path, offset, "a line whose checksum does not match");
@@ -206,15 +167,27 @@ function replayLog(
   truncateFile(path, torn);
 }
 
-function parseJson(text: Buffer, path: string, offset: number): unknown {
+function asLoggedWrite(record: WriteRecord): LoggedWrite {
+  const ops = record.ops.map(([path, value]) => [path, JSON.stringify(value ?? null)] as const);
+  return record.done === undefined
+    ? { ns: record.ns, ops }
+    : { ns: record.ns, ops, done: record.done };
+}
+
+export function parseJson(text: string, path: string, offset: number): unknown {
   try {
-    return JSON.parse(text.toString("utf8")) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     throw new DamagedFile(path, offset, "a line that is not JSON");
   }
 }
 
-function checkHeader(value: unknown, format: string, generation: number, path: string): void {
+export function checkHeader(
+  value: unknown,
+  format: string,
+  generation: number,
+  path: string,
+): void {
   const header = (value ?? {}) as Partial<{
     format: unknown;
     version: unknown;

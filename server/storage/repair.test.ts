@@ -9,6 +9,7 @@ import { DEFAULT_LIMITS } from "../limits.ts";
 import { parseTarget } from "../tree/parse.ts";
 import type { WriteRecord } from "./records.ts";
 import { repair } from "./repair.ts";
+import type { LoggedWrite } from "./write_lines.ts";
 import { Store, StorageError, type RecoveryHandlers } from "./store.ts";
 
 const dirs: string[] = [];
@@ -30,14 +31,24 @@ interface Read {
 async function readAll(dir: string): Promise<Read> {
   const read: Read = { parts: [], writes: [] };
   const handlers: RecoveryHandlers = {
-    part: (_ns, path, json) => read.parts.push([path, json]),
+    part: (_ns, parent, key, json) => read.parts.push([`${parent}/${key}`, json]),
     armed: () => {},
-    write: (record) => read.writes.push(record),
+    write: (logged) => read.writes.push(asRecord(logged)),
     onDisconnect: () => {},
   };
   const store = await Store.open(dir, handlers);
   await store.close();
   return read;
+}
+
+/** A logged write as the record it was written from. */
+function asRecord(logged: LoggedWrite): WriteRecord {
+  return {
+    k: "w",
+    ns: logged.ns,
+    ops: logged.ops.map(([path, json]) => [path, JSON.parse(json) as unknown] as const),
+    ...(logged.done !== undefined && { done: logged.done }),
+  };
 }
 
 function write(n: number): WriteRecord {

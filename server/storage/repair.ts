@@ -99,8 +99,8 @@ function mendSnapshot(damage: DamagedFile, aside: string): string[] {
   let dropped = 0;
   let droppedBytes = 0;
   const torn = readLines(damage.file, {
-    line(text) {
-      const content = text.toString("utf8");
+    line(bytes, start, end) {
+      const content = bytes.toString("utf8", start, end);
       // The header and the end line are written anew.
       if (!content.startsWith("{") && !content.startsWith(SNAPSHOT_END + "\t")) {
         kept.push(encodeJsonLine(content));

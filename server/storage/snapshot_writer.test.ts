@@ -49,8 +49,9 @@ test.each<[string, unknown]>([
   let restored: Node | null = null;
   const armed: unknown[] = [];
   readSnapshot(join(dir, snapshotName(3)), 3, {
-    part: (ns, path, json) => {
+    part: (ns, parent, key, json) => {
       expect(ns).toBe("main");
+      const path = key === "" ? "/" : `${parent}/${key}`;
       restored = setChild(
         restored,
         parsePath(path),

@@ -5,7 +5,7 @@
 // either state gives the same result, since every logged write sets resolved values.
 import { open, rename, unlink, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
-import { exportNode, type Node } from "../tree/node.ts";
+import { PACKED_BYTES, exportJson, type Node } from "../tree/node.ts";
 import { PRIORITY_KEY } from "../tree/path.ts";
 import { syncDirectory } from "./files.ts";
 import {
@@ -14,6 +14,7 @@ import {
   SNAPSHOT_END,
   SNAPSHOT_FORMAT,
   SNAPSHOT_PART,
+  SNAPSHOT_RECORD,
   encodeLine,
   snapshotName,
   snapshotLine,
@@ -36,7 +37,7 @@ export interface SnapshotPacing {
 export const DEFAULT_PACING: SnapshotPacing = { sliceMs: 4, syncEveryBytes: 8 * 1024 * 1024 };
 
 /** Largest part of the tree kept in one line; bigger branches are written child by child. */
-export const PART_BYTES = 16 * 1024;
+export const PART_BYTES = PACKED_BYTES;
 
 export class SnapshotAborted extends Error {}
 
@@ -132,7 +133,8 @@ function* snapshotLines(generation: number, source: SnapshotSource): Generator<s
       const next = walk.next();
       const [path, json] = next.done === true ? ["", next.value] : next.value;
       if (json !== null) {
-        yield snapshotLine([SNAPSHOT_PART, namespace, path === "" ? "/" : path, json]);
+        const tag = isRecord(json) ? SNAPSHOT_RECORD : SNAPSHOT_PART;
+        yield snapshotLine([tag, namespace, path === "" ? "/" : path, json]);
         count += 1;
       }
       if (next.done === true) break;
@@ -141,12 +143,17 @@ function* snapshotLines(generation: number, source: SnapshotSource): Generator<s
   yield snapshotLine([SNAPSHOT_END, String(count)]);
 }
 
+/** An object without priorities, small enough to be kept as its text when read back. */
+function isRecord(json: string): boolean {
+  return json.startsWith("{") && json.length <= PACKED_BYTES && !json.includes('".priority"');
+}
+
 /**
  * The parts of the tree at `path`, bottom up: gives the whole node's JSON when it is small enough
  * for one line, and otherwise yields its children's parts (and its priority) and gives null.
  */
 function* parts(node: Node, path: string): Generator<[string, string], string | null> {
-  if (node.kind === "leaf") return JSON.stringify(exportNode(node));
+  if (node.kind === "leaf" || node.packedText !== null) return exportJson(node);
   let held: Array<[string, string]> = [];
   let length = 2;
   let split = false;
@@ -174,5 +181,8 @@ function* parts(node: Node, path: string): Generator<[string, string], string | 
   }
   const members = held.map(([key, json]) => JSON.stringify(key) + ":" + json);
   if (priority !== null) members.push(JSON.stringify(PRIORITY_KEY) + ":" + priority);
-  return "{" + members.join(",") + "}";
+  const json = "{" + members.join(",") + "}";
+  // Small enough for one line, it is small enough to keep as text until it is read again.
+  node.packAs(json);
+  return json;
 }

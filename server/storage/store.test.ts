@@ -21,6 +21,7 @@ import {
   type RecoveryHandlers,
   type StoreOptions,
 } from "./store.ts";
+import type { LoggedWrite } from "./write_lines.ts";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -42,9 +43,10 @@ interface Opened {
 }
 
 const handlersOf = (opened: Omit<Opened, "store">): RecoveryHandlers => ({
-  part: (ns, path, json) => opened.parts.push([ns, path, json]),
+  part: (ns, parent, key, json) =>
+    opened.parts.push([ns, key === "" ? "/" : `${parent}/${key}`, json]),
   armed: () => {},
-  write: (record) => opened.writes.push(record),
+  write: (logged) => opened.writes.push(asRecord(logged)),
   onDisconnect: () => {},
 });
 
@@ -55,6 +57,16 @@ async function openStore(dir: string, options: StoreOptions = {}): Promise<Opene
     log: (m) => opened.messages.push(m),
   });
   return { store, ...opened };
+}
+
+/** A logged write as the record it was written from. */
+function asRecord(logged: LoggedWrite): WriteRecord {
+  return {
+    k: "w",
+    ns: logged.ns,
+    ops: logged.ops.map(([path, json]) => [path, JSON.parse(json) as unknown] as const),
+    ...(logged.done !== undefined && { done: logged.done }),
+  };
 }
 
 function write(n: number): WriteRecord {
@@ -200,11 +212,11 @@ describe("the log", () => {
     const store = await Store.open(dir, {
       part: (...part) => seen.push(part),
       armed: (...armed) => seen.push(armed),
-      write: (record) => seen.push(record),
+      write: (logged) => seen.push(asRecord(logged)),
       onDisconnect: (record) => seen.push(record),
     });
     expect(seen).toEqual([
-      ["main", "/", '{"items":{"0":{"n":0}}}'],
+      ["main", "", "", '{"items":{"0":{"n":0}}}', false],
       ["s0", { ns: "main", e: [["/p/s0", "gone"]] }],
       write(1),
       armed,

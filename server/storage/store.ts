@@ -306,7 +306,8 @@ export class Store {
   /** Starts a snapshot when the logs since the last one call for it. */
   maybeCompact(): void {
     if (this.compacting !== null || this.closed || this.failure !== null) return;
-    if (this.logBytes <= Math.max(this.compactAfterBytes, this.lastSnapshotBytes / 2)) return;
+    // The log a start replays stays short beside the snapshot it reads.
+    if (this.logBytes <= Math.max(this.compactAfterBytes, this.lastSnapshotBytes / 8)) return;
     this.compacting = this.compact().finally(() => {
       this.compacting = null;
     });

@@ -25,14 +25,50 @@ export class Leaf {
 
 export class Branch {
   readonly kind = "branch";
-  readonly children = new Map<string, Node>();
+  private map: Map<string, Node> | null;
+  /** The children as stored JSON text (export form) until they are first needed. */
+  private text: string | null;
   hashCache: string | null = null;
-  constructor(public priority: Priority = null) {}
+
+  /** `text`: the children in export form, without this branch's own priority. */
+  constructor(
+    public priority: Priority = null,
+    text: string | null = null,
+  ) {
+    this.text = text;
+    this.map = text === null ? new Map() : null;
+  }
+
+  /** Built from the stored text, one level at a time, the first time they are needed. */
+  get children(): Map<string, Node> {
+    if (this.map === null) {
+      this.map = unpackChildren(this.text as string);
+      this.text = null;
+    }
+    return this.map;
+  }
+
+  /** The children's JSON text while they are still packed, else null. */
+  get packedText(): string | null {
+    return this.text;
+  }
+
+  /**
+   * Keeps the children as their JSON text (`json`, the export form of this branch, which holds no
+   * priority) until they are needed again: a few hundred bytes instead of an object per value.
+   */
+  packAs(json: string): void {
+    if (this.priority !== null) return;
+    this.text = json;
+    this.map = null;
+  }
 
   hash(): string {
     if (this.hashCache === null) {
       let text = priorityPrefix(this.priority);
-      for (const [key, child] of childrenInPriorityOrder(this)) {
+      // Packed children are built for the hash only, and dropped again.
+      const children = this.map ?? unpackChildren(this.text as string);
+      for (const [key, child] of childrenInPriorityOrder(children)) {
         const childHash = child.hash();
         if (childHash !== "") text += ":" + key + ":" + childHash;
       }
@@ -42,14 +78,69 @@ export class Branch {
   }
 }
 
+/** Largest subtree kept packed as JSON text. */
+export const PACKED_BYTES = 16 * 1024;
+
+/**
+ * A stored value in export form (from the log or a snapshot, checked when it was written) as a
+ * node: subtrees small enough stay packed as JSON text.
+ */
+export function importStored(value: unknown, text?: string): Node | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== "object") return new Leaf(value as LeafValue);
+  const record = value as Record<string, unknown>;
+  const priority = (record[PRIORITY_KEY] ?? null) as Priority;
+  if (".value" in record) return new Leaf(record[".value"] as LeafValue, priority);
+  let json = text;
+  if (json === undefined || priority !== null) {
+    let children = record;
+    if (priority !== null) {
+      children = Object.create(null) as Record<string, unknown>;
+      for (const key of Object.keys(record)) if (key !== PRIORITY_KEY) children[key] = record[key];
+    }
+    json = JSON.stringify(children);
+  }
+  if (json === "{}") return null;
+  if (json.length <= PACKED_BYTES) return new Branch(priority, json);
+  const branch = new Branch(priority);
+  for (const key of Object.keys(record)) {
+    if (key === PRIORITY_KEY) continue;
+    const child = importStored(record[key]);
+    if (child !== null) branch.children.set(key, child);
+  }
+  return branch.children.size === 0 ? null : branch;
+}
+
+/** Like importStored, from the value's JSON text: a small object without priorities stays it. */
+export function importStoredText(json: string): Node | null {
+  if (json.startsWith("{") && json.length <= PACKED_BYTES && !json.includes('".priority"')) {
+    return json === "{}" ? null : new Branch(null, json);
+  }
+  return importStored(JSON.parse(json), json.startsWith("{") ? json : undefined);
+}
+
+function unpackChildren(text: string): Map<string, Node> {
+  const value = JSON.parse(text) as Record<string, unknown>;
+  const map = new Map<string, Node>();
+  for (const key of Object.keys(value)) {
+    if (key === PRIORITY_KEY) continue;
+    const child = importStored(value[key]);
+    if (child !== null) map.set(key, child);
+  }
+  return map;
+}
+
 export type Node = Leaf | Branch;
 
 export function hashOf(node: Node | null): string {
   return node === null ? "" : node.hash();
 }
 
-export function childrenInPriorityOrder(branch: Branch): Array<[string, Node]> {
-  return [...branch.children].sort(([aKey, aNode], [bKey, bNode]) =>
+export function childrenInPriorityOrder(
+  children: Branch | ReadonlyMap<string, Node>,
+): Array<[string, Node]> {
+  const map = children instanceof Branch ? children.children : children;
+  return [...map].sort(([aKey, aNode], [bKey, bNode]) =>
     comparePriorityThenName(aKey, aNode.priority, bKey, bNode.priority),
   );
 }
@@ -119,10 +210,42 @@ export function exportNode(node: Node | null): unknown {
       ? node.value
       : { ".value": node.value, ".priority": node.priority };
   }
+  const packed = node.packedText;
+  if (packed !== null) {
+    const out = withoutPrototypes(JSON.parse(packed)) as Record<string, unknown>;
+    if (node.priority !== null) out[PRIORITY_KEY] = node.priority;
+    return out;
+  }
   // No prototype, so that a key such as "__proto__" stays an ordinary key.
   const out = Object.create(null) as Record<string, unknown>;
   for (const [key, child] of node.children) out[key] = exportNode(child);
   if (node.priority !== null) out[PRIORITY_KEY] = node.priority;
+  return out;
+}
+
+/** The export form as JSON text: packed subtrees as they are, without building them. */
+export function exportJson(node: Node | null): string {
+  if (node === null || node.kind === "leaf") return JSON.stringify(exportNode(node));
+  const packed = node.packedText;
+  const priority =
+    node.priority === null
+      ? ""
+      : JSON.stringify(PRIORITY_KEY) + ":" + JSON.stringify(node.priority);
+  if (packed !== null) return priority === "" ? packed : packed.slice(0, -1) + "," + priority + "}";
+  const parts: string[] = [];
+  for (const [key, child] of node.children)
+    parts.push(JSON.stringify(key) + ":" + exportJson(child));
+  if (priority !== "") parts.push(priority);
+  return "{" + parts.join(",") + "}";
+}
+
+/** Parsed JSON with every object made prototype-free, as exportNode gives it. */
+function withoutPrototypes(value: unknown): unknown {
+  if (value === null || typeof value !== "object") return value;
+  const out = Object.create(null) as Record<string, unknown>;
+  for (const key of Object.keys(value)) {
+    out[key] = withoutPrototypes((value as Record<string, unknown>)[key]);
+  }
   return out;
 }
 

@@ -20,3 +20,24 @@ export class FakeAnalytics implements Analytics {
     this.screenViews.push(name);
   }
 }
+
+/**
+ * Screen names reported before the analytics client is chosen (the start-up configuration comes
+ * after the first screen): kept in order and handed on once it is.
+ */
+export class DeferredAnalytics implements Analytics {
+  private target: Analytics | undefined;
+  private readonly pending: string[] = [];
+
+  logScreenView(name: string): void {
+    if (this.target) this.target.logScreenView(name);
+    else this.pending.push(name);
+  }
+
+  /** Chooses the client; the first choice stands. */
+  resolve(target: Analytics): void {
+    if (this.target) return;
+    this.target = target;
+    for (const name of this.pending.splice(0)) target.logScreenView(name);
+  }
+}

@@ -1,5 +1,6 @@
 import { initializeApp, type FirebaseApp, type FirebaseOptions } from "firebase/app";
 import { forceWebSockets, getDatabase, type Database } from "firebase/database";
+import { signInAnonymouslyTo } from "./anonymous_sign_in.ts";
 import { isSignInUrl } from "./sign_in_address.ts";
 
 /**
@@ -190,8 +191,7 @@ export async function openDatabaseFromStartupConfig(
     return failure("initFailed", `the database client refused the configuration: ${String(error)}`);
   }
   // Signed in before the database's first use, so that its connection presents the identity
-  // from its first request on. The sign-in module comes in a chunk of its own.
-  const { signInAnonymouslyTo } = await import("./anonymous_sign_in.ts");
+  // from its first request on. This module and the sign-in come in the same later chunk.
   const signedIn = await signInAnonymouslyTo(app, {
     ...(config.signInUrl !== undefined && { signInUrl: config.signInUrl }),
     ...(options.identityPersistence !== undefined && {

@@ -30,6 +30,22 @@ afterEach(() => {
 });
 
 describe("WebShareSheet", () => {
+  test("a link goes to the share sheet with the text; without one, the link alone is copied", async () => {
+    const link = {
+      text: "Join me",
+      subject: "Kubora!",
+      url: "http://192.168.1.20:8080/join#12345",
+    };
+    const share = vi.fn<(data: ShareData) => Promise<void>>(() => Promise.resolve());
+    expect(await new WebShareSheet({ share }, fakeClipboard().clipboard).share(link)).toBe(
+      "shared",
+    );
+    expect(share).toHaveBeenCalledWith({ title: "Kubora!", text: "Join me", url: link.url });
+    const { clipboard, copied } = fakeClipboard();
+    expect(await new WebShareSheet({}, clipboard).share(link)).toBe("copied");
+    expect(copied).toEqual([link.url]);
+  });
+
   test("hands text and subject to the share sheet", async () => {
     const share = vi.fn<(data: ShareData) => Promise<void>>(() => Promise.resolve());
     const { clipboard, copied } = fakeClipboard();

@@ -14,6 +14,8 @@ export type ShareOutcome =
 export interface ShareRequest {
   readonly text: string;
   readonly subject: string;
+  /** A link to share with the text; without a share sheet, the link alone is copied. */
+  readonly url?: string;
 }
 
 /** Shares a text through the system, or puts it on the clipboard where the system cannot. */
@@ -46,8 +48,9 @@ export class WebShareSheet implements ShareSheet {
     private readonly clipboard: ClipboardService = webClipboard,
   ) {}
 
-  async share({ text, subject }: ShareRequest): Promise<ShareOutcome> {
-    const data: ShareData = { title: subject, text };
+  async share({ text, subject, url }: ShareRequest): Promise<ShareOutcome> {
+    const data: ShareData =
+      url === undefined ? { title: subject, text } : { title: subject, text, url };
     const api = this.api;
     if (typeof api?.share === "function" && (api.canShare?.(data) ?? true)) {
       try {
@@ -59,7 +62,7 @@ export class WebShareSheet implements ShareSheet {
         console.log(`The share sheet refused the text: ${describe(error)}`);
       }
     }
-    return (await this.clipboard.copyText(text)) ? "copied" : "failed";
+    return (await this.clipboard.copyText(url ?? text)) ? "copied" : "failed";
   }
 }
 

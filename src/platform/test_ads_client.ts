@@ -12,6 +12,8 @@ import {
   type RewardedAd,
   type RewardedAdLoadCallbacks,
 } from "./ads_client.ts";
+// The look of the test ads: a style sheet of the build, which the page's security policy allows.
+import "./test_ads_client.css";
 
 /**
  * Stands in for the ad service during development and tests: every unit fills (the empty unit of
@@ -96,44 +98,6 @@ const failedLoadError: AdError = Object.freeze({
   message: "Test ads are set to fail",
 });
 
-const styleElementId = "kubora-test-ads-style";
-
-// The look of the test ads; injected once, so the platform layer needs no style sheet of its own.
-const testAdsCss = `
-.test-ad-banner { box-sizing: border-box; display: flex; align-items: center; gap: 8px;
-  width: 100%; height: 100%; padding: 0 8px; overflow: hidden; cursor: pointer;
-  background: #fff; color: #202124; border: 1px solid #dadce0; font: 13px/1.2 system-ui, sans-serif; }
-.test-ad-badge { flex: none; padding: 2px 6px; border-radius: 3px; background: #fbbc04;
-  color: #202124; font-weight: 700; }
-.test-ad-banner__text { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
-.test-ad-video { position: fixed; inset: 0; width: 100vw; height: 100dvh; max-width: none;
-  max-height: none; margin: 0; padding: 0; border: none; z-index: 2147483000;
-  background: #111; color: #fff; font: 16px/1.4 system-ui, sans-serif; }
-.test-ad-video[open] { display: flex; flex-direction: column; align-items: center;
-  justify-content: center; gap: 24px; }
-.test-ad-video::backdrop { background: #111; }
-.test-ad-video__card { display: flex; flex-direction: column; align-items: center; gap: 8px;
-  width: min(80vw, 320px); padding: 32px 16px; border-radius: 12px;
-  background: linear-gradient(135deg, #4285f4, #34a853, #fbbc04, #ea4335);
-  background-size: 400% 400%; animation: test-ad-video-play 4s linear infinite; }
-.test-ad-video__title { font-size: 28px; font-weight: 700; }
-.test-ad-video__countdown { font-size: 20px; font-variant-numeric: tabular-nums; }
-.test-ad-video__close { position: absolute; top: max(12px, env(safe-area-inset-top));
-  right: 12px; min-width: 48px; min-height: 48px; border: 2px solid #fff; border-radius: 24px;
-  background: rgba(0, 0, 0, 0.5); color: #fff; font: inherit; font-size: 18px; cursor: pointer; }
-@keyframes test-ad-video-play { 0% { background-position: 0% 50%; }
-  50% { background-position: 100% 50%; } 100% { background-position: 0% 50%; } }
-@media (prefers-reduced-motion: reduce) { .test-ad-video__card { animation: none; } }
-`;
-
-function ensureStyles(doc: Document): void {
-  if (doc.getElementById(styleElementId)) return;
-  const style = doc.createElement("style");
-  style.id = styleElementId;
-  style.textContent = testAdsCss;
-  doc.head.appendChild(style);
-}
-
 interface TestAdsContext {
   readonly loadDelay: () => number;
   readonly rewardSeconds: () => number;
@@ -191,7 +155,6 @@ class TestBannerAd implements BannerAd {
     if (!slot) return false;
     if (this.content?.parentElement === slot) return true;
     const doc = slot.ownerDocument;
-    ensureStyles(doc);
     const content = doc.createElement("div");
     content.className = "test-ad-banner";
     content.dataset.testid = "test-ad-banner";
@@ -272,7 +235,6 @@ class TestRewardedAd implements RewardedAd {
 
   private openVideo(onEarnedReward: EarnedRewardCallback): void {
     const doc = this.context.document();
-    ensureStyles(doc);
     const overlay = doc.createElement("dialog");
     overlay.className = "test-ad-video";
     overlay.dataset.testid = "test-rewarded-ad";

@@ -12,6 +12,7 @@ import {
   type DropdownMenuItem,
 } from "../utilities/utilities_get_parts.tsx";
 import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
+import { InviteButton } from "../widgets/invite_button.tsx";
 import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
 import { MyAdmobReward } from "../widgets/my_admob_reward.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
@@ -189,6 +190,7 @@ export function AfterEnterRoomScreen() {
               />
             </svg>
           </button>
+          <InviteButton passCode={room.roomPassword ?? ""} style={body} />
         </div>
 
         <RoomDivider size={size} />

@@ -1,4 +1,4 @@
-import { useId, useRef } from "react";
+import { useEffect, useId, useRef } from "react";
 import { derivedTextSources } from "../gen_l10n/app_localizations.ts";
 import { useHolder } from "../utilities/app_holders.ts";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
@@ -6,7 +6,12 @@ import { useTexts } from "../utilities/texts_context.tsx";
 import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
 import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
-import { useNavigator } from "../widgets/navigator/navigator.tsx";
+import { useNavigator, useRoute } from "../widgets/navigator/navigator.tsx";
+import {
+  joinPassCodeOf,
+  takeJoinArguments,
+  type JoinLinkArguments,
+} from "../utilities/join_link.ts";
 import { useRoomEntryServices, useRoomScreenHolders } from "./room_screen_holders.tsx";
 import {
   RoomDivider,
@@ -22,6 +27,7 @@ import { routeNames } from "../route_names.ts";
 export function BeforeEnterRoomScreen() {
   const texts = useTexts();
   const navigator = useNavigator();
+  const route = useRoute();
   const services = useRoomEntryServices();
   const holders = useRoomScreenHolders();
   const myPlayer = useHolder("myPlayer");
@@ -36,15 +42,21 @@ export function BeforeEnterRoomScreen() {
       setName(stored),
     );
 
-  const enterRoom = async () => {
+  /** With a join link's code the pass code screen opens offline too, filled in for later. */
+  const enterRoom = async (joinPassCode?: string) => {
     if (busy.current) return;
     busy.current = true;
     try {
       if (!(await checkOnlineSafely(services))) {
         showSnackBar(texts.offlineText1);
-        return;
+        if (joinPassCode === undefined) return;
       }
-      const roomServerKey = await navigator.pushNamed<unknown>(routeNames.pinPutToEnterRoom);
+      const filledIn: JoinLinkArguments | undefined =
+        joinPassCode === undefined ? undefined : { joinPassCode };
+      const roomServerKey = await navigator.pushNamed<unknown>(
+        routeNames.pinPutToEnterRoom,
+        filledIn,
+      );
       if (typeof roomServerKey !== "string" || roomServerKey === "") return;
       takeName(name);
       const entered = await holders.room
@@ -63,6 +75,16 @@ export function BeforeEnterRoomScreen() {
       busy.current = false;
     }
   };
+
+  // Opened by a join link: straight on to its code, once.
+  const joinPassCode = joinPassCodeOf(route.arguments);
+  useEffect(() => {
+    // Once per link, however often the screen is mounted for its route.
+    if (joinPassCode === undefined || !takeJoinArguments(route.arguments)) return;
+    void enterRoom(joinPassCode);
+    // Once per screen: the code is that of the link it was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const createRoom = async () => {
     if (busy.current) return;

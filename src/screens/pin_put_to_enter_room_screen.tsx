@@ -8,6 +8,7 @@ import { useNavigator, useRoute } from "../widgets/navigator/navigator.tsx";
 import { useRoomEntryServices, type RoomEntryServices } from "./room_screen_holders.tsx";
 import { describeError } from "../utilities/describe_error.ts";
 import { checkOnlineSafely } from "./room_screen_parts.tsx";
+import { joinPassCodeOf } from "../utilities/join_link.ts";
 
 /** A pass code has this many digits. */
 export const passcodeLength = 5;
@@ -55,7 +56,8 @@ export function PinPutToEnterRoomScreen() {
   const navigator = useNavigator();
   const route = useRoute();
   const services = useRoomEntryServices();
-  const [code, setCode] = useState("");
+  // A join link's code comes filled in: one tap on OK joins.
+  const [code, setCode] = useState(() => joinPassCodeOf(route.arguments) ?? "");
   const showOkButton = code.length === passcodeLength;
   const input = useRef<HTMLInputElement>(null);
   const screen = useRef<HTMLDivElement>(null);

@@ -1,7 +1,4 @@
 import { useId, useReducer, useState, type CSSProperties } from "react";
-import type { DiceList } from "../models/dice_list.ts";
-import type { Game } from "../models/game.ts";
-import type { RollResultForHist } from "../models/roll_result.ts";
 import { useHolder } from "../utilities/app_holders.ts";
 import { argbToCss } from "../utilities/argb_color.ts";
 import { getCurrentThemeSize, themeSizeCssVariables } from "../utilities/responsive_theme_size.ts";
@@ -25,6 +22,7 @@ import {
   rollDetailsText,
   shortPlayerName,
 } from "../widgets/roll_result_history_data.ts";
+import { RollHistoryTally } from "../widgets/roll_result_history_tally.ts";
 import { RollResultRow, rollResultRowHeight } from "../widgets/roll_result_row.tsx";
 import { VirtualList } from "../widgets/virtual_list.tsx";
 import "./roll_result_history_screen.css";
@@ -32,17 +30,6 @@ import "./roll_result_history_screen.css";
 /** A label such as "Total number of throws: " as a column head, without its colon. */
 function withoutTrailingColon(label: string): string {
   return label.replace(/[\s:：]+$/u, "");
-}
-
-/** The frequency table, or "too long" for one beyond any chart (stored rolls with absurd faces). */
-function summaryOf(game: Game | undefined, filter: string): RollResultForHist[] | "too long" {
-  if (!game) return [];
-  try {
-    return game.getRollResultSummaryData(filter);
-  } catch (error) {
-    if (error instanceof RangeError) return "too long";
-    throw error;
-  }
 }
 
 /**
@@ -65,6 +52,7 @@ export function RollResultHistoryScreen() {
   const [gameDropDownValue, setGameDropDownValue] = useState(-1);
   const [playerServerKeyDropDownValue, setPlayerServerKeyDropDownValue] = useState("");
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [tally] = useState(() => new RollHistoryTally(barChartMaxEntries));
 
   const { room, isEntered } = roomHolder;
   const gameIndexList = room.getGameIndexList();
@@ -76,10 +64,12 @@ export function RollResultHistoryScreen() {
   if (playerFilter !== playerServerKeyDropDownValue) setPlayerServerKeyDropDownValue(playerFilter);
 
   const game = room.getGameFromIndex(shownGameIndex);
-  const filtered: readonly DiceList[] = game?.getFilteredRollResult(playerFilter) ?? [];
-  const summary = room.enableBarChart ? summaryOf(game, playerFilter) : [];
-  const chartTable =
-    summary !== "too long" && summary.length <= barChartMaxEntries ? summary : undefined;
+  // Counts only the rolls that arrived or left since the last build.
+  const { filtered, summary } = tally.update(game, playerFilter);
+  const chartTable = room.enableBarChart && summary !== "too long" ? summary : undefined;
+  // At most 60 bars: cheap to build; the chart is drawn again only when it differs.
+  const chartModel =
+    chartTable && buildBarChartModel(chartTable, { isDarkMode, fontSize: size.noteFontSize });
   const colors = playerColorMap(room.players, isDarkMode);
   const rowCount = listedRollCount(filtered.length, room.showRollResultNum);
   const rowHeight = rollResultRowHeight(size.titleFontSize, isEntered ? 3 : 2);
@@ -194,17 +184,14 @@ export function RollResultHistoryScreen() {
               </p>
             </>
           )}
-          {room.enableBarChart && chartTable && (
+          {room.enableBarChart && chartModel && (
             <>
               <hr className="history-screen__divider" />
               <h2 id={chartTitleId} className="history-screen__heading">
                 {texts.rollResultHistoryScreenBarChartTitle}
               </h2>
               <RollResultBarChart
-                model={buildBarChartModel(chartTable, {
-                  isDarkMode,
-                  fontSize: size.noteFontSize,
-                })}
+                model={chartModel}
                 labelledBy={chartTitleId}
                 sumHeader={texts.rollResultRecordSumLabel}
                 countHeader={withoutTrailingColon(

@@ -57,7 +57,11 @@ export function useRoomEntryServices(): RoomEntryServices {
   return useMemo(
     () =>
       replaced ?? {
-        checkOnline: () => checkOnline(obtainConnectivity()),
+        // The connectivity test probes the database's host, known once the database is there.
+        checkOnline: async () => {
+          await holders.room.whenDatabase();
+          return checkOnline(obtainConnectivity());
+        },
         enterRoomAndGetRoomServerKey: async (code) =>
           enterRoomAndGetRoomServerKey(code, await holders.room.whenDatabase()),
       },

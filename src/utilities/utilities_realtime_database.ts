@@ -1,4 +1,4 @@
-import { increment, ref, update, type Database } from "firebase/database";
+import type { Database } from "firebase/database";
 import {
   RecordFormatError,
   describeKind,
@@ -163,13 +163,16 @@ function deviceLanguageTag(): string | undefined {
   return typeof language === "string" && language !== "" ? language : undefined;
 }
 
-const INCREMENT_BY_ONE = increment(1);
-
-function countAt(context: UsageCounterContext, path: string, counter: string): Promise<void> {
+async function countAt(context: UsageCounterContext, path: string, counter: string): Promise<void> {
   const log = context.log ?? ((line: string) => console.log(line));
-  return update(ref(context.database, path), { [counter]: INCREMENT_BY_ONE }).catch(
-    (error: unknown) => log(`usage counter ${path}/${counter} was not counted: ${String(error)}`),
-  );
+  try {
+    // The client is loaded by the time there is a database to count in; the helpers of this
+    // module that the first screen uses must not bring it into the first download.
+    const { increment, ref, update } = await import("firebase/database");
+    await update(ref(context.database, path), { [counter]: increment(1) });
+  } catch (error) {
+    log(`usage counter ${path}/${counter} was not counted: ${String(error)}`);
+  }
 }
 
 /** Counts at "usageData"/date and, with `byCountry`, at its by-country child too. */

@@ -21,7 +21,7 @@ const labelHeight = 12;
 /** About this many bar names fit under the chart on a narrow phone. */
 const maxLabels = 8;
 
-function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
+export function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((value, at) => value === b[at]);
 }
 
@@ -44,7 +44,14 @@ export const FairnessChart = memo(
     const top = Math.max(1, ...observed, ...expected);
     const y = (value: number) => plotHeight - (value / top) * (plotHeight - 2);
     const labelEvery = Math.max(1, Math.ceil(count / maxLabels));
+    // Bars and the expected line are one path each: a new roll changes two attributes, not a
+    // hundred elements.
+    let bars = "";
     let step = "";
+    const barWidth = Math.max(0.5, slot * 0.8).toFixed(2);
+    observed.forEach((value, at) => {
+      bars += `M${(at * slot + slot * 0.1).toFixed(2)},${plotHeight}V${y(value).toFixed(2)}h${barWidth}V${plotHeight}z`;
+    });
     expected.forEach((value, at) => {
       const level = y(value).toFixed(2);
       step += `${at === 0 ? "M" : "L"}${(at * slot).toFixed(2)},${level}H${((at + 1) * slot).toFixed(2)}`;
@@ -58,16 +65,7 @@ export const FairnessChart = memo(
           aria-hidden="true"
           focusable="false"
         >
-          {observed.map((value, at) => (
-            <rect
-              key={at}
-              className="fairness-chart__bar"
-              x={at * slot + slot * 0.1}
-              width={Math.max(0.5, slot * 0.8)}
-              y={y(value)}
-              height={plotHeight - y(value)}
-            />
-          ))}
+          <path className="fairness-chart__bar" d={bars} />
           <path className="fairness-chart__expected" d={step} />
           <line
             className="fairness-chart__axis"

@@ -1,4 +1,4 @@
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
 import { loadAppLocalizations } from "../gen_l10n/app_localizations.ts";
 import { Dice } from "../models/dice.ts";
@@ -31,9 +31,21 @@ function section(): HTMLElement {
   return screen.getByRole("region", { name: /Fairness|Équité/ });
 }
 
+/** Unfolds the figures under the verdict. */
+function openFigures(region: HTMLElement = section()): void {
+  const details = region.querySelector("details");
+  if (!details) throw new Error("no figures to unfold");
+  act(() => {
+    details.open = true;
+    details.dispatchEvent(new Event("toggle"));
+  });
+}
+
 test("a coin that came up 40 times of 60 on one side reads as unusual, with its test", () => {
   render(<FairnessSection rolls={coin(40, 20)} />);
   const region = section();
+  expect(within(region).queryAllByRole("figure")).toEqual([]);
+  openFigures(region);
   expect(region.querySelector(".fairness__verdict")?.textContent).toBe(
     "Unusual: p = 0.0098, look again after more rolls. Number of tests: 1.",
   );
@@ -55,6 +67,7 @@ test("a coin that came up 40 times of 60 on one side reads as unusual, with its 
 test("a new roll is counted into the same figures; several dice add the sum and its test", () => {
   const rolls = [rollOf([6, 1], [6, 2]), rollOf([6, 6], [6, 6])];
   const { rerender } = render(<FairnessSection rolls={rolls} />);
+  openFigures();
   expect(within(section()).getByRole("figure", { name: "Dice 1-6 (rolled: 4)" })).toBeDefined();
   expect(section().textContent).toContain("Exact test (fewer than 5 expected per face)");
   const sum = within(section()).getByRole("figure", { name: "Sum of the dice (rolls: 2)" });
@@ -71,6 +84,7 @@ test("a new roll is counted into the same figures; several dice add the sum and 
 
 test("one die a roll shows no sum figure: the face test says it all", () => {
   render(<FairnessSection rolls={coin(3, 3)} />);
+  openFigures();
   expect(within(section()).queryByRole("figure", { name: /Sum/ })).toBeNull();
   expect(section().querySelector(".fairness__verdict")?.textContent).toBe(
     "Consistent with fair dice. Number of tests: 1. Few rolls so far: only a strong bias would show.",
@@ -90,6 +104,7 @@ test("numbers are written as the language writes them, in the app's digits", asy
       <FairnessSection rolls={coin(40, 20)} />
     </TextsContext>,
   );
+  openFigures();
   expect(section().textContent).toContain("χ² = 6,67, 1 degrés de liberté, p = 0,0098");
   cleanup();
   const arabic = await loadAppLocalizations("ar");

@@ -77,7 +77,10 @@ function withP(template: string, values: Readonly<Record<string, string>>): stri
   return fillText(template, values).replace("p = <", "p <");
 }
 
-/** The verdict in plain words: what the tests say, how many were made, and how far to trust it. */
+/**
+ * The verdict in plain words: what the tests say, how many were made, and how far to trust it.
+ * How the p-values were corrected is told with the figures.
+ */
 export function verdictSentences(
   report: FairnessReport,
   texts: LocalizedTexts,
@@ -100,7 +103,6 @@ export function verdictSentences(
               { p },
             );
       const sentences = [main, fillText(texts.fairnessTestCount, { count: report.testCount })];
-      if (report.testCount > 1) sentences.push(texts.fairnessHolmNote);
       if (report.fewRolls) sentences.push(texts.fairnessFewRolls);
       return sentences;
     }

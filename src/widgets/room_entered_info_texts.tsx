@@ -1,6 +1,7 @@
 import { useHolder } from "../utilities/app_holders.ts";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
 import { useTexts } from "../utilities/texts_context.tsx";
+import { InviteButton } from "./invite_button.tsx";
 import "./room_entered_info_texts.css";
 
 /**
@@ -23,10 +24,17 @@ export function RoomEnteredInfoTexts() {
           {texts.offlineText2}
         </p>
       )}
-      <p className="room-entered-info__line">
-        <span style={label}>{texts.roomEnteredInfoTextsWidgetRoomPasscodeLabel}</span>
-        <span style={value}>{room.roomPassword ?? ""}</span>
-      </p>
+      <div className="room-entered-info__passcode-row">
+        <p className="room-entered-info__line">
+          <span style={label}>{texts.roomEnteredInfoTextsWidgetRoomPasscodeLabel}</span>
+          <span style={value}>{room.roomPassword ?? ""}</span>
+        </p>
+        <InviteButton
+          passCode={room.roomPassword ?? ""}
+          iconSize={size.smallTextFontSize}
+          style={{ ...label, minHeight: "28px", padding: "0 8px" }}
+        />
+      </div>
       <p className="room-entered-info__line">
         <span style={label}>{texts.roomEnteredInfoTextsWidgetNumOfPlayersLabel}</span>
         <span style={value}>{`${room.getNumOfConnectedPlayers()},  `}</span>

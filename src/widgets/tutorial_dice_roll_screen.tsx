@@ -6,7 +6,7 @@ import { obtainPreferenceStore } from "../platform/preference_store.ts";
 import { preferenceKeys, readPreference, writePreference } from "../utilities/preference_keys.ts";
 import { getCurrentThemeSize, isLargeScreen } from "../utilities/responsive_theme_size.ts";
 import { useTexts } from "../utilities/texts_context.tsx";
-import { useNavigator, type NavigatorApi } from "./navigator/navigator.tsx";
+import { useNavigator, useRoute, type NavigatorApi } from "./navigator/navigator.tsx";
 import {
   TutorialCoachMark,
   TutorialMarker,
@@ -275,6 +275,8 @@ export function useDiceRollScreenTutorial(
   options: DiceRollScreenTutorialOptions = {},
 ): DiceRollScreenTutorial {
   const navigator = useNavigator();
+  // Read so that the screen is built again when it is uncovered.
+  const { isCurrent } = useRoute();
   const texts = useTexts();
   const markers = diceRollScreenTutorialMarkers;
   const [tour, setTour] = useState<readonly TutorialTarget[] | undefined>(undefined);
@@ -300,9 +302,9 @@ export function useDiceRollScreenTutorial(
     setTour(undefined);
   };
 
-  const latest = useRef({ showTutorial, navigator, texts, options, schedule });
+  const latest = useRef({ showTutorial, navigator, texts, options, schedule, isCurrent });
   useLayoutEffect(() => {
-    latest.current = { showTutorial, navigator, texts, options, schedule };
+    latest.current = { showTutorial, navigator, texts, options, schedule, isCurrent };
   });
 
   // After every build; each wait runs out on its own, the screen's end cancels them all.
@@ -310,6 +312,9 @@ export function useDiceRollScreenTutorial(
     const current = latest.current;
     current.schedule(() => {
       const now = latest.current;
+      // Not over another page (one a join link opened at start, say): the next build of the
+      // uncovered screen considers it again.
+      if (!now.isCurrent) return;
       void showDialogToDisplayTutorial({
         obtainStore: now.options.obtainStore ?? obtainPreferenceStore,
         navigator: now.navigator,

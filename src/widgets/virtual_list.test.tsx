@@ -88,4 +88,16 @@ describe("VirtualList", () => {
     rerender(<Page count={0} />);
     expect(screen.queryAllByRole("listitem")).toEqual([]);
   });
+
+  test("rows that arrive are drawn without measuring the page again", () => {
+    const { rerender } = render(<Page count={3} />);
+    const page = screen.getByTestId("page");
+    layOut(page);
+    act(() => scrollTo(page, 0));
+    const list = page.querySelector("ol")!;
+    const measured = vi.spyOn(list, "getBoundingClientRect");
+    rerender(<Page count={4} />);
+    expect(shownRows()).toEqual([1, 2, 3, 4]);
+    expect(measured).not.toHaveBeenCalled();
+  });
 });

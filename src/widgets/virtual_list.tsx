@@ -58,7 +58,10 @@ export function VirtualList({
 }: VirtualListProps) {
   const listRef = useRef<HTMLOListElement>(null);
   const [range, setRange] = useState<RowRange>({ start: 0, end: 0 });
+  const shownRange = useRef(range);
 
+  // The range is not capped by the row count, so that rows that arrive while nothing moved are
+  // drawn without measuring the page again; the render caps it.
   const measure = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
@@ -68,18 +71,23 @@ export function VirtualList({
     const listTop = list.getBoundingClientRect().top - viewportTop;
     const firstVisible = Math.floor(-listTop / rowHeight);
     const lastVisible = Math.ceil((viewportHeightOf(scroller) - listTop) / rowHeight);
-    const start = Math.min(count, Math.max(0, firstVisible - overscan));
-    const end = Math.min(count, Math.max(start, lastVisible + overscan));
-    setRange((old) => (old.start === start && old.end === end ? old : { start, end }));
-  }, [count, rowHeight, overscan, scrollParent]);
+    const start = Math.max(0, firstVisible - overscan);
+    const end = Math.max(start, lastVisible + overscan);
+    // Not even a state update when nothing changed: React may render once more for one.
+    const shown = shownRange.current;
+    if (shown.start === start && shown.end === end) return;
+    shownRange.current = { start, end };
+    setRange(shownRange.current);
+  }, [rowHeight, overscan, scrollParent]);
 
   // The listeners stay for the page's lifetime and always measure with the latest rows.
   const latestMeasure = useRef(measure);
-  // Every render may have moved the list (a chart shown above it, rows added): measure again.
+  // Measured when the geometry may have changed: here, and on scrolling and resizing below. A
+  // render for new rows forces no layout: the page's size observer sees them after layout.
   useLayoutEffect(() => {
     latestMeasure.current = measure;
     measure();
-  });
+  }, [measure]);
 
   useEffect(() => {
     const scroller = scrollParent;

@@ -53,7 +53,8 @@ interface Finding {
  */
 async function accessibilityFindings(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => "axe" in window))) {
-    await page.addScriptTag({ content: axe.source });
+    // Evaluated by the browser's debugging side, which the page's security policy does not bind.
+    await page.evaluate(axe.source);
   }
   const violations = await page.evaluate(async () => {
     const result = await window.axe.run(document, {

@@ -5,12 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import {
-  launchChromium,
-  newPhoneContext,
-  startAppServer,
-  type RunningServer,
-} from "./support/harness.ts";
+import { launchChromium, startAppServer, type RunningServer } from "./support/harness.ts";
 
 const sdkDir = join(import.meta.dirname, "..", "..", "node_modules", "firebase");
 const SDK_APP = "https://www.gstatic.com/firebasejs/12.19.0/firebase-app.js";
@@ -33,7 +28,9 @@ afterAll(async () => {
 
 /** A phone with the app's origin open and the SDK's browser bundles served from node_modules. */
 async function phone(): Promise<Page> {
-  const context = await newPhoneContext(browser);
+  // The page's security policy allows only the app's own scripts; this page loads the SDK's
+  // bundles from their public address, so it goes without the policy.
+  const context = await browser.newContext({ bypassCSP: true });
   contexts.push(context);
   for (const [url, file] of [
     [SDK_APP, "firebase-app.js"],

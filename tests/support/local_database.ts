@@ -2,13 +2,11 @@
 // with a data directory of its own. Without access rules by default: besides the app's traffic
 // these tests read and write the tree directly, to look at it and to plant broken records, which
 // the rules refuse. `rules: "project"` runs the project's rules file.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Authorize } from "../../server/access.ts";
 import type { Limits } from "../../server/limits.ts";
 import { PROJECT_RULES_FILE, readRulesFile } from "../../server/access_rules.ts";
-import { startDatabaseServer, type DatabaseServer } from "../../server/server.ts";
+import type { DatabaseServer } from "../../server/server.ts";
+import { startTestServer } from "../../server/test_support/devices.ts";
 
 export interface LocalDatabase {
   readonly host: string;
@@ -35,12 +33,7 @@ export interface LocalDatabaseOptions {
 export async function startLocalDatabase(
   options: LocalDatabaseOptions = {},
 ): Promise<LocalDatabase> {
-  const dataDir = mkdtempSync(join(tmpdir(), "kubora-app-db-"));
-  const server = await startDatabaseServer({
-    dataDir,
-    port: 0,
-    host: "127.0.0.1",
-    log: () => {},
+  const handle = await startTestServer({
     rules: options.rules === "project" ? readRulesFile(PROJECT_RULES_FILE) : "open",
     // Every phone of a test comes from this one address, and the code search is tested where
     // every code it draws is taken: pass-code look-ups are not limited here.
@@ -48,15 +41,13 @@ export async function startLocalDatabase(
     ...(options.authorize !== undefined && { authorize: options.authorize }),
     ...(options.now !== undefined && { now: options.now }),
   });
+  const { server } = handle;
   return {
     host: "127.0.0.1",
     port: server.port,
     namespace: server.namespace,
     origin: `http://127.0.0.1:${server.port}`,
     server,
-    async stop() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    stop: () => handle.stop(),
   };
 }

@@ -1,0 +1,362 @@
+// `npm run bench:size -- --baseline DIR|REVISION`: the database server with a long life behind it,
+// side by side with a baseline build in the same run. For each number of stored rolls: the start
+// (from the log the rolls were written to, then from the snapshot the server made of it), the
+// memory per stored roll, the longest wait of a write while a snapshot is taken under a steady
+// stream of writes, and the pass-code look-up time for numbers of rooms. See bench/README.md.
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { writeRollLog, writeRoomsLog } from "./size_data.ts";
+import { RawWire, percentile, spread } from "./size_wire.ts";
+
+const { values: args } = parseArgs({
+  options: {
+    baseline: { type: "string" },
+    rolls: { type: "string", default: "100000,400000,1000000" },
+    rooms: { type: "string", default: "1000,5000,20000" },
+    runs: { type: "string", default: "3" },
+    "stall-seconds": { type: "string", default: "20" },
+    "stall-rate": { type: "string", default: "500" },
+  },
+});
+if (args.baseline === undefined) {
+  console.error(
+    "Usage: npm run bench:size -- --baseline DIR|REVISION [--rolls N,N] [--rooms N,N] [--runs N]",
+  );
+  process.exit(2);
+}
+const ROLLS = args.rolls.split(",").map(Number);
+const ROOMS = args.rooms.split(",").map(Number);
+const RUNS = Number(args.runs);
+const STALL_MS = Number(args["stall-seconds"]) * 1000;
+const STALL_RATE = Number(args["stall-rate"]);
+const here = resolve(import.meta.dirname, "..");
+const work = mkdtempSync(join(tmpdir(), "kubora-size-"));
+const children = new Set<ChildProcess>();
+process.on("exit", () => {
+  for (const child of children) child.kill("SIGKILL");
+  rmSync(work, { recursive: true, force: true });
+});
+
+/** A checkout to measure: a built directory as it is, or a revision of this repository. */
+function checkout(spec: string): string {
+  if (existsSync(join(spec, "server", "main.ts"))) return resolve(spec);
+  const dir = join(work, "baseline");
+  mkdirSync(dir);
+  execFileSync(
+    "sh",
+    ["-c", `git archive ${JSON.stringify(spec)} | tar -x -C ${JSON.stringify(dir)}`],
+    { cwd: here },
+  );
+  symlinkSync(join(here, "node_modules"), join(dir, "node_modules"));
+  return dir;
+}
+
+const servers = [
+  { name: "baseline", dir: checkout(args.baseline) },
+  { name: "this", dir: here },
+];
+
+// Rules on: the project's pass-code query rule, and a path the writes of the snapshot test may use.
+const rulesFile = join(work, "bench.rules.json");
+writeFileSync(
+  rulesFile,
+  JSON.stringify({
+    rules: {
+      ".read": false,
+      ".write": false,
+      rooms: {
+        ".indexOn": ["roomPassword"],
+        ".read":
+          "query.orderByChild == 'roomPassword' && query.equalTo != null && query.equalTo.matches(/^[0-9]{5}$/)",
+      },
+      stream: { $key: { ".write": true, ".validate": "newData.hasChildren(['n', 'pad'])" } },
+    },
+  }),
+);
+
+interface Running {
+  readonly child: ChildProcess;
+  readonly port: number;
+  /** Milliseconds from the spawn to the line that it accepts connections. */
+  readonly startMs: number;
+  peakRssMiB(): number;
+  rssMiB(): number;
+  stop(): Promise<void>;
+}
+
+async function start(dir: string, data: string, extra: string[] = []): Promise<Running> {
+  const began = performance.now();
+  const child = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      join(dir, "server", "main.ts"),
+      "--port",
+      "0",
+      "--data",
+      data,
+      "--rules",
+      rulesFile,
+      "--lookup-limit",
+      "0",
+      "--lookup-limit-per-address",
+      "0",
+      "--message-rate",
+      "0",
+      ...extra,
+    ],
+    { cwd: dir, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  children.add(child);
+  let output = "";
+  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const port = await new Promise<number>((resolvePort, reject) => {
+    child.stdout.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on https?:\/\/[^:]+:(\d+)/.exec(output);
+      if (match) resolvePort(Number(match[1]));
+    });
+    child.once("exit", (code) =>
+      reject(new Error(`server exited with ${code}: ${output.slice(-2000)}`)),
+    );
+  });
+  const startMs = performance.now() - began;
+  const status = (field: string) =>
+    Number(
+      new RegExp(`${field}:\\s+(\\d+)`).exec(
+        readFileSync(`/proc/${child.pid}/status`, "utf8"),
+      )?.[1] ?? 0,
+    ) / 1024;
+  return {
+    child,
+    port,
+    startMs,
+    peakRssMiB: () => status("VmHWM"),
+    rssMiB: () => status("VmRSS"),
+    stop: () =>
+      new Promise((done) => {
+        child.once("exit", () => {
+          children.delete(child);
+          done();
+        });
+        child.kill("SIGTERM");
+      }),
+  };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function snapshots(data: string): string[] {
+  return readdirSync(data).filter((f) => /^snapshot-\d+\.json$/.test(f));
+}
+
+/** Waits until the server has a snapshot newer than the ones in `before`. */
+async function newSnapshot(data: string, before: string[], timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (snapshots(data).some((f) => !before.includes(f))) return true;
+    await sleep(200);
+  }
+  return false;
+}
+
+/** Waits while a snapshot is being written (a ".tmp" file), until a few seconds pass without. */
+async function snapshotSettled(data: string): Promise<void> {
+  let quiet = 0;
+  while (quiet < 3000) {
+    const writing = readdirSync(data).some((f) => f.endsWith(".json.tmp"));
+    quiet = writing ? 0 : quiet + 200;
+    await sleep(200);
+  }
+}
+
+interface SizeRun {
+  firstStartMs: number;
+  secondStartMs: number;
+  bytesPerRoll: number;
+  peakRssMiB: number;
+  stallMaxMs: number;
+  stallP99Ms: number;
+  snapshotTaken: boolean;
+}
+
+async function measureSize(
+  dir: string,
+  seed: string,
+  rolls: number,
+  emptyRssMiB: number,
+): Promise<SizeRun> {
+  const data = join(work, `data-${Math.random().toString(36).slice(2)}`);
+  cpSync(seed, data, { recursive: true });
+  // First start: everything comes from the log the rolls were written to.
+  const first = await start(dir, data);
+  const firstStartMs = first.startMs;
+  // A server that snapshots in the background gets the time to finish one it has begun.
+  await snapshotSettled(data);
+  await first.stop();
+  const second = await start(dir, data);
+  await sleep(3000);
+  const bytesPerRoll = ((second.rssMiB() - emptyRssMiB) * 1024 * 1024) / rolls;
+  const stall = await writeStream(second.port, data);
+  const peakRssMiB = second.peakRssMiB();
+  await second.stop();
+  rmSync(data, { recursive: true, force: true });
+  return { firstStartMs, secondStartMs: second.startMs, bytesPerRoll, peakRssMiB, ...stall };
+}
+
+/**
+ * Writes of 6 kB at a fixed rate until a snapshot has been taken under them (a roll of many dice
+ * is that large; 64 MiB of log come sooner): the acknowledgement times of the window.
+ */
+async function writeStream(
+  port: number,
+  data: string,
+): Promise<{ stallMaxMs: number; stallP99Ms: number; snapshotTaken: boolean }> {
+  const wire = await RawWire.connect(port);
+  const before = snapshots(data);
+  const latencies: number[] = [];
+  const pad = "x".repeat(6000);
+  const began = Date.now();
+  let sent = 0;
+  const inFlight = new Set<Promise<void>>();
+  let snapshotTaken = false;
+  const watcher = newSnapshot(data, before, STALL_MS * 4).then((taken) => (snapshotTaken = taken));
+  while (Date.now() - began < STALL_MS || (!snapshotTaken && Date.now() - began < STALL_MS * 4)) {
+    const due = Math.floor(((Date.now() - began) / 1000) * STALL_RATE);
+    while (sent < due) {
+      const at = performance.now();
+      const write = wire
+        .request("p", { p: `/stream/w${sent}`, d: { n: sent, pad } })
+        .then((reply) => {
+          if (reply.s === "ok") latencies.push(performance.now() - at);
+        });
+      inFlight.add(write);
+      void write.finally(() => inFlight.delete(write));
+      sent += 1;
+    }
+    await sleep(2);
+  }
+  await Promise.all(inFlight);
+  await watcher;
+  wire.close();
+  latencies.sort((a, b) => a - b);
+  return {
+    stallMaxMs: latencies.at(-1) ?? NaN,
+    stallP99Ms: percentile(latencies, 99),
+    snapshotTaken,
+  };
+}
+
+async function measureLookups(dir: string, seed: string, rooms: number): Promise<number[]> {
+  const data = join(work, `rooms-${Math.random().toString(36).slice(2)}`);
+  cpSync(seed, data, { recursive: true });
+  const server = await start(dir, data);
+  const wire = await RawWire.connect(server.port);
+  const times: number[] = [];
+  for (let i = 0; i < 300; i++) {
+    const code = String(10000 + Math.floor(Math.random() * rooms));
+    const at = performance.now();
+    const reply = await wire.request("g", {
+      p: "/rooms",
+      q: { sp: code, ep: code, i: "roomPassword" },
+    });
+    if (i >= 50 && reply.s === "ok") times.push(performance.now() - at);
+  }
+  wire.close();
+  await server.stop();
+  rmSync(data, { recursive: true, force: true });
+  return times.sort((a, b) => a - b);
+}
+
+async function emptyRss(dir: string): Promise<number> {
+  const data = join(work, `empty-${Math.random().toString(36).slice(2)}`);
+  const server = await start(dir, data);
+  await sleep(3000);
+  const rss = server.rssMiB();
+  await server.stop();
+  rmSync(data, { recursive: true, force: true });
+  return rss;
+}
+
+const format = (values: number[], digits = 0) => spread(values, digits);
+
+console.log(`Runs: ${RUNS}; figures are median (min-max) over them. Baseline: ${servers[0]!.dir}`);
+const empty = new Map<string, number>();
+for (const server of servers) empty.set(server.name, await emptyRss(server.dir));
+
+for (const rolls of ROLLS) {
+  const seed = join(work, `seed-${rolls}`);
+  mkdirSync(seed);
+  writeRollLog(seed, rolls);
+  console.log(`\n${rolls.toLocaleString("en")} stored rolls`);
+  console.log(
+    "server    | first start s | start s     | bytes/roll  | peak RSS MiB | write wait max ms (p99) under a snapshot",
+  );
+  for (const server of servers) {
+    const runs: SizeRun[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      try {
+        runs.push(await measureSize(server.dir, seed, rolls, empty.get(server.name)!));
+      } catch (error) {
+        console.log(`${server.name.padEnd(9)} | failed: ${String(error).slice(0, 300)}`);
+        break;
+      }
+    }
+    if (runs.length === 0) continue;
+    const of = (pick: (r: SizeRun) => number) => runs.map(pick);
+    console.log(
+      [
+        server.name.padEnd(9),
+        format(
+          of((r) => r.firstStartMs / 1000),
+          1,
+        ).padEnd(13),
+        format(
+          of((r) => r.secondStartMs / 1000),
+          1,
+        ).padEnd(11),
+        format(of((r) => r.bytesPerRoll)).padEnd(11),
+        format(of((r) => r.peakRssMiB)).padEnd(12),
+        `${format(of((r) => r.stallMaxMs))} (${format(of((r) => r.stallP99Ms))})` +
+          (runs.every((r) => r.snapshotTaken) ? "" : " [no snapshot in the window]"),
+      ].join(" | "),
+    );
+  }
+  rmSync(seed, { recursive: true, force: true });
+}
+
+console.log("\nPass-code look-up (a query on rooms by roomPassword), ms per look-up");
+console.log("rooms   | " + servers.map((s) => `${s.name} median (p90)`.padEnd(24)).join(" | "));
+for (const rooms of ROOMS) {
+  const seed = join(work, `rooms-seed-${rooms}`);
+  mkdirSync(seed);
+  writeRoomsLog(seed, rooms);
+  const cells: string[] = [];
+  for (const server of servers) {
+    const medians: number[] = [];
+    const p90s: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const times = await measureLookups(server.dir, seed, rooms);
+      medians.push(percentile(times, 50));
+      p90s.push(percentile(times, 90));
+    }
+    cells.push(`${format(medians, 3)} (${format(p90s, 3)})`.padEnd(24));
+  }
+  console.log(`${String(rooms).padEnd(7)} | ${cells.join(" | ")}`);
+  rmSync(seed, { recursive: true, force: true });
+}
+process.exit(0);
