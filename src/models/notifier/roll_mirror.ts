@@ -15,6 +15,34 @@ export function readRollNode(value: unknown): DiceList[] {
   return rolls;
 }
 
+/**
+ * The rolls a game's list held when its listener was attached, to tell them among the stored
+ * rolls the listener first delivers: by player, time and faces, each one once.
+ */
+export class KnownRolls {
+  private readonly counts = new Map<string, number>();
+
+  constructor(rolls: readonly DiceList[]) {
+    for (const roll of rolls) {
+      const key = KnownRolls.signature(roll);
+      this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+    }
+  }
+
+  /** Whether the roll is one of them; each known roll answers yes once. */
+  take(roll: DiceList): boolean {
+    const key = KnownRolls.signature(roll);
+    const count = this.counts.get(key) ?? 0;
+    if (count === 0) return false;
+    this.counts.set(key, count - 1);
+    return true;
+  }
+
+  private static signature(roll: DiceList): string {
+    return `${roll.getPlayersServerKey()} ${roll.rollTimeStamp} ${roll.getResultsOfEachDice().join()}`;
+  }
+}
+
 /** A stored roll, or why it could not be read. */
 export type MirroredRoll = DiceList | Error;
 

@@ -8,7 +8,7 @@ import { Game } from "../game.ts";
 import { Player } from "../player.ts";
 import { Room } from "../room.ts";
 import { numberDisplayNames } from "./display_names.ts";
-import { RollNodeMirror } from "./roll_mirror.ts";
+import { KnownRolls, RollNodeMirror } from "./roll_mirror.ts";
 import type { ChildValue, RoomDatabase, RoomSettingsValues } from "./room_database.ts";
 import type { RoomEntry, RoomHost } from "./room_host.ts";
 import { withTimeout } from "./time_limits.ts";
@@ -263,9 +263,9 @@ export class RoomSync {
   /**
    * Follows the current game's rolls with one listener: each roll is read once, and each change
    * of the node replaces the game's list by the stored rolls in key order. Another member's roll
-   * that arrives after the node's first load is queued: the database's own order tells a new roll
-   * from a stored one, where the phones' clocks cannot. A game already followed keeps its
-   * listener.
+   * is queued unless the list held it when the listener came: the database's order and the
+   * list tell a new roll from a stored one, where the phones' clocks cannot. A game already
+   * followed keeps its listener.
    */
   followRolls(entry: RoomEntry): void {
     const gameKey = this.host.room.currentGameServerKey;
@@ -273,7 +273,9 @@ export class RoomSync {
     if (this.followedGameKey === gameKey && this.host.subscriptions.has("rolls")) return;
     this.followedGameKey = gameKey;
     const mirror = new RollNodeMirror();
-    // The rolls stored before the listener come first, then one value event.
+    // The stored rolls come first, then one value event: among them, those the list already
+    // holds are not new.
+    const known = new KnownRolls(this.host.room.getCurrentGame()?.rollResult ?? []);
     let loaded = false;
     this.host.subscriptions.replace(
       "rolls",
@@ -285,7 +287,7 @@ export class RoomSync {
             const roll = mirror.added(key, value, previousKey);
             if (roll instanceof Error)
               this.host.log(`a new roll could not be read: ${roll.message}`);
-            else if (loaded) this.queueIfOthers(roll);
+            else if (loaded || !known.take(roll)) this.queueIfOthers(roll);
           },
           changed: (key, value) => mirror.changed(key, value),
           removed: (key) => mirror.removed(key),
