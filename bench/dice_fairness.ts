@@ -12,7 +12,11 @@
  */
 import { Dice } from "../src/models/dice.ts";
 import { chiSquarePValue } from "../src/models/fairness_statistics.ts";
-import { Xoshiro128StarStar, randomGenerator, type RandomGenerator } from "../src/models/random.ts";
+import {
+  Xoshiro128StarStar,
+  randomGenerator,
+  type RandomGenerator,
+} from "../src/utilities/random.ts";
 
 const FACE_COUNTS = [2, 3, 4, 5, 6, 7, 8, 9, 10, 12, 16, 20, 50, 100];
 const SIGNIFICANCE = 0.001;

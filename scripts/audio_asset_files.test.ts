@@ -6,7 +6,7 @@ import {
   recordedResultLanguages,
   resultRecordingPath,
   rollingSoundPath,
-} from "../src/models/my_audio_player.ts";
+} from "../src/platform/my_audio_player.ts";
 import { audioStart, readMp3FrameHeader } from "./lib/mp3_frame.ts";
 
 const assetRoot = join(import.meta.dirname, "..", "public", "assets");

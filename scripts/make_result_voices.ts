@@ -4,7 +4,7 @@ import { execFile } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { dirname, join } from "node:path";
-import { resultRecordingPath } from "../src/models/my_audio_player.ts";
+import { resultRecordingPath } from "../src/platform/my_audio_player.ts";
 import { japaneseNumberKana } from "./lib/japanese_number_kana.ts";
 import { encodeMp3 } from "./lib/mp3.ts";
 import { makeVoiceClip } from "./lib/voice_clip.ts";

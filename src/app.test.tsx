@@ -10,7 +10,7 @@ import {
   type InitialPreferenceValues,
 } from "./platform/memory_preference_store.ts";
 import { SoloRoomHolder } from "./test_support/solo_room_holder.ts";
-import { noticeQueue } from "./utilities/utilities_snackbar.tsx";
+import { noticeQueue } from "./widgets/utilities_snackbar.tsx";
 import { MemoryHistory } from "./widgets/navigator/navigator.tsx";
 
 interface StartOptions {

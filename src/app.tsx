@@ -29,15 +29,15 @@ import {
   useHolderReader,
   type AppHolders,
   type RoomHolder,
-} from "./utilities/app_holders.ts";
-import { resolveAppLocale } from "./utilities/locale_resolution.ts";
+} from "./holders/app_holders.ts";
+import { resolveAppLocale } from "./gen_l10n/locale_resolution.ts";
 import {
   StandardControlTextsContext,
   standardControlTexts,
-} from "./utilities/standard_control_texts.tsx";
-import { TextsContext } from "./utilities/texts_context.tsx";
+} from "./gen_l10n/standard_control_texts.tsx";
+import { TextsContext } from "./gen_l10n/texts_context.tsx";
 import { ThemeRoot } from "./utilities/theme_root.tsx";
-import { NoticeArea, showSnackBar } from "./utilities/utilities_snackbar.tsx";
+import { NoticeArea, showSnackBar } from "./widgets/utilities_snackbar.tsx";
 import { useJoinLinkStart } from "./screens/join_link_start.ts";
 import { RollResultNotices } from "./widgets/roll_result_notices.tsx";
 import { analyticsRouteObserver } from "./widgets/navigator/analytics_route_observer.ts";

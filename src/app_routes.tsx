@@ -1,8 +1,8 @@
 import { Component, lazy, Suspense, useEffect, type ComponentType, type ReactNode } from "react";
-import { routeNames } from "./route_names.ts";
-import { useHolder } from "./utilities/app_holders.ts";
-import { useTexts } from "./utilities/texts_context.tsx";
-import { showSnackBar } from "./utilities/utilities_snackbar.tsx";
+import { routeNames } from "./utilities/route_names.ts";
+import { useHolder } from "./holders/app_holders.ts";
+import { useTexts } from "./gen_l10n/texts_context.tsx";
+import { showSnackBar } from "./widgets/utilities_snackbar.tsx";
 import {
   useNavigator,
   type RouteBuilder,

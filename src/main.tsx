@@ -12,11 +12,11 @@ import { obtainPreferenceStore } from "./platform/preference_store.ts";
 import { whenIdleAfterLoad } from "./platform/idle.ts";
 import { SharedDatabasePhase } from "./platform/shared_database_phase.ts";
 import type { SharedDatabase } from "./shared_database.ts";
-import { AdmobUtility, initializeAds } from "./utilities/admob_utility.ts";
+import { AdmobUtility, initializeAds } from "./platform/admob_utility.ts";
 import { describeError } from "./utilities/describe_error.ts";
 import { MyAdmobBanner } from "./widgets/my_admob_banner.tsx";
 import { openMyDrawer } from "./widgets/my_drawer.tsx";
-import { checkOnline } from "./utilities/utilities_realtime_database.ts";
+import { checkOnline } from "./models/notifier/utilities_realtime_database.ts";
 import { RoomEnteredInfoTexts } from "./widgets/room_entered_info_texts.tsx";
 import "./utilities/phone_page.css";
 

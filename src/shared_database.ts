@@ -6,7 +6,7 @@ import { createRoomDatabase } from "./models/notifier/realtime_room_database.ts"
 import type { RoomDatabase } from "./models/notifier/room_database.ts";
 import { openDatabaseFromStartupConfig, type DatabaseStartup } from "./platform/database_config.ts";
 import type { PreferenceStore } from "./platform/preference_store.ts";
-import { addAnalysisDataToDBWhenAppLaunch } from "./utilities/utilities_realtime_database.ts";
+import { addAnalysisDataToDBWhenAppLaunch } from "./models/notifier/utilities_realtime_database.ts";
 
 export type SharedDatabase =
   | {

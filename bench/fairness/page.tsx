@@ -5,7 +5,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { Dice } from "../../src/models/dice.ts";
 import { DiceList } from "../../src/models/dice_list.ts";
 import { FairnessView } from "../../src/models/fairness_view.ts";
-import { Xoshiro128StarStar } from "../../src/models/random.ts";
+import { Xoshiro128StarStar } from "../../src/utilities/random.ts";
 import { FairnessSection } from "../../src/widgets/fairness_section.tsx";
 import type { Arrival, Scenario, Way } from "../fairness_protocol.ts";
 

@@ -205,7 +205,7 @@ describe("rejected at load", () => {
     ["data.hasChildren([])", "validate", /hasChildren\(\) takes a non-empty list/],
     ["['a'] == 1", "validate", /a list can only be/],
     ["/a/ == 1", "validate", /a regular expression can only be/],
-    ["'abc'.matches(/a(/)", "validate", /missing "\)"/],
+    ["'abc'.matches(/a(/)", "validate", /missing closing \)/],
     ["'abc'.matches(/a/g)", "validate", /unsupported flag/],
     ["'abc", "validate", /unterminated string/],
     ["1 +", "validate", /unexpected end of expression/],

@@ -66,17 +66,21 @@ describe("rule regular expressions", () => {
   });
 
   test.each([
-    ["(a", 'missing ")"'],
-    ["a)", 'unexpected ")"'],
-    ["[a-", 'missing "]"'],
-    ["[z-a]", "range out of order"],
-    ["*a", "nothing to repeat"],
-    ["a**", "stacked quantifiers"],
+    ["(a", "missing closing )"],
+    ["a)", "unexpected )"],
+    ["[a-", "missing closing ]"],
+    ["[z-a]", "invalid character class range"],
+    ["*a", "missing argument to repetition operator"],
+    ["a**", "invalid nested repetition operator"],
     ["(a)\\1", "unsupported escape"],
     ["\\bword", "unsupported escape"],
+    ["\\p{L}", "unsupported escape"],
     ["(?=a)", "look-around"],
-    ["a{2000}", "repeat count"],
+    ["(?i)a", "inline flags"],
+    ["(?P<n>a)", "named groups"],
+    ["a{2000}", "invalid repeat count"],
     ["^*", "quantified anchor"],
+    ["$+", "quantified anchor"],
   ])("refuses /%s/ (%s)", (source, message) => {
     expect(() => RuleRegex.compile(source)).toThrow(RegexSyntaxError);
     expect(() => RuleRegex.compile(source)).toThrow(message);
@@ -87,6 +91,11 @@ describe("rule regular expressions", () => {
   });
 
   test("refuses a program that would grow too large", () => {
-    expect(() => RuleRegex.compile("((a{1000}){1000})")).toThrow(/too large/);
+    expect(() => RuleRegex.compile("((a{1000}){1000})")).toThrow(/repeat count/);
+  });
+
+  test("a caret inside a set, and escaped punctuation, are no anchors or bad escapes", () => {
+    expect(RuleRegex.compile("^[^*]+\\.\\$$").test("ab.$")).toBe(true);
+    expect(RuleRegex.compile("^[$^]+$").test("$^")).toBe(true);
   });
 });

@@ -18,9 +18,8 @@ import {
   type QueryFields,
   type RulesAuth,
 } from "./evaluate.ts";
-import { parseRule, type Expr, type RuleKind } from "./parser.ts";
-import { isValidKey } from "../tree/keys.ts";
-import { RuleSyntaxError } from "./lexer.ts";
+import { compileNode, RulesLoadError, type CompiledRule, type RuleNode } from "./compile.ts";
+import { queryFieldsOf, type WireQuery } from "./query_fields.ts";
 import {
   formatPath,
   InvalidDataError,
@@ -35,37 +34,7 @@ import {
 export type Decision =
   { readonly allowed: true } | { readonly allowed: false; readonly reason: string };
 
-/** The `q` object of a listen or get request, as the client sends it. */
-export interface WireQuery {
-  readonly sp?: unknown;
-  readonly sn?: unknown;
-  readonly sin?: unknown;
-  readonly ep?: unknown;
-  readonly en?: unknown;
-  readonly ein?: unknown;
-  readonly l?: unknown;
-  readonly vf?: unknown;
-  readonly i?: unknown;
-}
-
-export class RulesLoadError extends Error {
-  override name = "RulesLoadError";
-}
-
-interface CompiledRule {
-  /** Where the rule stands, as "/rooms/$roomKey/.read". */
-  readonly where: string;
-  readonly expr: Expr;
-}
-
-interface RuleNode {
-  readonly read: CompiledRule | null;
-  readonly write: CompiledRule | null;
-  readonly validate: CompiledRule | null;
-  readonly indexOn: readonly string[];
-  readonly children: ReadonlyMap<string, RuleNode>;
-  readonly wildcard: { readonly name: string; readonly node: RuleNode } | null;
-}
+export { RulesLoadError, type WireQuery };
 
 interface Step {
   readonly node: RuleNode | null;
@@ -74,146 +43,8 @@ interface Step {
 }
 
 const ALLOWED: Decision = { allowed: true };
-const WILDCARD = /^\$[A-Za-z_][A-Za-z0-9_]*$/;
-const NO_QUERY: QueryFields = {
-  orderByKey: false,
-  orderByChild: null,
-  orderByValue: false,
-  orderByPriority: false,
-  startAt: null,
-  endAt: null,
-  equalTo: null,
-  limitToFirst: null,
-  limitToLast: null,
-};
-
 function deny(reason: string): Decision {
   return { allowed: false, reason };
-}
-
-function compileNode(source: unknown, path: string[], variables: ReadonlySet<string>): RuleNode {
-  const where = formatPath(path);
-  if (typeof source !== "object" || source === null || Array.isArray(source)) {
-    throw new RulesLoadError(`${where}: expected an object of rules`);
-  }
-  const rules: Partial<Record<RuleKind, CompiledRule>> = {};
-  let indexOn: string[] = [];
-  const children = new Map<string, RuleNode>();
-  let wildcard: RuleNode["wildcard"] = null;
-
-  for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
-    const at = `${where === "/" ? "" : where}/${key}`;
-    if (key === ".read" || key === ".write" || key === ".validate") {
-      const kind = key.slice(1) as RuleKind;
-      rules[kind] = { where: at, expr: compileRule(value, kind, at, variables) };
-    } else if (key === ".indexOn") {
-      const list = typeof value === "string" ? [value] : value;
-      if (!Array.isArray(list) || !list.every((item) => typeof item === "string" && item !== "")) {
-        throw new RulesLoadError(`${at}: expected a child name or a list of child names`);
-      }
-      indexOn = list as string[];
-    } else if (key.startsWith(".")) {
-      throw new RulesLoadError(`${at}: unknown rule "${key}"`);
-    } else if (key.startsWith("$")) {
-      if (!WILDCARD.test(key)) throw new RulesLoadError(`${at}: malformed wildcard name`);
-      if (wildcard !== null) {
-        throw new RulesLoadError(
-          `${at}: a node can have only one wildcard child (${wildcard.name} already)`,
-        );
-      }
-      if (variables.has(key)) throw new RulesLoadError(`${at}: ${key} is already bound above`);
-      const inner = new Set(variables).add(key);
-      wildcard = { name: key, node: compileNode(value, [...path, key], inner) };
-    } else {
-      if (!isValidKey(key)) throw new RulesLoadError(`${at}: invalid key`);
-      children.set(key, compileNode(value, [...path, key], variables));
-    }
-  }
-  return {
-    read: rules.read ?? null,
-    write: rules.write ?? null,
-    validate: rules.validate ?? null,
-    indexOn,
-    children,
-    wildcard,
-  };
-}
-
-function compileRule(
-  value: unknown,
-  kind: RuleKind,
-  at: string,
-  variables: ReadonlySet<string>,
-): Expr {
-  if (typeof value === "boolean") return { type: "literal", value };
-  if (typeof value !== "string")
-    throw new RulesLoadError(`${at}: expected a boolean or an expression`);
-  try {
-    return parseRule(value, { kind, variables });
-  } catch (error) {
-    if (error instanceof RuleSyntaxError) throw new RulesLoadError(`${at}: ${error.message}`);
-    throw error;
-  }
-}
-
-function isPrimitive(value: unknown): value is string | number | boolean | null {
-  return (
-    value === null ||
-    typeof value === "string" ||
-    typeof value === "boolean" ||
-    (typeof value === "number" && Number.isFinite(value))
-  );
-}
-
-/**
- * The query as read rules see it. An exclusive bound (startAfter, endBefore) and a bound with a
- * key name are shown as the plain bound: such a query returns a subset of what the plain bound
- * returns, so a rule that allows the plain bound may allow it.
- */
-function queryFieldsOf(query: WireQuery | null | undefined): QueryFields {
-  if (query === undefined || query === null) return NO_QUERY;
-  if (typeof query !== "object" || Array.isArray(query))
-    throw new InvalidDataError("query is not an object");
-  const has = (key: keyof WireQuery): boolean => Object.hasOwn(query, key);
-  for (const key of Object.keys(query)) {
-    if (!["sp", "sn", "sin", "ep", "en", "ein", "l", "vf", "i"].includes(key)) {
-      throw new InvalidDataError(`unknown query parameter "${key}"`);
-    }
-  }
-  if (has("sp") && !isPrimitive(query.sp)) throw new InvalidDataError("malformed start value");
-  if (has("ep") && !isPrimitive(query.ep)) throw new InvalidDataError("malformed end value");
-  for (const key of ["sn", "en"] as const) {
-    if (has(key) && typeof query[key] !== "string") throw new InvalidDataError(`malformed ${key}`);
-  }
-  for (const key of ["sin", "ein"] as const) {
-    if (has(key) && typeof query[key] !== "boolean") throw new InvalidDataError(`malformed ${key}`);
-  }
-  let limit: number | null = null;
-  if (has("l")) {
-    if (typeof query.l !== "number" || !Number.isInteger(query.l) || query.l <= 0) {
-      throw new InvalidDataError("malformed limit");
-    }
-    limit = query.l;
-  }
-  if (has("vf") && query.vf !== "l" && query.vf !== "r") throw new InvalidDataError("malformed vf");
-  if (has("i") && (typeof query.i !== "string" || query.i === ""))
-    throw new InvalidDataError("malformed index");
-
-  const index = has("i") ? (query.i as string) : ".priority";
-  const filtered = has("sp") || has("ep") || limit !== null;
-  const startAt = has("sp") ? (query.sp as QueryFields["startAt"]) : null;
-  const endAt = has("ep") ? (query.ep as QueryFields["endAt"]) : null;
-  return {
-    orderByKey: index === ".key",
-    orderByValue: index === ".value",
-    orderByPriority: index === ".priority" && filtered,
-    orderByChild: index.startsWith(".") ? null : index,
-    startAt,
-    endAt,
-    equalTo: has("sp") && has("ep") && startAt === endAt ? startAt : null,
-    limitToFirst: limit !== null && query.vf !== "r" ? limit : null,
-    limitToLast: limit !== null && query.vf === "r" ? limit : null,
-  };
 }
 
 function comparePaths(a: readonly string[], b: readonly string[]): number {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, test } from "vitest";
-import { buildConfig } from "../config.ts";
+import { buildConfig } from "../utilities/config.ts";
 import {
   AppLocalizationsCache,
   AppLocalizationsEn,

@@ -1,4 +1,4 @@
-import { buildConfig } from "../config.ts";
+import { buildConfig } from "../utilities/config.ts";
 import type { LocalizedTexts } from "./localized_texts.ts";
 
 // Arabic, shown right to left: the layout is mirrored, so the texts name buttons by their label

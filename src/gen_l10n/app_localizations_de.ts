@@ -1,4 +1,4 @@
-import { buildConfig } from "../config.ts";
+import { buildConfig } from "../utilities/config.ts";
 import type { LocalizedTexts } from "./localized_texts.ts";
 
 // German: informal "du", as usual for casual apps; "Würfel" is both die and dice, "Wurf" a roll.

@@ -1,4 +1,4 @@
-import { buildConfig } from "../config.ts";
+import { buildConfig } from "../utilities/config.ts";
 
 // The English table is the reference: every other language must have exactly these keys.
 export const textsEn = {

@@ -1,4 +1,4 @@
-import { buildConfig } from "../config.ts";
+import { buildConfig } from "../utilities/config.ts";
 import { textsEn } from "./app_localizations_en.ts";
 import type { LocalizedTexts } from "./localized_texts.ts";
 

@@ -1,4 +1,4 @@
-import { buildConfig } from "../config.ts";
+import { buildConfig } from "../utilities/config.ts";
 import type { LocalizedTexts } from "./localized_texts.ts";
 
 // Hindi: polite "आप"; "पासा" for a die, "रूम", "पासकोड", "खिलाड़ी", "होस्ट" and "गेम" as Hindi apps say them.

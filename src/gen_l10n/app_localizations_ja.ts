@@ -1,4 +1,4 @@
-import { buildConfig } from "../config.ts";
+import { buildConfig } from "../utilities/config.ts";
 import type { LocalizedTexts } from "./localized_texts.ts";
 
 const pages = `https://${buildConfig.makerSiteHost}/Apps_PrivacyPolicies_TermsAndConditions/Kubora/ja`;

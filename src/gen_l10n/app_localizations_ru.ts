@@ -1,4 +1,4 @@
-import { buildConfig } from "../config.ts";
+import { buildConfig } from "../utilities/config.ts";
 import type { LocalizedTexts } from "./localized_texts.ts";
 
 // Russian: polite "вы"; "кубик" for a die, "бросок" for a roll, "ведущий" for the room's host.

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { Dice } from "./dice.ts";
-import { Xoshiro128StarStar } from "./random.ts";
+import { Xoshiro128StarStar } from "../utilities/random.ts";
 import { RecordFormatError } from "./record_format.ts";
 
 const generator = () => Xoshiro128StarStar.fromSeed(2024);

@@ -1,4 +1,4 @@
-import { createPlatformSeededGenerator, type RandomGenerator } from "./random.ts";
+import { createPlatformSeededGenerator, type RandomGenerator } from "../utilities/random.ts";
 import {
   RecordFormatError,
   readOptionalInt,

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { Dice } from "./dice.ts";
 import { DiceList, type PlayerDisplayNameSource } from "./dice_list.ts";
 import { Player } from "./player.ts";
-import { Xoshiro128StarStar } from "./random.ts";
+import { Xoshiro128StarStar } from "../utilities/random.ts";
 import { RecordFormatError } from "./record_format.ts";
 
 /** Dice given as [maxValue, face] pairs, all starting at 1. */

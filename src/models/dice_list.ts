@@ -1,6 +1,6 @@
 import { Dice, type DiceRecord } from "./dice.ts";
 import { Player } from "./player.ts";
-import { randomGenerator, type RandomGenerator } from "./random.ts";
+import { randomGenerator, type RandomGenerator } from "../utilities/random.ts";
 import {
   hasValue,
   readCollection,

@@ -5,7 +5,7 @@ import { FairnessReporter, type FairnessReport } from "./fairness_report.ts";
 import { RollListFollower } from "./fairness_roll_follower.ts";
 import { FairnessView } from "./fairness_view.ts";
 import { FairnessTally } from "./fairness_tally.ts";
-import { Xoshiro128StarStar, type RandomGenerator } from "./random.ts";
+import { Xoshiro128StarStar, type RandomGenerator } from "../utilities/random.ts";
 
 /** A roll of dice given as [maxValue, face] pairs, all starting at 1. */
 function rollOf(...dice: [number, number][]): DiceList {

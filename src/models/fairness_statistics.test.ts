@@ -6,7 +6,7 @@ import {
   testUniformity,
   upperRegularizedGamma,
 } from "./fairness_statistics.ts";
-import { Xoshiro128StarStar } from "./random.ts";
+import { Xoshiro128StarStar } from "../utilities/random.ts";
 
 /** Q(m, x) for a whole m, from its finite series: an independent check of the general code. */
 function upperGammaWholeOrder(m: number, x: number): number {

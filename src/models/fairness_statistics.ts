@@ -1,7 +1,7 @@
 // Tests of whether dice are fair: Pearson's chi-square with its p-value, an exact test and a
 // Monte-Carlo test for counts too small for the chi-square approximation, and Holm's correction
 // for testing several dice at once.
-import { Xoshiro128StarStar } from "./random.ts";
+import { Xoshiro128StarStar } from "../utilities/random.ts";
 
 /** Below this many expected per face the chi-square approximation is not trusted. */
 export const minimumExpectedPerFace = 5;

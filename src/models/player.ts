@@ -8,7 +8,7 @@ import {
   generatePlayerRollStatesfromString,
   getStringFromPlayerRollStates,
 } from "./enums/player_role_state.ts";
-import { newLocalIdentifier } from "./microsecond_clock.ts";
+import { newLocalIdentifier } from "../utilities/microsecond_clock.ts";
 import {
   readOptionalString,
   readRequiredBool,

@@ -1,4 +1,4 @@
-import type { ProductionAdUnits } from "../config.ts";
+import type { ProductionAdUnits } from "../utilities/config.ts";
 import type { AdsClient } from "./ads_client.ts";
 import { GptAdsClient } from "./gpt_ads_client.ts";
 import { TestAdsClient } from "./test_ads_client.ts";

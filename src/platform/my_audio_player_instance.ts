@@ -1,4 +1,4 @@
-import { MyAudioPlayer } from "../models/my_audio_player.ts";
+import { MyAudioPlayer } from "./my_audio_player.ts";
 import { WebAudioPlayerFactory } from "./web_audio_player.ts";
 import { WebTextToSpeech } from "./web_text_to_speech.ts";
 import { WebVibrator } from "./web_vibrator.ts";

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { PlayerConnectionStates } from "../models/enums/player_connection_state.ts";
 import { PlayerRollStates } from "../models/enums/player_role_state.ts";
@@ -11,7 +11,7 @@ import {
   type RoomScreensWorld,
 } from "../test_support/room_screen_fakes.tsx";
 import { textsEn } from "../gen_l10n/app_localizations_en.ts";
-import { noticeQueue } from "../utilities/utilities_snackbar.tsx";
+import { noticeQueue } from "../widgets/utilities_snackbar.tsx";
 import { rollHistoryItemsFor } from "./after_enter_room_screen.tsx";
 
 /** A room of three: Ann (host), Bob and Cat; the local player is `me`. */
@@ -253,6 +253,9 @@ describe("AfterEnterRoomScreen", () => {
     world.room.notifyListeners();
     await advance(0);
     expect(roomPage().getByText("Offline mode")).toBeTruthy();
+    // The roll screen under it is hidden and catches up when it shows again.
+    act(() => void world.controller.pop());
+    await advance(300);
     expect(
       screen.getByText("It is offline. data will not be recorded during offline."),
     ).toBeTruthy();

@@ -4,14 +4,14 @@ import { PlayerConnectionStates, getDisplayName } from "../models/enums/player_c
 import { PlayerRollStates } from "../models/enums/player_role_state.ts";
 import type { Player } from "../models/player.ts";
 import { webClipboard } from "../platform/clipboard.ts";
-import { useHolder } from "../utilities/app_holders.ts";
+import { useHolder } from "../holders/app_holders.ts";
 import { getCurrentThemeSize, type MyThemeSize } from "../utilities/responsive_theme_size.ts";
-import { useTexts } from "../utilities/texts_context.tsx";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
 import {
   getRollHistorySettingDropdownMenuItemList,
   type DropdownMenuItem,
-} from "../utilities/utilities_get_parts.tsx";
-import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
+} from "../gen_l10n/utilities_get_parts.tsx";
+import { showSnackBar } from "../widgets/utilities_snackbar.tsx";
 import { InviteButton } from "../widgets/invite_button.tsx";
 import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
 import { MyAdmobReward } from "../widgets/my_admob_reward.tsx";
@@ -29,7 +29,7 @@ import {
   useStoredNameField,
 } from "./room_screen_parts.tsx";
 import { describeError } from "../utilities/describe_error.ts";
-import { routeNames } from "../route_names.ts";
+import { routeNames } from "../utilities/route_names.ts";
 
 /**
  * The items of the number-of-data drop-down: all five for the host, only the room's current value

@@ -1,9 +1,9 @@
 import { useEffect, useId, useRef } from "react";
 import { derivedTextSources } from "../gen_l10n/app_localizations.ts";
-import { useHolder } from "../utilities/app_holders.ts";
+import { useHolder } from "../holders/app_holders.ts";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
-import { useTexts } from "../utilities/texts_context.tsx";
-import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
+import { showSnackBar } from "../widgets/utilities_snackbar.tsx";
 import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useNavigator, useRoute } from "../widgets/navigator/navigator.tsx";
@@ -21,7 +21,7 @@ import {
   useStoredNameField,
 } from "./room_screen_parts.tsx";
 import { describeError } from "../utilities/describe_error.ts";
-import { routeNames } from "../route_names.ts";
+import { routeNames } from "../utilities/route_names.ts";
 
 /** The user confirms a player name and chooses to enter a room or to create one. */
 export function BeforeEnterRoomScreen() {

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { version } from "../../package.json";
-import { buildConfig } from "../config.ts";
+import { buildConfig } from "../utilities/config.ts";
 import { FakeUrlOpener } from "../platform/url_opener.ts";
 import { renderRoute } from "../test_support/render_route.tsx";
-import type { DeviceInfoSource } from "../utilities/device_info.ts";
+import type { DeviceInfoSource } from "../platform/device_info.ts";
 import { ContactUsScreen } from "./contact_us_screen.tsx";
-import { routeNames } from "../route_names.ts";
+import { routeNames } from "../utilities/route_names.ts";
 
 const android =
   "OS: Android 14 (SDK 34)\nmodel: Pixel 8\ndeviceId: not available (web app, Chrome 124)";

@@ -1,11 +1,11 @@
 import { useRef } from "react";
-import { buildConfig } from "../config.ts";
+import { buildConfig } from "../utilities/config.ts";
 import { webUrlOpener, type UrlOpener } from "../platform/url_opener.ts";
 import { appVersion } from "../utilities/app_version.ts";
 import { contactMessage, mailtoUrl } from "../utilities/contact_mail.ts";
-import { deviceInfo, type DeviceInfoSource } from "../utilities/device_info.ts";
+import { deviceInfo, type DeviceInfoSource } from "../platform/device_info.ts";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
-import { useTexts } from "../utilities/texts_context.tsx";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { MessageDialog } from "../widgets/message_dialog.tsx";
 import { useNavigator } from "../widgets/navigator/navigator.tsx";
 import { ScreenScaffold } from "../widgets/screen_scaffold.tsx";

@@ -1,10 +1,10 @@
 import { useId, useRef, useState } from "react";
-import { useHolder } from "../utilities/app_holders.ts";
-import { useCustomProgressDialog } from "../utilities/custom_progress_dialog.tsx";
+import { useHolder } from "../holders/app_holders.ts";
+import { useCustomProgressDialog } from "../widgets/custom_progress_dialog.tsx";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
-import { useTexts } from "../utilities/texts_context.tsx";
-import { getRollHistorySettingDropdownMenuItemList } from "../utilities/utilities_get_parts.tsx";
-import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
+import { getRollHistorySettingDropdownMenuItemList } from "../gen_l10n/utilities_get_parts.tsx";
+import { showSnackBar } from "../widgets/utilities_snackbar.tsx";
 import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
 import { MyAdmobReward } from "../widgets/my_admob_reward.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
@@ -20,7 +20,7 @@ import {
   setPlayerName,
 } from "./room_screen_parts.tsx";
 import { describeError } from "../utilities/describe_error.ts";
-import { routeNames } from "../route_names.ts";
+import { routeNames } from "../utilities/route_names.ts";
 
 /** After the room write: the wait before the first look, the wait after each failed look. */
 export const roomEntryFirstCheckMilliseconds = 500;

@@ -2,27 +2,27 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Dice } from "../models/dice.ts";
 import { DiceList } from "../models/dice_list.ts";
-import { MyAudioPlayer } from "../models/my_audio_player.ts";
+import { MyAudioPlayer } from "../platform/my_audio_player.ts";
 import { CurrentDiceListNotifier } from "../models/notifier/current_dice_list_notifier.ts";
-import { seedRandomGeneratorForTesting } from "../models/random.ts";
-import { FakeAudioPlayerFactory } from "../platform/fake_audio_player.ts";
-import { FakeTextToSpeech } from "../platform/fake_text_to_speech.ts";
-import { FakeVibrator } from "../platform/fake_vibrator.ts";
+import { seedRandomGeneratorForTesting } from "../utilities/random.ts";
+import { FakeAudioPlayerFactory } from "../test_support/fake_audio_player.ts";
+import { FakeTextToSpeech } from "../test_support/fake_text_to_speech.ts";
+import { FakeVibrator } from "../test_support/fake_vibrator.ts";
 import {
   MemoryPreferenceStore,
   type InitialPreferenceValues,
 } from "../platform/memory_preference_store.ts";
 import { renderApp } from "../test_support/render_app.tsx";
 import { SoloRoomHolder } from "../test_support/solo_room_holder.ts";
-import type { RoomHolder } from "../utilities/app_holders.ts";
-import { MySettingValues } from "../utilities/my_setting_values.ts";
+import type { RoomHolder } from "../holders/app_holders.ts";
+import { MySettingValues } from "../models/notifier/my_setting_values.ts";
 import { RoomWithDBNotifier } from "../models/notifier/room_with_db_provider.ts";
 import {
   getCurrentThemeSize,
   largeThemeSize,
   smallThemeSize,
 } from "../utilities/responsive_theme_size.ts";
-import { noticeQueue } from "../utilities/utilities_snackbar.tsx";
+import { noticeQueue } from "../widgets/utilities_snackbar.tsx";
 import { DiceRollScreen, maxRollResultsPerGame } from "./dice_roll_screen.tsx";
 
 interface SetupOptions<R extends RoomHolder> {

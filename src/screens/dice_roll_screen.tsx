@@ -9,17 +9,17 @@ import {
 } from "react";
 import "@fontsource/courier-prime/400.css";
 import { canonicalLanguageCode } from "../gen_l10n/locale.ts";
-import { DiceRollSequence } from "../models/dice_roll_sequence.ts";
-import type { MyAudioPlayer } from "../models/my_audio_player.ts";
+import { DiceRollSequence } from "../models/notifier/dice_roll_sequence.ts";
+import type { MyAudioPlayer } from "../platform/my_audio_player.ts";
 import { getMyAudioPlayer } from "../platform/my_audio_player_instance.ts";
-import { useHolder, useHolderReader } from "../utilities/app_holders.ts";
-import { mySettingValues, type MySettingValues } from "../utilities/my_setting_values.ts";
+import { useHolder, useHolderReader } from "../holders/app_holders.ts";
+import { mySettingValues, type MySettingValues } from "../models/notifier/my_setting_values.ts";
 import { chooseThemeSizeForWidth } from "../utilities/responsive_theme_size.ts";
-import { useStandardControlTexts } from "../utilities/standard_control_texts.tsx";
-import { useTexts } from "../utilities/texts_context.tsx";
-import { useNotifier } from "../utilities/use_notifier.ts";
+import { useStandardControlTexts } from "../gen_l10n/standard_control_texts.tsx";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
+import { useNotifier } from "../holders/use_notifier.ts";
 import { useScreenSize } from "../utilities/use_screen_size.ts";
-import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
+import { showSnackBar } from "../widgets/utilities_snackbar.tsx";
 import { DiceSettingButtonsInRow } from "../widgets/dice_setting_buttons_in_row.tsx";
 import { FitText } from "../widgets/fit_text.tsx";
 import { BarChartIcon, MeetingRoomIcon, MenuIcon, SettingsIcon } from "../widgets/icons.tsx";
@@ -29,9 +29,9 @@ import { useDiceRollScreenTutorial } from "../widgets/tutorial_dice_roll_screen.
 import { getSumValueText, updateTableInfo } from "./dice_roll_grid.ts";
 import { DiceGrid, MenuButton, useElementSize } from "./dice_roll_screen_parts.tsx";
 import "./dice_roll_screen.css";
-import { routeNames } from "../route_names.ts";
+import { routeNames } from "../utilities/route_names.ts";
 
-export { maxRollResultsPerGame } from "../models/dice_roll_sequence.ts";
+export { maxRollResultsPerGame } from "../models/notifier/dice_roll_sequence.ts";
 
 /** The pause between the drawer's request and the start of the tutorial. */
 export const tutorialStartDelayMilliseconds = 300;

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState, type ComponentType, type RefObject } from "react";
 import type { DiceList } from "../models/dice_list.ts";
-import { useHolder } from "../utilities/app_holders.ts";
+import { useHolder } from "../holders/app_holders.ts";
 import type { MyThemeSize } from "../utilities/responsive_theme_size.ts";
 import { DiceWrapper } from "../widgets/dice_wrapper.tsx";
 import type { DiceGridInfo } from "./dice_roll_grid.ts";

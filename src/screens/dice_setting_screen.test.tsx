@@ -4,8 +4,8 @@ import { Dice } from "../models/dice.ts";
 import { DiceList } from "../models/dice_list.ts";
 import { CurrentDiceListNotifier } from "../models/notifier/current_dice_list_notifier.ts";
 import { renderApp } from "../test_support/render_app.tsx";
-import { useHolder } from "../utilities/app_holders.ts";
-import { noticeQueue } from "../utilities/utilities_snackbar.tsx";
+import { useHolder } from "../holders/app_holders.ts";
+import { noticeQueue } from "../widgets/utilities_snackbar.tsx";
 import { DiceSettingButtonsInRow } from "../widgets/dice_setting_buttons_in_row.tsx";
 import {
   DiceSettingStepButton,

@@ -1,8 +1,8 @@
 import { Fragment, useState } from "react";
 import { parseDiceKindStr } from "../models/notifier/current_dice_list_notifier.ts";
-import { useHolder, useHolderReader } from "../utilities/app_holders.ts";
+import { useHolder, useHolderReader } from "../holders/app_holders.ts";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
-import { useTexts } from "../utilities/texts_context.tsx";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { DiceSettingListTile } from "../widgets/dice_setting_list_tile.tsx";
 import { FitText } from "../widgets/fit_text.tsx";
 import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";

@@ -13,7 +13,7 @@ import type { LocalizedTexts } from "../gen_l10n/localized_texts.ts";
 import { renderRoute } from "../test_support/render_route.tsx";
 import { chooseThemeSizeForWidth } from "../utilities/responsive_theme_size.ts";
 import { HowToUseScreen } from "./how_to_use_screen.tsx";
-import { routeNames } from "../route_names.ts";
+import { routeNames } from "../utilities/route_names.ts";
 
 afterEach(() => {
   cleanup();

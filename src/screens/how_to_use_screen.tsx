@@ -1,7 +1,7 @@
 import { derivedTextSources } from "../gen_l10n/app_localizations.ts";
 import type { TextKey } from "../gen_l10n/localized_texts.ts";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
-import { useTexts } from "../utilities/texts_context.tsx";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { ScreenScaffold } from "../widgets/screen_scaffold.tsx";
 import "./how_to_use_screen.css";
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import type { NavigatorApi } from "../widgets/navigator/navigator.tsx";
-import { routeNames } from "../route_names.ts";
+import { routeNames } from "../utilities/route_names.ts";
 import type { JoinLinkArguments } from "../utilities/join_link.ts";
 
 /**

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { version } from "../../package.json";
-import { buildConfig } from "../config.ts";
+import { buildConfig } from "../utilities/config.ts";
 import { AppLocalizationsJa } from "../gen_l10n/app_localizations.ts";
 import { textsJa } from "../gen_l10n/app_localizations_ja.ts";
 import { FakeLicenceSource } from "../platform/licence_source.ts";
 import { renderRoute } from "../test_support/render_route.tsx";
 import { LicenceScreen } from "./licence_screen.tsx";
-import { routeNames } from "../route_names.ts";
+import { routeNames } from "../utilities/route_names.ts";
 
 const shipped = [
   {

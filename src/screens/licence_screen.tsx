@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react";
-import { buildConfig } from "../config.ts";
+import { buildConfig } from "../utilities/config.ts";
 import { WebLicenceSource, type LicenceSource } from "../platform/licence_source.ts";
 import { appVersion } from "../utilities/app_version.ts";
 import { readLicenceList, type LicenceGroup, type LicenceList } from "../utilities/licences.ts";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
-import { useTexts } from "../utilities/texts_context.tsx";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { ScreenScaffold } from "../widgets/screen_scaffold.tsx";
 import { licenceLoadErrorText, licenceLoadingText } from "./licence_screen_texts.ts";
 import "./licence_screen.css";

@@ -1,8 +1,8 @@
 import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from "input-otp";
 import { useCallback, useEffect, useId, useRef, useState, type FocusEvent } from "react";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
-import { useTexts } from "../utilities/texts_context.tsx";
-import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
+import { showSnackBar } from "../widgets/utilities_snackbar.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useNavigator, useRoute } from "../widgets/navigator/navigator.tsx";
 import { useRoomEntryServices, type RoomEntryServices } from "./room_screen_holders.tsx";

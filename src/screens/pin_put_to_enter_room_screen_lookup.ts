@@ -1,6 +1,6 @@
 import { isPassCode } from "../models/notifier/pass_code.ts";
 import type { RoomDatabase } from "../models/notifier/room_database.ts";
-import { isUsableDatabaseKey } from "../utilities/utilities_realtime_database.ts";
+import { isUsableDatabaseKey } from "../models/notifier/utilities_realtime_database.ts";
 
 /** How long the look-up waits for the database before it counts the code as wrong. */
 export const PASS_CODE_LOOKUP_TIMEOUT_MS = 8000;

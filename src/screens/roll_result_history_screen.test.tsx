@@ -7,7 +7,7 @@ import type { HolderReader } from "../models/notifier/holder_registry.ts";
 import { Player } from "../models/player.ts";
 import { renderApp } from "../test_support/render_app.tsx";
 import { SoloRoomHolder } from "../test_support/solo_room_holder.ts";
-import { useHolderReader, type AppHolders } from "../utilities/app_holders.ts";
+import { useHolderReader, type AppHolders } from "../holders/app_holders.ts";
 import { argbToCss } from "../utilities/argb_color.ts";
 import { materialPalette } from "../utilities/my_colors.ts";
 import {

@@ -1,9 +1,9 @@
 import { useId, useReducer, useState, type CSSProperties } from "react";
-import { useHolder } from "../utilities/app_holders.ts";
+import { useHolder } from "../holders/app_holders.ts";
 import { argbToCss } from "../utilities/argb_color.ts";
 import { getCurrentThemeSize, themeSizeCssVariables } from "../utilities/responsive_theme_size.ts";
-import { useStandardControlTexts } from "../utilities/standard_control_texts.tsx";
-import { useTexts } from "../utilities/texts_context.tsx";
+import { useStandardControlTexts } from "../gen_l10n/standard_control_texts.tsx";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { FairnessSection } from "../widgets/fairness_section.tsx";
 import { GameExportButton } from "../widgets/game_export_button.tsx";
 import { ArrowBackIcon } from "../widgets/icons.tsx";

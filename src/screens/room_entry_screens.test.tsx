@@ -10,7 +10,7 @@ import {
   topRoute,
   type RoomScreensWorld,
 } from "../test_support/room_screen_fakes.tsx";
-import { noticeQueue } from "../utilities/utilities_snackbar.tsx";
+import { noticeQueue } from "../widgets/utilities_snackbar.tsx";
 import type { NavigationController } from "../widgets/navigator/navigation_controller.ts";
 import {
   passcodeDigits,

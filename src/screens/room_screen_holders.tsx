@@ -2,12 +2,12 @@ import { createContext, useContext, useMemo } from "react";
 import type { CurrentDiceListNotifier } from "../models/notifier/current_dice_list_notifier.ts";
 import type { MyPlayerNotifier } from "../models/notifier/my_player_notifier.ts";
 import { obtainConnectivity } from "../platform/connectivity.ts";
-import { useHolder, useHolderReader, type RoomHolder } from "../utilities/app_holders.ts";
-import type { UseHolderOptions } from "../utilities/holders_context.tsx";
-import { checkOnline } from "../utilities/utilities_realtime_database.ts";
+import { useHolder, useHolderReader, type RoomHolder } from "../holders/app_holders.ts";
+import type { UseHolderOptions } from "../holders/holders_context.tsx";
+import { checkOnline } from "../models/notifier/utilities_realtime_database.ts";
 import { enterRoomAndGetRoomServerKey } from "./pin_put_to_enter_room_screen_lookup.ts";
 
-export type { RoomHolder } from "../utilities/app_holders.ts";
+export type { RoomHolder } from "../holders/app_holders.ts";
 
 /** The room holder, re-rendering on its notifications unless `listen` is false. */
 export function useRoomHolder(options?: UseHolderOptions): RoomHolder {

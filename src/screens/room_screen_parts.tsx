@@ -1,8 +1,8 @@
 import { useId, useState, type CSSProperties, type ReactNode } from "react";
 import type { LocalizedTexts } from "../gen_l10n/localized_texts.ts";
 import type { MyThemeSize } from "../utilities/responsive_theme_size.ts";
-import type { DropdownMenuItem } from "../utilities/utilities_get_parts.tsx";
-import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
+import type { DropdownMenuItem } from "../gen_l10n/utilities_get_parts.tsx";
+import { showSnackBar } from "../widgets/utilities_snackbar.tsx";
 import type { NavigatorApi } from "../widgets/navigator/navigator.tsx";
 import type { MyPlayerNotifier } from "../models/notifier/my_player_notifier.ts";
 import type { RoomEntryServices, RoomHolder } from "./room_screen_holders.tsx";

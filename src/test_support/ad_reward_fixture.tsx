@@ -18,7 +18,7 @@ import {
   MemoryPreferenceStore,
   type InitialPreferenceValues,
 } from "../platform/memory_preference_store.ts";
-import { AppHoldersProvider, useHolder, type AppHolders } from "../utilities/app_holders.ts";
+import { AppHoldersProvider, useHolder, type AppHolders } from "../holders/app_holders.ts";
 import { Navigator } from "../widgets/navigator/navigator.tsx";
 
 export { rewardDurationMilliseconds };

@@ -16,12 +16,12 @@ import {
   MemoryPreferenceStore,
   type InitialPreferenceValues,
 } from "../platform/memory_preference_store.ts";
-import { AppHoldersProvider, type AppHolders, type RoomHolder } from "../utilities/app_holders.ts";
+import { AppHoldersProvider, type AppHolders, type RoomHolder } from "../holders/app_holders.ts";
 import {
   NoticeArea,
   NoticeQueue,
   noticeQueue as appNoticeQueue,
-} from "../utilities/utilities_snackbar.tsx";
+} from "../widgets/utilities_snackbar.tsx";
 import {
   MemoryHistory,
   NavigationController,

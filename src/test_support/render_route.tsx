@@ -2,7 +2,7 @@ import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { textsEn } from "../gen_l10n/app_localizations_en.ts";
 import type { LocalizedTexts } from "../gen_l10n/localized_texts.ts";
-import { TextsContext } from "../utilities/texts_context.tsx";
+import { TextsContext } from "../gen_l10n/texts_context.tsx";
 import { NavigationController } from "../widgets/navigator/navigation_controller.ts";
 import { Navigator } from "../widgets/navigator/navigator.tsx";
 

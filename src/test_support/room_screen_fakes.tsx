@@ -26,15 +26,15 @@ import {
   type RoomEntryServices,
   type RoomHolder,
 } from "../screens/room_screen_holders.tsx";
-import { AppHoldersProvider, type AppHolders } from "../utilities/app_holders.ts";
+import { AppHoldersProvider, type AppHolders } from "../holders/app_holders.ts";
 import { RoomWithDBNotifier } from "../models/notifier/room_with_db_provider.ts";
-import { NoticeArea, noticeQueue } from "../utilities/utilities_snackbar.tsx";
+import { NoticeArea, noticeQueue } from "../widgets/utilities_snackbar.tsx";
 import { MemoryHistory } from "../widgets/navigator/browser_history.ts";
 import { NavigationController } from "../widgets/navigator/navigation_controller.ts";
 import { Navigator, useNavigator } from "../widgets/navigator/navigator.tsx";
 import { RoomEnteredInfoTexts } from "../widgets/room_entered_info_texts.tsx";
 import { FakeEntryServices, FakeRoomHolder } from "./room_screen_fake_holders.ts";
-import { routeNames } from "../route_names.ts";
+import { routeNames } from "../utilities/route_names.ts";
 
 export { FakeEntryServices, FakeRoomHolder, makePlayer } from "./room_screen_fake_holders.ts";
 

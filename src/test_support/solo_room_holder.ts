@@ -3,7 +3,7 @@ import { Game } from "../models/game.ts";
 import { ChangeNotifier } from "../models/notifier/change_notifier.ts";
 import { Player } from "../models/player.ts";
 import { Room } from "../models/room.ts";
-import type { RoomHolder } from "../utilities/app_holders.ts";
+import type { RoomHolder } from "../holders/app_holders.ts";
 
 /**
  * The room holder as it is outside a shared room, without any database: a local room with the

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { RandomGenerator } from "../models/random.ts";
+import type { RandomGenerator } from "./random.ts";
 import { MyColors, materialPalette, type MaterialHue, type MaterialShade } from "./my_colors.ts";
 
 /** Answers the given draws in turn and records each bound it was asked for. */

@@ -1,4 +1,4 @@
-import { randomGenerator, type RandomGenerator } from "../models/random.ts";
+import { randomGenerator, type RandomGenerator } from "./random.ts";
 import type { ArgbColor } from "./argb_color.ts";
 
 /** The shade numbers of the Material Design colour palette. */

@@ -3,8 +3,8 @@ import { describe, expect, test, vi } from "vitest";
 import { MyPlayerNotifier } from "../models/notifier/my_player_notifier.ts";
 import { RoomWithDBNotifier } from "../models/notifier/room_with_db_provider.ts";
 import { MemoryPreferenceStore } from "../platform/memory_preference_store.ts";
-import type { RoomHolder } from "../utilities/app_holders.ts";
-import { preferenceKeys, writePreference } from "../utilities/preference_keys.ts";
+import type { RoomHolder } from "../holders/app_holders.ts";
+import { preferenceKeys, writePreference } from "../platform/preference_keys.ts";
 import { isScreenRewarded, rewardSourcesOf } from "./ad_reward_sources.tsx";
 
 function soloHolders() {

@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import type { ChangeNotifier } from "../models/notifier/change_notifier.ts";
 import type { Player } from "../models/player.ts";
-import { useHolder, type RoomHolder } from "../utilities/app_holders.ts";
+import { useHolder, type RoomHolder } from "../holders/app_holders.ts";
 
 /** What the ad elements need of the local player holder. */
 export interface RewardedPlayerHolder extends ChangeNotifier {

@@ -2,7 +2,7 @@ import {
   standardDiceKindStr,
   type CurrentDiceListNotifier,
 } from "../models/notifier/current_dice_list_notifier.ts";
-import { useHolder } from "../utilities/app_holders.ts";
+import { useHolder } from "../holders/app_holders.ts";
 import { DiceSettingStepButton } from "./dice_setting_step_button.tsx";
 import "./dice_setting.css";
 

@@ -1,7 +1,7 @@
 import { memo } from "react";
-import { useHolder } from "../utilities/app_holders.ts";
+import { useHolder } from "../holders/app_holders.ts";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
-import { useTexts } from "../utilities/texts_context.tsx";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { DiceSettingStepButton } from "./dice_setting_step_button.tsx";
 import { TimesIcon } from "./icons.tsx";
 import "./dice_setting.css";

@@ -3,7 +3,7 @@ import { afterEach, expect, test } from "vitest";
 import { loadAppLocalizations } from "../gen_l10n/app_localizations.ts";
 import { Dice } from "../models/dice.ts";
 import { DiceList } from "../models/dice_list.ts";
-import { TextsContext } from "../utilities/texts_context.tsx";
+import { TextsContext } from "../gen_l10n/texts_context.tsx";
 import { FairnessSection } from "./fairness_section.tsx";
 
 /** A roll of dice given as [maxValue, face] pairs. */

@@ -3,7 +3,7 @@ import type { DiceList } from "../models/dice_list.ts";
 import type { FairnessReport, KindReport, SumReport } from "../models/fairness_report.ts";
 import { FairnessView } from "../models/fairness_view.ts";
 import { fillText } from "../utilities/fill_text.ts";
-import { useTexts } from "../utilities/texts_context.tsx";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { FairnessChart, sameNumbers } from "./fairness_chart.tsx";
 import {
   FairnessNumbers,

@@ -6,7 +6,7 @@ import type { FileShareOutcome, FileSharer, FileToKeep } from "../platform/file_
 import { renderApp } from "../test_support/render_app.tsx";
 import { SoloRoomHolder } from "../test_support/solo_room_holder.ts";
 import { parseCsv } from "../test_support/csv.ts";
-import { noticeQueue } from "../utilities/utilities_snackbar.tsx";
+import { noticeQueue } from "./utilities_snackbar.tsx";
 import { GameExportButton } from "./game_export_button.tsx";
 
 afterEach(() => {

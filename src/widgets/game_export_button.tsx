@@ -6,11 +6,11 @@ import {
   gameExportJson,
 } from "../models/game_export.ts";
 import { webFileSharer, type FileSharer } from "../platform/file_share.ts";
-import type { RoomHolder } from "../utilities/app_holders.ts";
+import type { RoomHolder } from "../holders/app_holders.ts";
 import { fillText } from "../utilities/fill_text.ts";
 import { getCurrentThemeSize, themeSizeCssVariables } from "../utilities/responsive_theme_size.ts";
-import { useTexts } from "../utilities/texts_context.tsx";
-import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
+import { showSnackBar } from "./utilities_snackbar.tsx";
 import { DownloadIcon } from "./icons.tsx";
 import { useNavigator } from "./navigator/navigator.tsx";
 import "./action_sheet.css";

@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
 import { joinLinkOfThisApp } from "../platform/join_link_location.ts";
-import { useTexts } from "../utilities/texts_context.tsx";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { PersonAddIcon } from "./icons.tsx";
 import { InviteSheet } from "./invite_sheet.tsx";
 import { useNavigator } from "./navigator/navigator.tsx";

@@ -3,7 +3,7 @@ import { afterEach, expect, test } from "vitest";
 import type { ShareOutcome, ShareRequest, ShareSheet } from "../platform/share_sheet.ts";
 import { renderApp } from "../test_support/render_app.tsx";
 import { SoloRoomHolder } from "../test_support/solo_room_holder.ts";
-import { noticeQueue } from "../utilities/utilities_snackbar.tsx";
+import { noticeQueue } from "./utilities_snackbar.tsx";
 import { InviteButton } from "./invite_button.tsx";
 import { InviteSheet } from "./invite_sheet.tsx";
 

@@ -6,8 +6,8 @@ import {
   type AdsClient,
   type BannerAd,
 } from "../platform/ads_client.ts";
-import { AdmobUtility, currentAdsClient } from "../utilities/admob_utility.ts";
-import { useNotifier } from "../utilities/use_notifier.ts";
+import { AdmobUtility, currentAdsClient } from "../platform/admob_utility.ts";
+import { useNotifier } from "../holders/use_notifier.ts";
 import { isScreenRewarded, useAdRewardSources } from "./ad_reward_sources.tsx";
 import "./my_admob_banner.css";
 

@@ -1,11 +1,11 @@
 import { useEffect, useReducer, useState } from "react";
 import type { LocalizedTexts } from "../gen_l10n/localized_texts.ts";
 import { defaultAdRequest, type AdsClient, type RewardedAd } from "../platform/ads_client.ts";
-import { AdmobUtility, currentAdsClient } from "../utilities/admob_utility.ts";
-import { useCustomProgressDialog } from "../utilities/custom_progress_dialog.tsx";
+import { AdmobUtility, currentAdsClient } from "../platform/admob_utility.ts";
+import { useCustomProgressDialog } from "./custom_progress_dialog.tsx";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
-import { useTexts } from "../utilities/texts_context.tsx";
-import { useNotifier } from "../utilities/use_notifier.ts";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
+import { useNotifier } from "../holders/use_notifier.ts";
 import {
   isScreenRewarded,
   useAdRewardSources,

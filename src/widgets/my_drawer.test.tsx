@@ -11,20 +11,20 @@ import { useEffect, useRef } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { textsEn } from "../gen_l10n/app_localizations_en.ts";
 import { setAdsClientForTesting } from "../platform/ads_client_factory.ts";
-import { FakeVibrator } from "../platform/fake_vibrator.ts";
+import { FakeVibrator } from "../test_support/fake_vibrator.ts";
 import { TestAdsClient } from "../platform/test_ads_client.ts";
 import type { InitialPreferenceValues } from "../platform/memory_preference_store.ts";
 import type { MemoryPreferenceStore } from "../platform/memory_preference_store.ts";
 import type { ShareOutcome, ShareRequest, ShareSheet } from "../platform/share_sheet.ts";
 import { FakeUrlOpener } from "../platform/url_opener.ts";
 import { renderApp } from "../test_support/render_app.tsx";
-import { useHolder } from "../utilities/app_holders.ts";
-import { MySettingValues } from "../utilities/my_setting_values.ts";
-import { noticeQueue } from "../utilities/utilities_snackbar.tsx";
+import { useHolder } from "../holders/app_holders.ts";
+import { MySettingValues } from "../models/notifier/my_setting_values.ts";
+import { noticeQueue } from "./utilities_snackbar.tsx";
 import { MyAdmobReward, appRewardedAdHolder } from "./my_admob_reward.tsx";
 import { openMyDrawer, type MyDrawerServices } from "./my_drawer.tsx";
 import { useNavigator, type NavigationController } from "./navigator/navigator.tsx";
-import { routeNames } from "../route_names.ts";
+import { routeNames } from "../utilities/route_names.ts";
 
 class FakeShareSheet implements ShareSheet {
   readonly requests: ShareRequest[] = [];

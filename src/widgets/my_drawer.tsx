@@ -7,12 +7,12 @@ import { webShareSheet, type ShareSheet } from "../platform/share_sheet.ts";
 import { webUrlOpener, type UrlOpener } from "../platform/url_opener.ts";
 import type { Vibrator } from "../platform/vibrator.ts";
 import { WebVibrator } from "../platform/web_vibrator.ts";
-import { useHolder } from "../utilities/app_holders.ts";
-import { languageSettingString } from "../utilities/locale_extension.ts";
-import { mySettingValues, type MySettingValues } from "../utilities/my_setting_values.ts";
+import { useHolder } from "../holders/app_holders.ts";
+import { languageSettingString } from "../gen_l10n/locale_extension.ts";
+import { mySettingValues, type MySettingValues } from "../models/notifier/my_setting_values.ts";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
-import { useTexts } from "../utilities/texts_context.tsx";
-import { useNotifier } from "../utilities/use_notifier.ts";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
+import { useNotifier } from "../holders/use_notifier.ts";
 import { MyThemes } from "../utilities/themes.ts";
 import { MyAdmobReward } from "./my_admob_reward.tsx";
 import { openWebPage, readDeviceLocaleName, shareApp, vibrateSample } from "./my_drawer_actions.ts";
@@ -22,7 +22,7 @@ import { myDrawerControlTexts } from "./my_drawer_texts.ts";
 import { DrawerDivider, DrawerTile, LanguageTile, SwitchTile } from "./my_drawer_tiles.tsx";
 import { useNavigator, type NavigatorApi } from "./navigator/navigator.tsx";
 import "./my_drawer.css";
-import { routeNames } from "../route_names.ts";
+import { routeNames } from "../utilities/route_names.ts";
 
 /** How long the drawer takes to slide in or out. */
 export const drawerSlideMilliseconds = 250;

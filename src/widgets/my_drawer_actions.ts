@@ -1,10 +1,10 @@
 import type { LocalizedTexts } from "../gen_l10n/localized_texts.ts";
-import { rollVibrationMs } from "../models/my_audio_player.ts";
+import { rollVibrationMs } from "../platform/my_audio_player.ts";
 import type { ShareSheet } from "../platform/share_sheet.ts";
 import type { UrlOpener } from "../platform/url_opener.ts";
 import type { Vibrator } from "../platform/vibrator.ts";
 import { describeError } from "../utilities/describe_error.ts";
-import { showSnackBar } from "../utilities/utilities_snackbar.tsx";
+import { showSnackBar } from "./utilities_snackbar.tsx";
 
 /** Opens a web page in a new tab; an address the platform cannot open is only logged. */
 export function openWebPage(opener: UrlOpener, address: string): void {

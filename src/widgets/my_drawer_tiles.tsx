@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { supportedLocales } from "../gen_l10n/app_localizations.ts";
-import { fullName } from "../utilities/locale_extension.ts";
+import { fullName } from "../gen_l10n/locale_extension.ts";
 import type { MyThemeSize } from "../utilities/responsive_theme_size.ts";
 
 interface DrawerTileProps {

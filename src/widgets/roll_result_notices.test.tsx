@@ -5,7 +5,7 @@ import { DiceList } from "../models/dice_list.ts";
 import { Player } from "../models/player.ts";
 import { renderApp } from "../test_support/render_app.tsx";
 import { SoloRoomHolder } from "../test_support/solo_room_holder.ts";
-import { noticeQueue } from "../utilities/utilities_snackbar.tsx";
+import { noticeQueue } from "./utilities_snackbar.tsx";
 import { RollResultNotices } from "./roll_result_notices.tsx";
 
 function othersRoll(room: SoloRoomHolder, name: string, faces: number[]): DiceList {

@@ -1,12 +1,9 @@
 import { useEffect } from "react";
 import type { DiceList, PlayerDisplayNameSource } from "../models/dice_list.ts";
 import type { ChangeNotifier } from "../models/notifier/change_notifier.ts";
-import { useHolder } from "../utilities/app_holders.ts";
+import { useHolder } from "../holders/app_holders.ts";
 import { describeError } from "../utilities/describe_error.ts";
-import {
-  showSnackBarForRollResult,
-  type RollResultNoticeRecord,
-} from "../utilities/utilities_snackbar.tsx";
+import { showSnackBarForRollResult, type RollResultNoticeRecord } from "./utilities_snackbar.tsx";
 
 /** The pause before each notice of another member's roll. */
 export const rollResultNoticeDelayMilliseconds = 10;

@@ -1,6 +1,6 @@
-import { useHolder } from "../utilities/app_holders.ts";
+import { useHolder } from "../holders/app_holders.ts";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
-import { useTexts } from "../utilities/texts_context.tsx";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { InviteButton } from "./invite_button.tsx";
 import "./room_entered_info_texts.css";
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useStandardControlTexts } from "../utilities/standard_control_texts.tsx";
+import { useStandardControlTexts } from "../gen_l10n/standard_control_texts.tsx";
 import { useNavigator } from "./navigator/navigator.tsx";
 import { FitText } from "./fit_text.tsx";
 import { ArrowBackIcon } from "./icons.tsx";

@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from "react";
 import { argbToCss, type ArgbColor } from "../utilities/argb_color.ts";
-import { keepTabInside, makeSiblingsInert } from "./modal_focus.ts";
+import { keepTabInside, makeSiblingsInert } from "./navigator/modal_focus.ts";
 import "./tutorial.css";
 
 /** The outline of the lit area around a control. */

@@ -3,9 +3,9 @@ import { derivedTextSources } from "../gen_l10n/app_localizations.ts";
 import type { LocalizedTexts } from "../gen_l10n/localized_texts.ts";
 import type { ObtainPreferenceStore } from "../models/notifier/my_player_notifier.ts";
 import { obtainPreferenceStore } from "../platform/preference_store.ts";
-import { preferenceKeys, readPreference, writePreference } from "../utilities/preference_keys.ts";
+import { preferenceKeys, readPreference, writePreference } from "../platform/preference_keys.ts";
 import { getCurrentThemeSize, isLargeScreen } from "../utilities/responsive_theme_size.ts";
-import { useTexts } from "../utilities/texts_context.tsx";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { useNavigator, useRoute, type NavigatorApi } from "./navigator/navigator.tsx";
 import {
   TutorialCoachMark,

@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
-import { useTexts } from "../utilities/texts_context.tsx";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
 import type { TutorialCoachMarkController } from "./tutorial_coach_mark.tsx";
 import {
   themeLargeBodyFontSize,

@@ -17,7 +17,7 @@ import {
 } from "firebase/database";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { Xoshiro128StarStar } from "../../src/models/random.ts";
+import { Xoshiro128StarStar } from "../../src/utilities/random.ts";
 import { parseCsv, unguardedCell } from "../../src/test_support/csv.ts";
 import { die, playerRecord, rollRecord, type Die } from "../../server/test_support/app_records.ts";
 import { signInAnonymouslyAt } from "../../server/test_support/sign_in.ts";

@@ -10,7 +10,7 @@ import {
   encodePreferenceValue,
   PREFERENCE_STORAGE_PREFIX,
 } from "../../src/platform/local_storage_preference_store.ts";
-import { preferenceKeys } from "../../src/utilities/preference_keys.ts";
+import { preferenceKeys } from "../../src/platform/preference_keys.ts";
 import {
   launchChromium,
   newPhoneContext,

@@ -1,4 +1,4 @@
-import { DiceWidgetOption } from "../dice_widget_option.ts";
+import { DiceWidgetOption } from "./dice_widget_option.ts";
 
 /** The colours a die can have. */
 export const DiceWidgetColor = {

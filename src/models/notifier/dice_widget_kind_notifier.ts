@@ -8,11 +8,7 @@ import {
   diceWidgetKindFromText,
   diceWidgetKindToText,
 } from "../enums/dice_widget_kind.ts";
-import {
-  preferenceKeys,
-  readPreference,
-  writePreference,
-} from "../../utilities/preference_keys.ts";
+import { preferenceKeys, readPreference, writePreference } from "../../platform/preference_keys.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 import type { ObtainPreferenceStore } from "./my_player_notifier.ts";
 import { describeError } from "../../utilities/describe_error.ts";

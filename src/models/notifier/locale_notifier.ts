@@ -6,7 +6,7 @@ import {
   localesEqual,
   type AppLocale,
 } from "../../gen_l10n/locale.ts";
-import { preferenceKeys, writePreference } from "../../utilities/preference_keys.ts";
+import { preferenceKeys, writePreference } from "../../platform/preference_keys.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 import type { ObtainPreferenceStore } from "./my_player_notifier.ts";
 import { describeError } from "../../utilities/describe_error.ts";

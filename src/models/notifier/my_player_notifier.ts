@@ -1,9 +1,5 @@
 import type { PreferenceStore } from "../../platform/preference_store.ts";
-import {
-  preferenceKeys,
-  readPreference,
-  writePreference,
-} from "../../utilities/preference_keys.ts";
+import { preferenceKeys, readPreference, writePreference } from "../../platform/preference_keys.ts";
 import { Player, type PlayerRecord } from "../player.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 import { describeError } from "../../utilities/describe_error.ts";

@@ -1,4 +1,4 @@
-import type { RandomGenerator } from "../random.ts";
+import type { RandomGenerator } from "../../utilities/random.ts";
 
 /** Pass codes drawn for one new room before giving up: rooms are never deleted, codes run out. */
 export const MAX_ROOM_CODE_DRAWS = 50;

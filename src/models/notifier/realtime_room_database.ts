@@ -24,7 +24,7 @@ import {
   addAnalysisDataToDBWhenRegisterRoom,
   addAnalysisDataToDBWhenRewarded,
   isUsableDatabaseKey,
-} from "../../utilities/utilities_realtime_database.ts";
+} from "./utilities_realtime_database.ts";
 import type {
   ChildValue,
   DisconnectAction,

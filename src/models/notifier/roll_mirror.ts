@@ -1,4 +1,4 @@
-import { snapshotValue2OrdinaryMap } from "../../utilities/utilities_realtime_database.ts";
+import { snapshotValue2OrdinaryMap } from "./utilities_realtime_database.ts";
 import { DiceList } from "../dice_list.ts";
 
 /** A stored roll as a record of the game's list. */

@@ -1,5 +1,5 @@
 import type { PreferenceStore } from "../../platform/preference_store.ts";
-import { createPlatformSeededGenerator, type RandomGenerator } from "../random.ts";
+import { createPlatformSeededGenerator, type RandomGenerator } from "../../utilities/random.ts";
 import type { RoomDatabase } from "./room_database.ts";
 import { DEFAULT_READ_TIMEOUT_MS } from "./time_limits.ts";
 

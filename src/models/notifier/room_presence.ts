@@ -3,7 +3,7 @@ import {
   getStringFromPlayerConnectionStates,
 } from "../enums/player_connection_state.ts";
 import type { Player } from "../player.ts";
-import { isUsableDatabaseKey } from "../../utilities/utilities_realtime_database.ts";
+import { isUsableDatabaseKey } from "./utilities_realtime_database.ts";
 import type { DisconnectAction, RoomDatabase } from "./room_database.ts";
 import type { RoomEntry, RoomHost } from "./room_host.ts";
 import { withTimeout } from "./time_limits.ts";

@@ -1,7 +1,4 @@
-import {
-  isUsableDatabaseKey,
-  snapshotValue2OrdinaryMap,
-} from "../../utilities/utilities_realtime_database.ts";
+import { isUsableDatabaseKey, snapshotValue2OrdinaryMap } from "./utilities_realtime_database.ts";
 import type { DiceList, RollHistoryRecord } from "../dice_list.ts";
 import { PlayerConnectionStates } from "../enums/player_connection_state.ts";
 import { Game } from "../game.ts";

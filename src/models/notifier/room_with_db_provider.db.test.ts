@@ -24,13 +24,13 @@ import {
   addAnalysisDataToDBWhenAppLaunch,
   addAnalysisDataToDBWhenRewarded,
   formatLocalDate,
-} from "../../utilities/utilities_realtime_database.ts";
+} from "./utilities_realtime_database.ts";
 import { Dice } from "../dice.ts";
 import { DiceList } from "../dice_list.ts";
 import { PlayerConnectionStates } from "../enums/player_connection_state.ts";
 import { PlayerRollStates } from "../enums/player_role_state.ts";
 import { Player } from "../player.ts";
-import type { RandomGenerator } from "../random.ts";
+import type { RandomGenerator } from "../../utilities/random.ts";
 import { createRoomDatabase } from "./realtime_room_database.ts";
 import type { RoomDatabase } from "./room_database.ts";
 import { MAX_ROOM_CODE_DRAWS } from "./pass_code.ts";

@@ -5,7 +5,7 @@ import { Dice } from "../dice.ts";
 import { DiceList } from "../dice_list.ts";
 import { PlayerRollStates } from "../enums/player_role_state.ts";
 import { Player } from "../player.ts";
-import type { RandomGenerator } from "../random.ts";
+import type { RandomGenerator } from "../../utilities/random.ts";
 import { rewardDurationMilliseconds as REWARD_DURATION_MS } from "./my_player_notifier.ts";
 import { RoomWithDBNotifier } from "./room_with_db_provider.ts";
 

@@ -1,4 +1,4 @@
-import { isUsableDatabaseKey } from "../../utilities/utilities_realtime_database.ts";
+import { isUsableDatabaseKey } from "./utilities_realtime_database.ts";
 import { DiceList } from "../dice_list.ts";
 import { PlayerRollStates } from "../enums/player_role_state.ts";
 import { Game } from "../game.ts";

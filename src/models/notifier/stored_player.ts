@@ -1,5 +1,5 @@
 import type { PreferenceStore } from "../../platform/preference_store.ts";
-import { preferenceKeys, readPreference } from "../../utilities/preference_keys.ts";
+import { preferenceKeys, readPreference } from "../../platform/preference_keys.ts";
 import type { Player } from "../player.ts";
 import { isRewardActive } from "./my_player_notifier.ts";
 

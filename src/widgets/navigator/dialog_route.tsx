@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo, useRef, type SyntheticEvent } from "react";
-import { focusFirstIn, keepTabInside } from "../modal_focus.ts";
+import { focusFirstIn, keepTabInside } from "./modal_focus.ts";
 import type { NavigationController } from "./navigation_controller.ts";
 import type { DialogEntry, RouteSettings } from "./navigation_types.ts";
 import { RouteContext, type RouteContextValue } from "./route_context.ts";

@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from "react";
 import { createPortal } from "react-dom";
-import { useNotifier } from "../../utilities/use_notifier.ts";
+import { UpdatesPausedContext, useNotifier } from "../../holders/use_notifier.ts";
 import { windowHistory, type HistoryPort } from "./browser_history.ts";
 import { DialogRoute, type DialogMode } from "./dialog_route.tsx";
 import { NavigationController } from "./navigation_controller.ts";
@@ -303,7 +303,9 @@ const RoutePage = memo(function RoutePage({ entry, builder, isCurrent, covered }
       tabIndex={-1}
       inert={!isCurrent}
     >
-      <RouteContext value={value}>{builder(settings)}</RouteContext>
+      <UpdatesPausedContext value={covered}>
+        <RouteContext value={value}>{builder(settings)}</RouteContext>
+      </UpdatesPausedContext>
     </section>
   );
 });

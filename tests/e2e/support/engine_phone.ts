@@ -41,21 +41,31 @@ export interface PhoneDriver {
   close(): Promise<void>;
 }
 
-const DEFAULT_TIMEOUT_MS = 10_000;
+// Generous: a wait that is met returns at once, and a machine busy with other test files paints
+// a software-rendered browser slowly.
+const DEFAULT_TIMEOUT_MS = 20_000;
 /** The page's finder, as the source sent with each look. */
 const FIND = findInPage.toString();
 
-/** Notes in the page where the next press lands: "hit" inside the target, or what it hit. */
-const WATCH_PRESS = `(query) => {
+/**
+ * Notes in the page where the next click lands: "hit" inside the target, "control" in another
+ * control (something else was done), or "missed" (nothing was done).
+ */
+const WATCH_CLICK = `(query) => {
   const target = (${FIND})(query, false, "element");
-  window.__press = "none";
-  document.addEventListener("pointerdown", (event) => {
+  window.__tap = "missed";
+  document.addEventListener("click", (event) => {
     const hit = event.target instanceof Element ? event.target : null;
-    window.__press = target && hit && target.contains(hit)
-      ? "hit"
-      : (hit ? hit.tagName.toLowerCase() + "." + [...hit.classList].join(".") : "nothing");
+    // A field's own label hands the tap on to the field.
+    if (target && hit && (target.contains(hit) || hit.closest("label")?.control === target))
+      window.__tap = "hit";
+    else if (hit && hit.closest("button, a[href], input, select, textarea, label, [role=button], [role=switch], [role=option]"))
+      window.__tap = "control " + hit.tagName.toLowerCase() + "." + [...hit.classList].join(".");
   }, { capture: true, once: true });
 }`;
+
+/** Taps that find the page moving under them are tried again this often. */
+const TAP_ATTEMPTS = 3;
 
 export class EnginePhone {
   constructor(
@@ -122,6 +132,37 @@ export class EnginePhone {
     )) as FoundElement;
   }
 
+  /**
+   * Waits until the controls inside `selector` have kept their places for `quietMs` (a banner
+   * that arrives late moves them), or `options.timeout` has passed.
+   */
+  async waitForStillness(
+    selector: string,
+    quietMs = 600,
+    options: WaitOptions = {},
+  ): Promise<void> {
+    const places = () =>
+      this.evaluate(
+        (css: string) =>
+          [...document.querySelectorAll(`${css} button, ${css} input`)]
+            .map((control) => {
+              const rect = control.getBoundingClientRect();
+              return `${rect.left},${rect.top},${rect.width},${rect.height}`;
+            })
+            .join(" "),
+        selector,
+      );
+    const deadline = Date.now() + (options.timeout ?? 5_000);
+    let last = await places();
+    let quietSince = Date.now();
+    while (Date.now() - quietSince < quietMs && Date.now() < deadline) {
+      await sleep(100);
+      const now = await places();
+      if (now !== last) quietSince = Date.now();
+      last = now;
+    }
+  }
+
   /** Waits until nothing matches the target any more. */
   async waitForGone(target: Target, options: WaitOptions = {}): Promise<void> {
     await this.waitForSource(
@@ -150,7 +191,7 @@ export class EnginePhone {
    * Taps the target once it shows, is enabled, stands still and nothing covers it, as a finger
    * would: through the engine's input, so that the page sees a real user gesture.
    */
-  async tap(target: Target, options: WaitOptions = {}): Promise<void> {
+  async tap(target: Target, options: WaitOptions = {}, attempt = 1): Promise<void> {
     const query = toPageQuery(target);
     const found = (await this.waitForSource(
       `(query) => { const found = (${FIND})(query, true); return found?.tappable ? found : null; }`,
@@ -162,16 +203,19 @@ export class EnginePhone {
         return last === null ? "not found" : last.hindrance;
       },
     )) as FoundElement;
-    await this.driver.call(WATCH_PRESS, [query]);
+    await this.driver.call(WATCH_CLICK, [query]);
     await this.driver.tap(query, found);
-    // A page that moved between the look and the tap sends the finger elsewhere: say so, rather
-    // than let the test go on from a tap that did something else.
-    const press = await this.driver.call("() => window.__press", []).catch(() => undefined);
-    if (typeof press === "string" && press !== "hit" && press !== "none") {
-      throw new Error(
-        `${this.label()}: the tap on ${describeTarget(target)} landed on ${press}: the page moved under it`,
-      );
+    // The page can still move between the look and the tap (a banner that arrives): a tap that
+    // did nothing is made again; one that worked another control is an error.
+    const outcome = await this.driver.call("() => window.__tap", []).catch(() => undefined);
+    if (typeof outcome !== "string" || outcome === "hit") return;
+    if (outcome === "missed" && attempt < TAP_ATTEMPTS) {
+      await this.tap(target, options, attempt + 1);
+      return;
     }
+    throw new Error(
+      `${this.label()}: the tap on ${describeTarget(target)} ${outcome === "missed" ? "missed it" : `worked the ${outcome}`}: the page moved under it`,
+    );
   }
 
   typeKeys(text: string): Promise<void> {

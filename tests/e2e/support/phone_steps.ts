@@ -62,10 +62,14 @@ export function routeSelector(route: string): string {
   return `section.nav-route[data-route="${route}"]:not(.nav-route--exiting):not([inert])`;
 }
 
-/** Waits until the named route is the page on top, and answers its selector. */
+/**
+ * Waits until the named route is the page on top and its controls stand still, and answers its
+ * selector.
+ */
 export async function waitForRoute(phone: EnginePhone, route: string): Promise<string> {
   const selector = routeSelector(route);
   await phone.waitFor(selector);
+  await phone.waitForStillness(selector);
   return selector;
 }
 

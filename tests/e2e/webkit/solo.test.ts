@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { EnginePhone } from "../support/engine_phone.ts";
 import { startAppServer, type RunningServer } from "../support/harness.ts";
-import { openRollScreen, roll, ROLL_BUTTON, shoot } from "../support/phone_steps.ts";
+import { openRollScreen, roll, ROLL_BUTTON, shoot, waitForNotice } from "../support/phone_steps.ts";
 import { launchWebKit, type WebKitBrowser } from "../support/webkit.ts";
 
 let server: RunningServer;
@@ -162,7 +162,7 @@ describe("alone in WebKit", () => {
     await shoot(ann, "dice_roll_screen_five_dice_light");
   });
 
-  test("the drawer slides in, its dark mode and dice look change the page and survive a reload", async () => {
+  test("the drawer slides in, its dark mode and dice look change the page and survive a reload, and sharing falls back to the clipboard", async () => {
     const ann = await openPhone();
     await ann.tap({ role: "button", name: "Open navigation menu" });
     const panel = await ann.waitFor(".my-drawer__panel");
@@ -174,6 +174,10 @@ describe("alone in WebKit", () => {
     await present(ann, '.theme-root[data-brightness="dark"]');
     await present(ann, '[data-testid="dice-area"] [data-dice-look="number"]');
     await shoot(ann, "drawer_dark");
+    // No share sheet in this WebKit: the text goes to the clipboard, inside the tap.
+    expect(await ann.evaluate(() => typeof navigator.share)).toBe("undefined");
+    await ann.tap({ role: "button", name: "Recommend the app to your friends" });
+    await waitForNotice(ann, "Copied to clipboard.");
     // Escape, as a keyboard user closes it.
     await ann.typeKeys("\uE00C");
     await ann.waitForGone(".my-drawer");

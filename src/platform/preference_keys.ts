@@ -1,4 +1,4 @@
-import type { PreferenceStore, PreferenceValueType } from "../platform/preference_store.ts";
+import type { PreferenceStore, PreferenceValueType } from "./preference_store.ts";
 
 /** The value type that goes with a kind of preference. */
 export type PreferenceValueOf<T extends PreferenceValueType> = T extends "string"

@@ -1,6 +1,6 @@
-import type { DiceList } from "./dice_list.ts";
-import type { Game } from "./game.ts";
-import { ChangeNotifier } from "./notifier/change_notifier.ts";
+import type { DiceList } from "../dice_list.ts";
+import type { Game } from "../game.ts";
+import { ChangeNotifier } from "./change_notifier.ts";
 
 /** The roll animation: five frames 100 ms apart, the result 100 ms later, the rest 400 ms on. */
 export const rollFrameMilliseconds = 100;

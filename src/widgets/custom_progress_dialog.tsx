@@ -4,7 +4,7 @@ import {
   type DialogHandle,
   type DialogOptions,
   type DialogRender,
-} from "../widgets/navigator/navigator.tsx";
+} from "./navigator/navigator.tsx";
 import "./custom_progress_dialog.css";
 
 /** How long a request waits before the dialog shows, and the check after it has opened. */

@@ -3,7 +3,7 @@ import {
   FakeDeviceInformation,
   WebDeviceInformation,
   type PlatformHints,
-} from "../platform/device_information.ts";
+} from "./device_information.ts";
 import { DeviceInfo, describeDeviceForContact } from "./device_info.ts";
 
 const chromeAndroidReduced =

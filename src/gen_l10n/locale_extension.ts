@@ -1,4 +1,4 @@
-import { canonicalLanguageCode, type AppLocale } from "../gen_l10n/locale.ts";
+import { canonicalLanguageCode, type AppLocale } from "./locale.ts";
 
 interface LanguageName {
   /** The language's own name. */

@@ -1,4 +1,4 @@
-import { canonicalLanguageCode, createLocale, type AppLocale } from "../gen_l10n/locale.ts";
+import { canonicalLanguageCode, createLocale, type AppLocale } from "./locale.ts";
 
 export type SupportedLocaleList = readonly [AppLocale, ...AppLocale[]];
 

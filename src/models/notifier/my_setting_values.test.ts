@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   MemoryPreferenceStore,
   type InitialPreferenceValues,
-} from "../platform/memory_preference_store.ts";
+} from "../../platform/memory_preference_store.ts";
 import { MySettingValues } from "./my_setting_values.ts";
 
 function settle(): Promise<void> {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FakeAudioPlayerFactory } from "../platform/fake_audio_player.ts";
-import { FakeTextToSpeech } from "../platform/fake_text_to_speech.ts";
-import { FakeVibrator } from "../platform/fake_vibrator.ts";
-import { AudioAssets, allAudioAssets, getFileName } from "./enums/audio_assets.ts";
+import { FakeAudioPlayerFactory } from "../test_support/fake_audio_player.ts";
+import { FakeTextToSpeech } from "../test_support/fake_text_to_speech.ts";
+import { FakeVibrator } from "../test_support/fake_vibrator.ts";
+import { AudioAssets, allAudioAssets, getFileName } from "../models/enums/audio_assets.ts";
 import {
   MyAudioPlayer,
   pickRollingSound,

@@ -1,4 +1,4 @@
-import type { Vibrator } from "./vibrator.ts";
+import type { Vibrator } from "../platform/vibrator.ts";
 
 /** Records the vibrations asked for; for tests. The answer may come after a timer delay. */
 export class FakeVibrator implements Vibrator {

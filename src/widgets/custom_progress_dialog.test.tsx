@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Navigator } from "../widgets/navigator/navigator.tsx";
+import { Navigator } from "./navigator/navigator.tsx";
 import { CustomProgressDialog, type ProgressDialogHost } from "./custom_progress_dialog.tsx";
 
 /** Records when the dialog opens and closes. */

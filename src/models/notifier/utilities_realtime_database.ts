@@ -5,10 +5,10 @@ import {
   isRecordMap,
   protoChildOf,
   type RecordMap,
-} from "../models/record_format.ts";
-import type { Connectivity } from "../platform/connectivity.ts";
-import type { PreferenceStore } from "../platform/preference_store.ts";
-import { preferenceKeys, readPreference, writePreference } from "./preference_keys.ts";
+} from "../record_format.ts";
+import type { Connectivity } from "../../platform/connectivity.ts";
+import type { PreferenceStore } from "../../platform/preference_store.ts";
+import { preferenceKeys, readPreference, writePreference } from "../../platform/preference_keys.ts";
 
 /**
  * Turns a map read from the realtime database into plain nested maps: a new map with the same

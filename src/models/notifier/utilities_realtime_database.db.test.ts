@@ -2,12 +2,12 @@
 // objects are entries like any other.
 import { get, ref, set } from "firebase/database";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { startLocalDatabase, type LocalDatabase } from "../../tests/support/local_database.ts";
-import { freshNamespace, makePhones, type Phone } from "../../tests/support/phones.ts";
-import { Dice } from "../models/dice.ts";
-import { DiceList } from "../models/dice_list.ts";
-import { Player } from "../models/player.ts";
-import { Room } from "../models/room.ts";
+import { startLocalDatabase, type LocalDatabase } from "../../../tests/support/local_database.ts";
+import { freshNamespace, makePhones, type Phone } from "../../../tests/support/phones.ts";
+import { Dice } from "../dice.ts";
+import { DiceList } from "../dice_list.ts";
+import { Player } from "../player.ts";
+import { Room } from "../room.ts";
 import { snapshotValue2OrdinaryMap } from "./utilities_realtime_database.ts";
 
 let server: LocalDatabase;

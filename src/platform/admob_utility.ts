@@ -1,7 +1,7 @@
-import { buildConfig, type ProductionAdUnits } from "../config.ts";
-import type { AdsClient } from "../platform/ads_client.ts";
-import { chooseAdsClient, hasProductionAdUnits } from "../platform/ads_client_factory.ts";
-import { currentDevicePlatform, type DevicePlatform } from "../platform/device_platform.ts";
+import { buildConfig, type ProductionAdUnits } from "../utilities/config.ts";
+import type { AdsClient } from "./ads_client.ts";
+import { chooseAdsClient, hasProductionAdUnits } from "./ads_client_factory.ts";
+import { currentDevicePlatform, type DevicePlatform } from "./device_platform.ts";
 
 /** Google's published sample units: they always fill with test ads and earn nothing. */
 export const googleTestAdUnits: ProductionAdUnits = Object.freeze({

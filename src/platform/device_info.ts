@@ -2,7 +2,7 @@ import {
   WebDeviceInformation,
   type DeviceInformationService,
   type PlatformHints,
-} from "../platform/device_information.ts";
+} from "./device_information.ts";
 
 /** What the browser told about the device. */
 export interface DeviceFacts {

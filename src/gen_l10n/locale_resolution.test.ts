@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { createLocale, type AppLocale } from "../gen_l10n/locale.ts";
+import { createLocale, type AppLocale } from "./locale.ts";
 import { appSupportedLocales, resolveAppLocale } from "./locale_resolution.ts";
 
 test("the application declares the nine locales in its order, Japanese with Japan", () => {

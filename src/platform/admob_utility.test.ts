@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import type { ProductionAdUnits } from "../config.ts";
-import type { DevicePlatform } from "../platform/device_platform.ts";
+import type { ProductionAdUnits } from "../utilities/config.ts";
+import type { DevicePlatform } from "./device_platform.ts";
 import { AdmobUtilityService, googleTestAdUnits } from "./admob_utility.ts";
 
 const productionUnits: ProductionAdUnits = {

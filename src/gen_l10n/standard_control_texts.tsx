@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import type { SupportedLanguageCode } from "../gen_l10n/app_localizations.ts";
+import type { SupportedLanguageCode } from "./app_localizations.ts";
 
 /** The names of the toolkit's own controls, which the app's text table does not hold. */
 export interface StandardControlTexts {

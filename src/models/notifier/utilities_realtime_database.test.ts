@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
-import { RecordFormatError } from "../models/record_format.ts";
-import { FakeConnectivity, type NetworkType } from "../platform/connectivity.ts";
+import { RecordFormatError } from "../record_format.ts";
+import { FakeConnectivity, type NetworkType } from "../../platform/connectivity.ts";
 import {
   CHECK_ONLINE_LIMIT_MS,
   checkOnline,

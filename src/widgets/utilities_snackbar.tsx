@@ -1,10 +1,10 @@
 import type { CSSProperties } from "react";
 import { ChangeNotifier } from "../models/notifier/change_notifier.ts";
-import { FitText } from "../widgets/fit_text.tsx";
-import { argbToCss } from "./argb_color.ts";
-import { getCurrentThemeSize } from "./responsive_theme_size.ts";
-import { useTexts } from "./texts_context.tsx";
-import { useNotifier } from "./use_notifier.ts";
+import { FitText } from "./fit_text.tsx";
+import { argbToCss } from "../utilities/argb_color.ts";
+import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
+import { useTexts } from "../gen_l10n/texts_context.tsx";
+import { useNotifier } from "../holders/use_notifier.ts";
 import "./utilities_snackbar.css";
 
 /** How long each kind of notice stays on screen. */

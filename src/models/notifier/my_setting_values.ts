@@ -1,12 +1,12 @@
-import { ChangeNotifier } from "../models/notifier/change_notifier.ts";
-import { obtainPreferenceStore, type PreferenceStore } from "../platform/preference_store.ts";
+import { ChangeNotifier } from "./change_notifier.ts";
+import { obtainPreferenceStore, type PreferenceStore } from "../../platform/preference_store.ts";
 import {
   preferenceKeys,
   readPreference,
   writePreference,
   type PreferenceKey,
-} from "./preference_keys.ts";
-import { describeError } from "./describe_error.ts";
+} from "../../platform/preference_keys.ts";
+import { describeError } from "../../utilities/describe_error.ts";
 
 type SwitchKey = PreferenceKey<"bool", boolean>;
 type SwitchName = "vibration" | "soundOfDiceRolling" | "soundOfDiceResult";

@@ -1,4 +1,4 @@
-import type { AssetAudioPlayer, AudioPlayerFactory } from "./audio_player.ts";
+import type { AssetAudioPlayer, AudioPlayerFactory } from "../platform/audio_player.ts";
 
 /** A player that records what it was asked; for tests. */
 export class FakeAssetAudioPlayer implements AssetAudioPlayer {

@@ -1,4 +1,4 @@
-import type { TextToSpeech } from "./text_to_speech.ts";
+import type { TextToSpeech } from "../platform/text_to_speech.ts";
 
 export type TextToSpeechCall =
   | { readonly kind: "setLanguage"; readonly languageCode: string }

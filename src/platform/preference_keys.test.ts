@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { MemoryPreferenceStore } from "../platform/memory_preference_store.ts";
+import { MemoryPreferenceStore } from "./memory_preference_store.ts";
 import { preferenceKeys, readPreference, writePreference } from "./preference_keys.ts";
 
 describe("the preference keys", () => {

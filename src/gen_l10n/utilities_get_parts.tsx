@@ -1,4 +1,4 @@
-import type { LocalizedTexts } from "../gen_l10n/localized_texts.ts";
+import type { LocalizedTexts } from "./localized_texts.ts";
 
 /** One entry of a drop-down: the value it stands for and the text it shows. */
 export interface DropdownMenuItem<T> {

@@ -1,7 +1,7 @@
-import type { AudioPlayerFactory } from "../platform/audio_player.ts";
-import type { TextToSpeech } from "../platform/text_to_speech.ts";
-import type { Vibrator } from "../platform/vibrator.ts";
-import { AudioAssets, getFileName } from "./enums/audio_assets.ts";
+import type { AudioPlayerFactory } from "./audio_player.ts";
+import type { TextToSpeech } from "./text_to_speech.ts";
+import type { Vibrator } from "./vibrator.ts";
+import { AudioAssets, getFileName } from "../models/enums/audio_assets.ts";
 import { describeError } from "../utilities/describe_error.ts";
 
 /** Languages that ship the recordings 1 to 100. */

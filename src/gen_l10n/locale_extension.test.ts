@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { createLocale } from "../gen_l10n/locale.ts";
+import { createLocale } from "./locale.ts";
 import { fullName, languageSettingString } from "./locale_extension.ts";
 
 test.each([
