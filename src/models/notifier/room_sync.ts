@@ -22,7 +22,6 @@ export type SyncHost = Pick<
   | "isCurrent"
   | "notifyListeners"
   | "exitRoom"
-  | "followCurrentGame"
 >;
 
 /**
@@ -57,6 +56,8 @@ export class RoomSync {
   /** The entry whose games are being read, and whether they are asked for again meanwhile. */
   private gamesRead: RoomEntry | undefined = undefined;
   private gamesReadAgain = false;
+  /** The settings as last reported for this entry. */
+  private lastSettings: RoomSettingsValues | undefined = undefined;
 
   constructor(
     private readonly host: SyncHost,
@@ -68,6 +69,7 @@ export class RoomSync {
     this.storedRoomRewarded = storedRoomRewarded;
     this.followedGameKey = undefined;
     this.gamesRead = undefined;
+    this.lastSettings = undefined;
   }
 
   /** Makes a new game current in the room for every member; gives its key. */
@@ -167,6 +169,7 @@ export class RoomSync {
   }
 
   followSettings(entry: RoomEntry): void {
+    this.lastSettings = undefined;
     this.host.subscriptions.replace(
       "roomSettings",
       this.database.listenRoomSettings(
@@ -180,21 +183,38 @@ export class RoomSync {
   private onRoomSettings(entry: RoomEntry, settings: RoomSettingsValues | null): void {
     if (settings === null) return;
     const room = this.host.room;
+    const last = this.lastSettings;
+    this.lastSettings = settings;
+    // A value counts when the database changed it: a report of another value still carries the
+    // old one of a value this holder has just written itself.
+    const fresh = (name: keyof RoomSettingsValues) =>
+      last === undefined || last[name] !== settings[name];
     this.storedRoomRewarded = settings.isRewarded === true;
     let changed = false;
     const { showRollResultNum, enableBarChart, currentGameIndex } = settings;
-    if (Number.isSafeInteger(showRollResultNum) && showRollResultNum !== room.showRollResultNum) {
+    if (
+      fresh("showRollResultNum") &&
+      Number.isSafeInteger(showRollResultNum) &&
+      showRollResultNum !== room.showRollResultNum
+    ) {
       room.showRollResultNum = showRollResultNum as number;
       changed = true;
     }
-    if (typeof enableBarChart === "boolean" && enableBarChart !== room.enableBarChart) {
+    if (
+      fresh("enableBarChart") &&
+      typeof enableBarChart === "boolean" &&
+      enableBarChart !== room.enableBarChart
+    ) {
       room.enableBarChart = enableBarChart;
       changed = true;
     }
     const currentGameServerKey = settings.currentGameServerKey;
     const newIndex =
-      Number.isSafeInteger(currentGameIndex) && currentGameIndex !== room.currentGameIndex;
+      fresh("currentGameIndex") &&
+      Number.isSafeInteger(currentGameIndex) &&
+      currentGameIndex !== room.currentGameIndex;
     const newKey =
+      fresh("currentGameServerKey") &&
       isUsableDatabaseKey(currentGameServerKey) &&
       currentGameServerKey !== room.currentGameServerKey;
     // The index and the key of a new game may come in two reports: either one is a new game.
@@ -253,18 +273,19 @@ export class RoomSync {
       return;
     }
     host.room.games = games;
-    host.followCurrentGame();
+    // Another member started this game a moment ago: every roll already in it is news.
+    this.followRolls(entry, { newGame: true });
     host.notifyListeners();
   }
 
   /**
    * Follows the current game's rolls with one listener: each roll is read once, and each change
    * of the node replaces the game's list by the stored rolls in key order. Another member's roll
-   * is queued unless the list held it when the listener came: the database's order and the
-   * list tell a new roll from a stored one, where the phones' clocks cannot. A game already
-   * followed keeps its listener.
+   * is queued unless the list held it when the listener came (on entering a room), or at once in
+   * a game that has just begun: the database's order and the list tell a new roll from a stored
+   * one, where the phones' clocks cannot. A game already followed keeps its listener.
    */
-  followRolls(entry: RoomEntry): void {
+  followRolls(entry: RoomEntry, { newGame = false } = {}): void {
     const gameKey = this.host.room.currentGameServerKey;
     if (!isUsableDatabaseKey(gameKey)) return;
     if (this.followedGameKey === gameKey && this.host.subscriptions.has("rolls")) return;
@@ -272,7 +293,9 @@ export class RoomSync {
     const mirror = new RollNodeMirror();
     // The stored rolls come first, then one value event: among them, those the list already
     // holds are not new.
-    const known = new KnownRolls(this.host.room.getCurrentGame()?.rollResult ?? []);
+    const known = new KnownRolls(
+      newGame ? [] : (this.host.room.getCurrentGame()?.rollResult ?? []),
+    );
     let loaded = false;
     this.host.subscriptions.replace(
       "rolls",
