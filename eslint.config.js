@@ -1,7 +1,30 @@
 import js from "@eslint/js";
 import globals from "globals";
+import { createNodeResolver, importX } from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
+
+// The app's folders from the bottom up: each imports only from the folders before it, so no two
+// folders depend on each other. utilities holds leaf helpers; models stay free of the platform.
+const layers = [
+  "src/utilities",
+  "src/gen_l10n",
+  "src/models/enums",
+  "src/models",
+  "src/platform",
+  "src/models/notifier",
+  "src/holders",
+  "src/widgets/navigator",
+  "src/widgets",
+  "src/screens",
+  "src",
+];
+const filesOf = (folder) => `./${folder}/*`;
+const layerZones = layers.slice(0, -1).map((folder, at) => ({
+  target: filesOf(folder),
+  from: [...layers.slice(at + 1).map(filesOf), "./src/test_support/**"],
+  message: `${folder} imports only from the folders below it (eslint.config.js lists the order).`,
+}));
 
 export default tseslint.config(
   { ignores: ["dist", "node_modules", "data", "coverage", "public", "bench/.baselines"] },
@@ -32,6 +55,7 @@ export default tseslint.config(
       "src/platform/database_config.ts",
       "src/platform/anonymous_sign_in.ts",
       "src/models/notifier/realtime_room_database.ts",
+      "src/models/notifier/realtime_pass_codes.ts",
     ],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
@@ -46,6 +70,21 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // One direction between the app's folders, and no import cycles between modules.
+    files: ["src/**/*.{ts,tsx}", "server/**/*.ts"],
+    ignores: ["**/*.test.{ts,tsx}", "src/test_support/**", "server/test_support/**"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/resolver-next": [createNodeResolver()],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/extensions": [".ts", ".tsx"],
+    },
+    rules: {
+      "import-x/no-cycle": ["error", { ignoreExternal: true }],
+      "import-x/no-restricted-paths": ["error", { zones: layerZones }],
     },
   },
   {

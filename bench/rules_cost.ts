@@ -34,6 +34,8 @@ const check = rulesAuthorizer(rules);
 let logged = 0;
 const namespace = new Namespace("bench", { appendJson: () => ++logged });
 const NOW = Date.now();
+/** Every request comes from one signed-in phone, which owns every member of every room. */
+const BENCH_UID = "benchPhoneUid";
 
 let keyCounter = 0;
 function key(): string {
@@ -75,7 +77,8 @@ for (let i = 0; i < ROOMS; i++) {
     isRewarded: false,
     showRollResultNum: -1,
     defaultDiceSetting: { dices: [die(6, 1)] },
-    players: Object.fromEntries(players.map((p) => [p, player(p)])),
+    ownerUid: BENCH_UID,
+    players: Object.fromEntries(players.map((p) => [p, player(p, { ownerUid: BENCH_UID })])),
     games: { [game]: { gameIndex: 1, gameServerKey: game, rollResult: rolls } },
   };
   apply(parseSet(namespace.root, ["rooms", room], record, context));
@@ -88,7 +91,7 @@ const connection: ConnectionInfo = {
   namespace: "bench",
   remoteAddress: "127.0.0.1",
   clientAddress: "127.0.0.1",
-  auth: null,
+  auth: { uid: BENCH_UID, provider: "anonymous", token: { sub: BENCH_UID } },
 };
 
 function request(

@@ -1,12 +1,13 @@
 // Limits against abuse: pass-code look-ups per connection and per address within a window,
 // connections per address, the message rate of a connection, and clients that send garbage.
-import { endAt, equalTo, get, orderByChild, query, ref, startAt, set } from "firebase/database";
+import { endAt, equalTo, get, orderByChild, query, ref, startAt } from "firebase/database";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { PROJECT_RULES_FILE, readRulesFile } from "./access_rules.ts";
-import { roomRecord } from "./test_support/app_records.ts";
+import { createRoomAs } from "./test_support/app_rooms.ts";
 import {
   device,
   freshNamespace,
+  signedInDevice,
   startTestServer,
   type Device,
   type TestServer,
@@ -40,9 +41,9 @@ describe("pass-code look-ups", () => {
       now: () => Date.now() + offset,
     });
     ns = freshNamespace();
-    const owner = phone();
-    const roomRef = ref(owner.db, "rooms/-OQk3vZbroom1xxxxxxx");
-    await set(roomRef, roomRecord(roomRef.key!, "20261"));
+    const owner = await signedInDevice(server.server, ns);
+    opened.push(owner);
+    await createRoomAs(owner, "20261");
   });
 
   function phone(): Device {
@@ -77,6 +78,17 @@ describe("pass-code look-ups", () => {
     await expect(lookUp(seeker)).rejects.toThrow(/Too many pass code look-ups/);
     offset += WINDOW / 2;
     expect(await lookUp(seeker)).toBe(1);
+  });
+
+  test("reads of a code's claim are look-ups too, in the same window as the queries", async () => {
+    offset += WINDOW;
+    const seeker = phone();
+    const claimOf = (code: string) =>
+      get(ref(seeker.db, `roomCodes/${code}`)).then((snapshot) => snapshot.exists());
+    for (let i = 0; i < 5; i++) expect(await claimOf(i % 2 ? "20261" : "55555")).toBe(i % 2 === 1);
+    for (let i = 0; i < 5; i++) await lookUp(seeker);
+    await expect(claimOf("20261")).rejects.toThrow(/Too many pass code look-ups/);
+    await expect(lookUp(seeker)).rejects.toThrow(/Too many pass code look-ups/);
   });
 
   test("look-ups of several connections from one address share the address's limit", async () => {

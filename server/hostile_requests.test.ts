@@ -1,13 +1,13 @@
 // Single requests built to make the server work, wait or hold memory out of proportion: each is
 // refused or bounded before it costs more than its size, and everyone else goes on being served.
-import { child, push, set } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { PROJECT_RULES_FILE, readRulesFile } from "./access_rules.ts";
 import { canonicalJson } from "./query/query.ts";
-import { playerRecord, roomRecord } from "./test_support/app_records.ts";
+import { playerRecord } from "./test_support/app_records.ts";
+import { createRoomAs, enterAs } from "./test_support/app_rooms.ts";
 import {
-  device,
   freshNamespace,
+  signedInDevice,
   startTestServer,
   type TestServer,
 } from "./test_support/devices.ts";
@@ -23,17 +23,17 @@ describe("with the project's rules", () => {
   let base = "";
   let attacker: RawClient;
   let member: RawClient;
+  let hostUid = "";
+  let hostToken = "";
 
   beforeAll(async () => {
     server = await startTestServer({ rules: readRulesFile(PROJECT_RULES_FILE) });
     ns = freshNamespace();
-    const host = device(server.server.port, ns);
-    const roomRef = push(host.ref("rooms"));
-    room = roomRef.key;
-    await set(roomRef, roomRecord(room, "27182"));
-    const playerRef = push(child(roomRef, "players"));
-    player = playerRef.key;
-    await set(playerRef, playerRecord(player));
+    const host = await signedInDevice(server.server, ns);
+    room = await createRoomAs(host, "27182");
+    player = await enterAs(host, room);
+    hostUid = host.user.uid;
+    hostToken = await host.user.getIdToken();
     await host.close();
     base = `/rooms/${room}/players/${player}`;
     attacker = await RawClient.connect(server.server.port, `ns=${ns}`);
@@ -106,7 +106,11 @@ describe("with the project's rules", () => {
     const deepHeard = attacker.pushes.length;
 
     const owner = await RawClient.connect(server.server.port, `ns=${ns}`);
-    const record = playerRecord(player, { rollStates: "PlayerRollStates.Audience" });
+    expect((await owner.request("auth", { cred: hostToken })).s).toBe("ok");
+    const record = playerRecord(player, {
+      rollStates: "PlayerRollStates.Audience",
+      ownerUid: hostUid,
+    });
     expect((await owner.request("p", { p: base, d: record })).s).toBe("ok");
     await member.until(() =>
       member.pushes.slice(heard).some((p) => p.b.d === "PlayerRollStates.Audience"),

@@ -5,16 +5,12 @@ import { child, get, push, set, update } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { PROJECT_RULES_FILE, readRulesFile } from "./access_rules.ts";
 import { canonicalJson } from "./query/query.ts";
-import {
-  die,
-  gameRecord,
-  playerRecord,
-  roomRecord,
-  rollRecord,
-} from "./test_support/app_records.ts";
+import { die, gameRecord, playerRecord, rollRecord } from "./test_support/app_records.ts";
+import { createRoomAs, enterAs } from "./test_support/app_rooms.ts";
 import {
   device,
   freshNamespace,
+  signedInDevice,
   startTestServer,
   type TestServer,
 } from "./test_support/devices.ts";
@@ -47,17 +43,14 @@ describe("with the project's rules, such keys are checked like any other", () =>
   beforeAll(async () => {
     server = await startTestServer({ rules: readRulesFile(PROJECT_RULES_FILE) });
     ns = freshNamespace();
-    const host = device(server.server.port, ns);
-    const roomRef = push(host.ref("rooms"));
-    room = roomRef.key;
-    await set(roomRef, roomRecord(room, "31415"));
+    const host = await signedInDevice(server.server, ns);
+    room = await createRoomAs(host, "31415");
+    const roomRef = host.ref(`rooms/${room}`);
     const gameRef = push(child(roomRef, "games"));
     game = gameRef.key;
     await set(gameRef, gameRecord(game, 1));
     await update(roomRef, { currentGameIndex: 1, currentGameServerKey: game });
-    const playerRef = push(child(roomRef, "players"));
-    player = playerRef.key;
-    await set(playerRef, playerRecord(player));
+    player = await enterAs(host, room);
     await set(push(child(gameRef, "rollResult")), rollRecord(player, Date.now(), [die(6, 3)]));
     await get(roomRef);
     await host.close();

@@ -203,13 +203,22 @@ try {
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
+    // The stop waits up to 10 s for the disk; this is for a stop that hangs elsewhere.
     const force = setTimeout(() => {
-      console.error("Stopping took too long; exiting.");
+      console.error("Stopping took too long; exiting. Writes not yet synced may not be stored.");
       process.exit(1);
-    }, 15_000);
+    }, 20_000);
     force.unref();
     server.close().then(
-      () => process.exit(0),
+      (unstored) => {
+        // The last line says whether everything acknowledged or queued is on disk.
+        if (unstored === 0) {
+          console.log("Stopped: every write is stored.");
+          process.exit(0);
+        }
+        console.error(`Stopped: ${unstored} writes were not stored (the disk did not take them).`);
+        process.exit(1);
+      },
       (error: unknown) => {
         console.error("Stopping failed:", error);
         process.exit(1);

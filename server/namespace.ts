@@ -23,8 +23,11 @@ import { PRIORITY_KEY, parsePath, pathToString } from "./tree/path.ts";
 
 /** Where committed writes go to become durable. */
 export interface WriteLog {
-  /** Takes the JSON of a write record; gives its sequence number. */
-  appendJson(json: string): number;
+  /**
+   * Takes the JSON of a write record, and what undoes its change should the disk not take it in
+   * time; gives its sequence number.
+   */
+  appendJson(json: string, undo?: () => void): number;
 }
 
 export class Namespace {
@@ -94,7 +97,9 @@ export class Namespace {
     });
     // Everything that can fail comes before the tree changes: a refused record leaves it as it
     // was. Applying checked operations cannot fail, and the pushes are kept apart from the write.
-    this.log.appendJson(writeRecordJson(this.name, logged, done));
+    // What was there before, to put back should the disk not take the write in time.
+    const before = ops.map((op) => [op.path, getChild(this.rootNode, op.path)] as const);
+    this.log.appendJson(writeRecordJson(this.name, logged, done), () => this.putBack(before));
     for (const op of ops) this.rootNode = setChild(this.rootNode, op.path, op.node);
     const changed = ops.map(changedPath);
     this.indexes.written(this.rootNode, changed);
@@ -115,6 +120,27 @@ export class Namespace {
         op.node.packAs(json);
       }
     }
+  }
+
+  /** Takes a write back (newest first, after every later one): listeners see the old values. */
+  private putBack(before: ReadonlyArray<readonly [readonly string[], Node | null]>): void {
+    for (let i = before.length - 1; i >= 0; i--) {
+      const [path, node] = before[i] as readonly [readonly string[], Node | null];
+      this.rootNode = setChild(this.rootNode, path, node);
+    }
+    const changed = before.map(([path]) =>
+      path[path.length - 1] === PRIORITY_KEY ? path.slice(0, -1) : path,
+    );
+    this.indexes.written(this.rootNode, changed);
+    dispatchChange(
+      this.rootNode,
+      this.listens,
+      changed,
+      new Map(),
+      null,
+      (error) => this.report(`A push of a write taken back failed: ${String(error)}`),
+      this.indexes,
+    );
   }
 
   /** Recovery: puts back a stored write (values as JSON text) without logging or telling anyone. */

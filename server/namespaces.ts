@@ -12,9 +12,9 @@ export class Namespaces {
   private target: WriteLog | null = null;
   // Namespaces made during recovery exist before the store does; they log only later.
   private readonly log: WriteLog = {
-    appendJson: (json) => {
+    appendJson: (json, undo) => {
       if (this.target === null) throw new Error("Nothing is written before the store is open.");
-      return this.target.appendJson(json);
+      return this.target.appendJson(json, undo);
     },
   };
 

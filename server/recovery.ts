@@ -6,12 +6,14 @@ import type { Namespaces } from "./namespaces.ts";
 import { resolveOnDisconnect } from "./ondisconnect/queue.ts";
 import { RecoveredOnDisconnect } from "./ondisconnect/recovered.ts";
 import type { PendingOnDisconnect } from "./storage/records.ts";
-import { Store } from "./storage/store.ts";
+import { Store, type LogFileSystem } from "./storage/store.ts";
 
 export interface RecoveryOptions {
   readonly dataDir: string;
   readonly limits: Limits;
   readonly compactAfterBytes?: number;
+  readonly syncTimeoutMs?: number;
+  readonly fileSystem?: LogFileSystem;
   readonly now: () => number;
   readonly log: (message: string) => void;
 }
@@ -41,7 +43,12 @@ export async function openStore(
       },
       onDisconnect: (record) => armed.apply(record),
     },
-    { compactAfterBytes: options.compactAfterBytes, log },
+    {
+      compactAfterBytes: options.compactAfterBytes,
+      syncTimeoutMs: options.syncTimeoutMs,
+      fileSystem: options.fileSystem,
+      log,
+    },
   );
   namespaces.logTo(store);
   store.snapshotSource = () => ({

@@ -1,5 +1,6 @@
-// The project's rules file on the running server, through the real SDK: what the app does is
-// allowed, and what it never does is refused exactly as the hosted service refuses it.
+// The project's rules file on the running server, through the real SDK and signed-in phones: what
+// the app does is allowed, and what it never does is refused exactly as the hosted service
+// refuses it; pass codes cannot be taken over or used up.
 import {
   child,
   endAt,
@@ -18,6 +19,7 @@ import {
   query,
   ref,
   remove,
+  serverTimestamp,
   set,
   startAt,
   update,
@@ -35,25 +37,31 @@ import {
   roomRecord,
   rollRecord,
 } from "./test_support/app_records.ts";
+import { createRoomAs, enterAs, roomCreation } from "./test_support/app_rooms.ts";
 import {
   device,
   freshNamespace,
+  signedInDevice,
   startTestServer,
   valueWhere,
   type Device,
+  type SignedInDevice,
   type TestServer,
 } from "./test_support/devices.ts";
 
 let server: TestServer;
 const opened: Device[] = [];
 // Each request asks the clock anew; writes must still see one time for their server values and
-// their rules ("roomCreatedTimeStamp" must equal now).
+// their rules ("roomCreatedTimeStamp" must equal now). `later` moves the server's clock on.
 let clockCalls = 0;
+let later = 0;
 
 beforeAll(async () => {
   server = await startTestServer({
     rules: readRulesFile(PROJECT_RULES_FILE),
-    now: () => Date.now() + (clockCalls++ % 7),
+    now: () => Date.now() + later + (clockCalls++ % 7),
+    // Every phone here comes from one address; the limit per address has a test of its own.
+    limits: { roomCreationsPerAddress: Infinity },
   });
 });
 
@@ -62,8 +70,8 @@ afterAll(async () => {
   await server.stop();
 });
 
-function phone(namespace: string): Device {
-  const made = device(server.server.port, namespace);
+async function phone(namespace: string): Promise<SignedInDevice> {
+  const made = await signedInDevice(server.server, namespace);
   opened.push(made);
   return made;
 }
@@ -92,23 +100,29 @@ function listenRefusal(target: Query): Promise<Error> {
 const DENIED = "PERMISSION_DENIED: Permission denied";
 
 /** A room made with the app's writes, with its host; gives the keys. */
-async function hostedRoom(db: Database, code: string) {
-  const roomRef = push(ref(db, "rooms"));
-  const room = roomRef.key;
-  await set(roomRef, roomRecord(room, code));
+async function hostedRoom(host: SignedInDevice, code: string) {
+  const room = await createRoomAs(host, code);
+  const roomRef = host.ref(`rooms/${room}`);
   const gameRef = push(child(roomRef, "games"));
   await set(gameRef, gameRecord(gameRef.key, 1));
   await update(roomRef, { currentGameIndex: 1, currentGameServerKey: gameRef.key });
-  const hostRef = push(child(roomRef, "players"));
-  await set(hostRef, playerRecord(hostRef.key, { rollStates: "PlayerRollStates.Host" }));
-  return { room, game: gameRef.key, host: hostRef.key };
+  const hostKey = await enterAs(host, room, { rollStates: "PlayerRollStates.Host" });
+  return { room, game: gameRef.key, host: hostKey };
+}
+
+/** The room a pass code leads to, as the app looks it up: its claim. */
+async function roomOfCode(phone: Device, code: string): Promise<string | null> {
+  const claim = (await get(phone.ref(`roomCodes/${code}`))).val() as {
+    roomServerKey: string;
+  } | null;
+  return claim?.roomServerKey ?? null;
 }
 
 describe("a room's whole life, as the app goes through it", () => {
   test("create, join, roll, settings, reward, next game, drop and re-enter, leave, count", async () => {
     const ns = freshNamespace();
-    const host = phone(ns);
-    const guest = phone(ns);
+    const host = await phone(ns);
+    const guest = await phone(ns);
     const today = counterDate();
     const code = "04217";
 
@@ -120,12 +134,17 @@ describe("a room's whole life, as the app goes through it", () => {
       });
     }
 
-    // Creation: a free code, the room, the recheck, the counter, game 1, the host's entry.
+    // Creation: a code neither claimed nor held by a room from before claims, then the room with
+    // its claim in one write; the counter, game 1, the host's entry.
     const roomRef = push(host.ref("rooms"));
     const room = roomRef.key;
+    expect(await roomOfCode(host, code)).toBeNull();
     expect((await get(codeCheck(host.db, code))).exists()).toBe(false);
-    await set(roomRef, roomRecord(room, code, [die(6, 1), die(20, 1)]));
-    expect((await get(codeLookup(host.db, code))).size).toBe(1);
+    expect((await get(host.ref(`roomCreators/${host.user.uid}`))).exists()).toBe(false);
+    await update(
+      host.ref(),
+      roomCreation(room, code, host.user.uid, { dices: [die(6, 1), die(20, 1)] }),
+    );
     await update(host.ref(`usageData/${today}`), { roomCount: COUNT_ONE });
     await update(host.ref(`usageData/${today}/roomCountByCountry/US`), { roomCount: COUNT_ONE });
     const game1 = push(child(roomRef, "games"));
@@ -135,20 +154,17 @@ describe("a room's whole life, as the app goes through it", () => {
     const hostRef = child(roomRef, `players/${hostKey}`);
     expect((await get(hostRef)).exists()).toBe(false);
     await update(host.ref(`usageData/${today}`), { playerCount: COUNT_ONE });
-    await set(hostRef, playerRecord(hostKey, { rollStates: "PlayerRollStates.Host" }));
+    await set(
+      hostRef,
+      playerRecord(hostKey, { rollStates: "PlayerRollStates.Host", ownerUid: host.user.uid }),
+    );
     await onDisconnect(hostRef).update({ connectionStates: "PlayerConnectionStates.Disconnected" });
     const hostRolls: unknown[] = [];
     onChildAdded(child(game1, "rollResult"), (snapshot) => hostRolls.push(snapshot.val()));
     await valueWhere(child(roomRef, "players"), (v) => v !== null);
 
-    // The guest finds the room by its code and enters.
-    const found = await get(codeLookup(guest.db, code));
-    let foundKey = "";
-    found.forEach((entry) => {
-      foundKey = entry.key ?? "";
-      return true;
-    });
-    expect(foundKey).toBe(room);
+    // The guest finds the room by its code's claim and enters.
+    expect(await roomOfCode(guest, code)).toBe(room);
     const guestRoom = guest.ref(`rooms/${room}`);
     const read = (await get(guestRoom)).val() as { roomCreatedTimeStamp: number };
     expect(read.roomCreatedTimeStamp).toBeGreaterThan(0);
@@ -156,7 +172,14 @@ describe("a room's whole life, as the app goes through it", () => {
     const guestRef = child(guestRoom, `players/${guestKey}`);
     expect((await get(guestRef)).exists()).toBe(false);
     await update(guest.ref(`usageData/${today}`), { playerCount: COUNT_ONE });
-    await set(guestRef, playerRecord(guestKey, { playerName: "Bob", playerDisplayName: "Bob" }));
+    const guestRecord = (changes: Record<string, unknown> = {}) =>
+      playerRecord(guestKey, {
+        playerName: "Bob",
+        playerDisplayName: "Bob",
+        ownerUid: guest.user.uid,
+        ...changes,
+      });
+    await set(guestRef, guestRecord());
     await onDisconnect(guestRef).cancel();
     await onDisconnect(guestRef).update({
       connectionStates: "PlayerConnectionStates.Disconnected",
@@ -164,10 +187,18 @@ describe("a room's whole life, as the app goes through it", () => {
     await valueWhere(child(guestRoom, "players"), (v) => v !== null);
     await valueWhere(guestRoom, (v) => v !== null);
 
-    // Rolls from both, the settings, a reward.
-    await set(push(child(game1, "rollResult")), rollRecord(hostKey, Date.now(), [die(6, 4)]));
-    const guestGame1 = guest.ref(`rooms/${room}/games/${game1.key}/rollResult`);
-    await set(push(guestGame1), rollRecord(guestKey, Date.now(), [die(6, 2), die(20, 17)]));
+    // Rolls from both (each with the room's time of last write), the settings, a reward.
+    const rollFrom = (p: Device, playerKey: string, dices: ReturnType<typeof die>[]) =>
+      update(p.ref(`rooms/${room}`), {
+        [`games/${game1.key}/rollResult/${push(p.ref("rooms")).key}`]: rollRecord(
+          playerKey,
+          Date.now(),
+          dices,
+        ),
+        roomUpdatedTimeStamp: serverTimestamp(),
+      });
+    await rollFrom(host, hostKey, [die(6, 4)]);
+    await rollFrom(guest, guestKey, [die(6, 2), die(20, 17)]);
     await update(roomRef, { showRollResultNum: 5 });
     await update(roomRef, { enableBarChart: false });
     await set(guest.ref(`rooms/${room}/isRewarded`), true);
@@ -175,7 +206,7 @@ describe("a room's whole life, as the app goes through it", () => {
     await update(guest.ref(`usageData/${today}/rewardedCountByCountry/US`), {
       rewardedCount: COUNT_ONE,
     });
-    await set(guestRef, playerRecord(guestKey, { isRewarded: true, rewardedTime: Date.now() }));
+    await set(guestRef, guestRecord({ isRewarded: true, rewardedTime: Date.now() }));
 
     // The next game, which the guest follows by reading the games.
     const game2 = push(child(roomRef, "games"));
@@ -194,7 +225,7 @@ describe("a room's whole life, as the app goes through it", () => {
     expect((await get(guestRef)).exists()).toBe(true);
     await update(guestRef, { connectionStates: "PlayerConnectionStates.Connected" });
     await get(guestRoom);
-    await set(guestRef, playerRecord(guestKey, { playerName: "Bob", playerDisplayName: "Bob" }));
+    await set(guestRef, guestRecord());
     await onDisconnect(guestRef).update({
       connectionStates: "PlayerConnectionStates.Disconnected",
     });
@@ -226,14 +257,17 @@ describe("a room's whole life, as the app goes through it", () => {
 
 describe("requests the app never makes are refused", () => {
   let ns: string;
-  let intruder: Device;
-  let keys: { room: string; game: string; host: string };
+  let owner: SignedInDevice;
+  let intruder: SignedInDevice;
+  let keys: { room: string; game: string; host: string; intruder: string };
 
   beforeAll(async () => {
     ns = freshNamespace();
-    const owner = phone(ns);
-    keys = await hostedRoom(owner.db, "31337");
-    intruder = phone(ns);
+    owner = await phone(ns);
+    const hosted = await hostedRoom(owner, "31337");
+    intruder = await phone(ns);
+    // A member of the room like any other, with a node of its own.
+    keys = { ...hosted, intruder: await enterAs(intruder, hosted.room) };
   });
 
   test.each<[string, (db: Database) => Query]>([
@@ -258,7 +292,9 @@ describe("requests the app never makes are refused", () => {
     );
   });
 
-  test("the pass-code look-up and a room read by its key are allowed", async () => {
+  test("the pass-code look-ups and a room read by its key are allowed", async () => {
+    expect(await roomOfCode(intruder, "31337")).toBe(keys.room);
+    expect(await roomOfCode(intruder, "55555")).toBeNull();
     expect((await get(codeLookup(intruder.db, "31337"))).size).toBe(1);
     expect((await get(codeCheck(intruder.db, "31337"))).size).toBe(1);
     expect((await get(codeLookup(intruder.db, "55555"))).exists()).toBe(false);
@@ -274,20 +310,24 @@ describe("requests the app never makes are refused", () => {
       (k) => [
         `rooms/${k.room}/players/${k.host}`,
         "set",
-        playerRecord(k.host, { playerName: "A".repeat(15) }),
+        playerRecord(k.host, { playerName: "A".repeat(15), ownerUid: owner.user.uid }),
       ],
     ],
     [
       "a player without its state",
       (k) => {
-        const record = playerRecord(k.host);
+        const record = playerRecord(k.host, { ownerUid: owner.user.uid });
         delete record.connectionStates;
         return [`rooms/${k.room}/players/${k.host}`, "set", record];
       },
     ],
     [
       "a player with a field of its own",
-      (k) => [`rooms/${k.room}/players/${k.host}`, "set", playerRecord(k.host, { admin: true })],
+      (k) => [
+        `rooms/${k.room}/players/${k.host}`,
+        "set",
+        playerRecord(k.host, { admin: true, ownerUid: owner.user.uid }),
+      ],
     ],
     [
       "a player state the app does not know",
@@ -350,13 +390,116 @@ describe("requests the app never makes are refused", () => {
     ["the whole tree replaced", () => ["", "set", { rooms: null }]],
   ];
 
+  /** What one member must not do to another, or to the room of its host. */
+  const trespasses: Array<
+    [string, (k: typeof keys) => [string, "set" | "update" | "remove", unknown]]
+  > = [
+    [
+      "renaming the host",
+      (k) => [
+        `rooms/${k.room}/players/${k.host}`,
+        "set",
+        playerRecord(k.host, { playerName: "Mallory", ownerUid: owner.user.uid }),
+      ],
+    ],
+    [
+      "marking the host as left",
+      (k) => [
+        `rooms/${k.room}/players/${k.host}`,
+        "update",
+        { connectionStates: "PlayerConnectionStates.Exit" },
+      ],
+    ],
+    [
+      "granting the host a reward",
+      (k) => [
+        `rooms/${k.room}/players/${k.host}`,
+        "update",
+        { isRewarded: true, rewardedTime: Date.now() },
+      ],
+    ],
+    [
+      "taking the host's node in its own name",
+      (k) => [
+        `rooms/${k.room}/players/${k.host}`,
+        "set",
+        playerRecord(k.host, { ownerUid: intruder.user.uid }),
+      ],
+    ],
+    [
+      "making itself host",
+      (k) => [
+        `rooms/${k.room}/players/${k.intruder}`,
+        "set",
+        playerRecord(k.intruder, {
+          rollStates: "PlayerRollStates.Host",
+          ownerUid: intruder.user.uid,
+        }),
+      ],
+    ],
+    [
+      "a roll posted as the host",
+      (k) => [
+        `rooms/${k.room}/games/${k.game}/rollResult/${pushKey()}`,
+        "set",
+        rollRecord(k.host, Date.now(), [die(6, 6)]),
+      ],
+    ],
+    [
+      "its own roll stamped in the year 2100",
+      (k) => [
+        `rooms/${k.room}/games/${k.game}/rollResult/zzzzzzzzzzzzzzzzzzzz`,
+        "set",
+        rollRecord(k.intruder, Date.UTC(2100, 0, 1), [die(6, 6)]),
+      ],
+    ],
+    ["the number of rolls shown", (k) => [`rooms/${k.room}`, "update", { showRollResultNum: 3 }]],
+    ["the bar chart switched off", (k) => [`rooms/${k.room}`, "update", { enableBarChart: false }]],
+    [
+      "the next game started",
+      (k) => [`rooms/${k.room}/games/${pushKey()}`, "set", gameRecord("-OQk3vZbgame2xxxxxxx", 2)],
+    ],
+    [
+      "a second room on the code, under a key that sorts first",
+      () => ["", "update", roomCreation("-------------------0", "31337", intruder.user.uid)],
+    ],
+  ];
+
+  test.each(trespasses)("a member %s", async (_name, make) => {
+    const [path, kind, value] = make(keys);
+    const target = intruder.ref(path === "" ? undefined : path);
+    const before = server.server.read(ns, []);
+    const written =
+      kind === "set"
+        ? set(target, value)
+        : kind === "update"
+          ? update(target, value as object)
+          : remove(target);
+    await expect(written).rejects.toThrow(DENIED);
+    expect(server.server.read(ns, [])).toEqual(before);
+  });
+
+  test("a phone that has not signed in writes nothing, not even in its own name", async () => {
+    const anonymous = device(server.server.port, ns);
+    opened.push(anonymous);
+    const playerRef = push(anonymous.ref(`rooms/${keys.room}/players`));
+    const before = server.server.read(ns, []);
+    await expect(set(playerRef, playerRecord(playerRef.key))).rejects.toThrow(DENIED);
+    await expect(
+      update(anonymous.ref(), roomCreation(push(anonymous.ref("rooms")).key, "27182", "nobody")),
+    ).rejects.toThrow(DENIED);
+    expect(server.server.read(ns, [])).toEqual(before);
+    // Reading a room by its key and looking a code up need no identity.
+    expect(await roomOfCode(anonymous, "31337")).toBe(keys.room);
+  });
+
   function pushKey(): string {
     return push(intruder.ref("rooms")).key;
   }
 
   test.each(writes)("writing %s", async (_name, make) => {
     const [path, kind, value] = make(keys);
-    const target = intruder.ref(path === "" ? undefined : path);
+    const target = owner.ref(path === "" ? undefined : path);
     const before = server.server.read(ns, []);
     const written =
       kind === "set"
@@ -376,5 +519,76 @@ describe("requests the app never makes are refused", () => {
     ).rejects.toThrow(DENIED);
     await expect(onDisconnect(intruder.ref("junk")).set(1)).rejects.toThrow(DENIED);
     await onDisconnect(intruder.ref("junk")).cancel();
+  });
+});
+
+describe("pass codes", () => {
+  const DAY = 86_400_000;
+
+  test("a live code cannot be taken by a second room, whatever its key; the look-up leads to the first", async () => {
+    const ns = freshNamespace();
+    const host = await phone(ns);
+    const room = await createRoomAs(host, "04242");
+    const hijacker = await phone(ns);
+    for (const key of ["-------------------0", "00000000000000000000", push(hijacker.ref()).key]) {
+      await expect(
+        update(hijacker.ref(), roomCreation(key, "04242", hijacker.user.uid)),
+      ).rejects.toThrow(DENIED);
+    }
+    expect(await roomOfCode(hijacker, "04242")).toBe(room);
+    expect((await get(codeLookup(hijacker.db, "04242"))).size).toBe(1);
+  });
+
+  test("a room without a write for a day frees its code; one with a write keeps it", async () => {
+    const ns = freshNamespace();
+    const [host, other, newcomer] = [await phone(ns), await phone(ns), await phone(ns)];
+    const quiet = await createRoomAs(host, "04243");
+    const busy = await createRoomAs(other, "04244");
+    try {
+      later = DAY / 2;
+      await update(other.ref(`rooms/${busy}`), { roomUpdatedTimeStamp: serverTimestamp() });
+      later = DAY + 60_000;
+      const fresh = await createRoomAs(newcomer, "04243");
+      expect(await roomOfCode(newcomer, "04243")).toBe(fresh);
+      await expect(createRoomAs(newcomer, "04244")).rejects.toThrow(DENIED);
+      expect(await roomOfCode(newcomer, "04244")).toBe(busy);
+      // The quiet room is still there for whoever knows its key.
+      expect((await get(host.ref(`rooms/${quiet}/roomPassword`))).val()).toBe("04243");
+    } finally {
+      later = 0;
+    }
+  });
+
+  test("one identity makes at most ten rooms an hour, as the rules count them", async () => {
+    const ns = freshNamespace();
+    const maker = await phone(ns);
+    for (let i = 0; i < 10; i++) await createRoomAs(maker, `1000${i}`);
+    await expect(createRoomAs(maker, "10010")).rejects.toThrow(DENIED);
+    expect(await roomOfCode(maker, "10010")).toBeNull();
+  });
+
+  test("one address makes a bounded number of rooms per window on the local server", async () => {
+    const strict = await startTestServer({
+      rules: readRulesFile(PROJECT_RULES_FILE),
+      limits: { roomCreationsPerAddress: 3 },
+    });
+    try {
+      const ns = freshNamespace();
+      const phones = [
+        await signedInDevice(strict.server, ns),
+        await signedInDevice(strict.server, ns),
+      ];
+      opened.push(...phones);
+      await createRoomAs(phones[0]!, "20001");
+      await createRoomAs(phones[0]!, "20002");
+      await createRoomAs(phones[1]!, "20003");
+      // A new identity from the same address is the same address.
+      await expect(createRoomAs(phones[1]!, "20004")).rejects.toThrow(
+        /^TOO_MANY_REQUESTS: Too many new rooms from this address: try again in \d+ s\.$/,
+      );
+      expect(await roomOfCode(phones[1]!, "20004")).toBeNull();
+    } finally {
+      await strict.stop();
+    }
   });
 });

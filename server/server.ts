@@ -25,6 +25,7 @@ import { ArmedByAddress } from "./ondisconnect/armed.ts";
 import type { Connection } from "./protocol/connection.ts";
 import { Session, type SessionHost } from "./protocol/session.ts";
 import { openStore } from "./recovery.ts";
+import type { LogFileSystem } from "./storage/store.ts";
 import type { Rules } from "./rules/index.ts";
 import { upgradeHandler } from "./upgrade.ts";
 
@@ -61,6 +62,12 @@ export interface DatabaseServerOptions {
   readonly project?: Partial<ProjectSettings>;
   readonly pingIntervalMs?: number;
   readonly compactAfterBytes?: number;
+  /** A write not synced within this time fails, with every write after it. */
+  readonly syncTimeoutMs?: number;
+  /** How long a stop waits for the disk to take the writes still queued. */
+  readonly stopWaitMs?: number;
+  /** The log's file operations (tests give a failing disk). */
+  readonly fileSystem?: LogFileSystem;
   readonly log?: (message: string) => void;
   readonly now?: () => number;
 }
@@ -77,8 +84,11 @@ export interface DatabaseServer {
   read(namespace: string, path: readonly string[]): unknown;
   /** Open connections. */
   readonly connectionCount: number;
-  /** Ends every connection (running its on-disconnect writes), syncs and stops. */
-  close(): Promise<void>;
+  /**
+   * Ends every connection (running its on-disconnect writes), syncs and stops; gives how many
+   * writes the disk did not take within the stop's wait.
+   */
+  close(): Promise<number>;
 }
 
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
@@ -103,7 +113,15 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   // Before anything is opened: a damaged key stops the start with nothing to clean up.
   const tokens = new IdentityTokens(loadOrCreateSigningKey(options.dataDir), project.projectId);
   const store = await openStore(
-    { dataDir: options.dataDir, limits, compactAfterBytes: options.compactAfterBytes, now, log },
+    {
+      dataDir: options.dataDir,
+      limits,
+      compactAfterBytes: options.compactAfterBytes,
+      syncTimeoutMs: options.syncTimeoutMs,
+      fileSystem: options.fileSystem,
+      now,
+      log,
+    },
     namespaces,
     () => sessions.values(),
   );
@@ -148,7 +166,15 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     log,
   };
 
-  const handleHttp = httpHandler({ project, secure, staticFiles, signIn, trustProxy, log });
+  const handleHttp = httpHandler({
+    project,
+    secure,
+    staticFiles,
+    signIn,
+    trustProxy,
+    health: () => store.health,
+    log,
+  });
   const httpServer =
     options.tls != null
       ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, handleHttp)
@@ -197,17 +223,18 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const address = httpServer.address() as AddressInfo;
   const boundHost = address.family === "IPv6" ? `[${address.address}]` : address.address;
 
-  let closing: Promise<void> | null = null;
-  const close = (): Promise<void> => {
+  let closing: Promise<number> | null = null;
+  const close = (): Promise<number> => {
     closing ??= (async () => {
       const stopped = new Promise<void>((resolve) => httpServer.close(() => resolve()));
       for (const session of [...sessions.values()]) session.end("server stopping");
-      await store.close();
+      const unstored = await store.close(options.stopWaitMs ?? 10_000);
       waiting.clear();
       wss.close();
       stopWatchingOutput();
       for (const socket of sockets.open) socket.destroy();
       await stopped;
+      return unstored;
     })();
     return closing;
   };

@@ -24,11 +24,12 @@ export type SharedDatabase =
 export async function openSharedDatabase(): Promise<SharedDatabase> {
   const startup = await openDatabaseFromStartupConfig();
   if (!startup.ok) return startup;
-  const { app, database, probeUrl } = startup;
+  const { app, database, probeUrl, uid } = startup;
   return {
     ok: true,
     app,
-    link: createRoomDatabase(database),
+    // The phone's rooms, claims and member nodes are written as its signed-in identity's.
+    link: createRoomDatabase(database, { uid }),
     probeUrl,
     countLaunch: (preferences) => addAnalysisDataToDBWhenAppLaunch({ database, preferences }),
   };

@@ -7,10 +7,11 @@
  *                    directory, which this checkout's server then serves
  *   --baseline REV   a git revision: exported to bench/.baselines/, installed and built once
  */
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { startServerProcess } from "../../server/test_support/child_server.ts";
 
 export const repositoryRoot = join(import.meta.dirname, "..", "..");
 const baselinesDir = join(repositoryRoot, "bench", ".baselines");
@@ -129,57 +130,26 @@ function revisionBuild(revision: string): AppBuild {
 /** Starts the build's own server on a free loopback port, with the access rules on. */
 export async function serveBuild(build: AppBuild): Promise<ServedBuild> {
   const dataDir = mkdtempSync(join(tmpdir(), "kubora-bench-"));
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(build.serverRoot, "server", "main.ts"),
+  const server = await startServerProcess({
+    root: build.serverRoot,
+    args: [
       ...["--port", "0", "--host", "127.0.0.1", "--data", dataDir, "--static", build.staticDir],
       // Every phone of a benchmark comes from the loopback address.
       ...["--lookup-limit-per-address", "0"],
     ],
-    { cwd: build.serverRoot, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  let url: string;
-  try {
-    url = await listeningUrl(child);
-  } catch (error) {
-    child.kill("SIGKILL");
+    startTimeoutMs: 30_000,
+  }).catch((error: unknown) => {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
-  }
+  });
   return {
     build,
-    url,
+    url: server.url,
     stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise<void>((done) => child.once("exit", () => done()));
-        child.kill("SIGTERM");
-        await exited;
-      }
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-function listeningUrl(child: ChildProcess): Promise<string> {
-  return new Promise((resolveUrl, reject) => {
-    let seen = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${seen}`)), 30_000);
-    child.stdout?.on("data", (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /listening on (https?:\/\/\S+)/.exec(seen);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolveUrl(match[1]);
-      }
-    });
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${String(code)}: ${seen}`));
-    });
-  });
 }
 
 /** Median, smallest and largest of a list of figures. */

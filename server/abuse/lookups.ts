@@ -1,10 +1,12 @@
-// Pass-code look-ups (queries on "rooms" ordered by "roomPassword") are the one way to find a
-// room without its key, and five digits are few: each connection and each client address gets a
-// bounded number of them per window.
+// Pass-code look-ups (reads of a code's claim, "roomCodes"/code, and queries on "rooms" ordered
+// by "roomPassword" for rooms from before claims) are the one way to find a room without its key,
+// and five digits are few: each connection and each client address gets a bounded number of them
+// per window.
 import type { AccessDecision, AccessRequest, Authorize } from "../access.ts";
+import { ROOM_CODES, TOO_MANY_REQUESTS } from "./names.ts";
 import { SlidingWindow } from "./sliding_window.ts";
 
-export const TOO_MANY_REQUESTS = "too_many_requests";
+export { TOO_MANY_REQUESTS };
 
 export interface LookupLimits {
   readonly lookupsPerConnection: number;
@@ -14,6 +16,7 @@ export interface LookupLimits {
 
 export function isPassCodeLookup(request: AccessRequest): boolean {
   if (request.kind !== "read" && request.kind !== "listen") return false;
+  if (request.path[0] === ROOM_CODES) return true;
   if (request.path.length !== 1 || request.path[0] !== "rooms") return false;
   const query = request.wireQuery;
   return (

@@ -2,10 +2,10 @@
 // client address may claim a bounded number of codes per window, so that one address cannot take
 // them all. A claim is a write of "roomCodes"/code (the rules tie it to the new room).
 import type { AccessDecision, AccessRequest, Authorize } from "../access.ts";
-import { TOO_MANY_REQUESTS } from "./lookups.ts";
+import { ROOM_CODES, TOO_MANY_REQUESTS } from "./names.ts";
 import { SlidingWindow } from "./sliding_window.ts";
 
-export const ROOM_CODES = "roomCodes";
+export { ROOM_CODES };
 
 export interface RoomCreationLimits {
   readonly roomCreationsPerAddress: number;

@@ -14,6 +14,12 @@ export interface HttpRoutes {
   readonly staticFiles: StaticFiles | null;
   readonly signIn: SignInService;
   readonly trustProxy: boolean;
+  /** Whether writes are being stored. */
+  readonly health: () => {
+    readonly failing: boolean;
+    readonly reason: string | null;
+    readonly refusedWrites: number;
+  };
   readonly log: (message: string) => void;
 }
 
@@ -45,7 +51,18 @@ function route(routes: HttpRoutes, request: IncomingMessage, response: ServerRes
     return;
   }
   if (pathname === "/healthz") {
-    sendJson(response, 200, { status: "ok" }, "no-store");
+    const health = routes.health();
+    if (health.failing) {
+      // Reads go on, but a supervisor should know that writes fail.
+      const body = {
+        status: "failing",
+        writes: health.reason,
+        refusedWrites: health.refusedWrites,
+      };
+      sendJson(response, 503, body, "no-store");
+    } else {
+      sendJson(response, 200, { status: "ok" }, "no-store");
+    }
     return;
   }
   if (pathname === "/__/firebase/init.json") {

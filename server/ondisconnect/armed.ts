@@ -35,7 +35,7 @@ export class ArmedByAddress {
 }
 
 export class ArmedWrites {
-  private readonly queue = new OnDisconnectQueue();
+  private queue = new OnDisconnectQueue();
 
   constructor(
     private readonly session: string,
@@ -43,8 +43,8 @@ export class ArmedWrites {
     private readonly address: string,
     private readonly byAddress: ArmedByAddress,
     private readonly limits: ArmedLimits,
-    /** Takes the JSON of a log record. */
-    private readonly log: (json: string) => void,
+    /** Takes the JSON of a log record, and what undoes the change should the disk not take it. */
+    private readonly log: (json: string, undo: () => void) => void,
   ) {}
 
   get isEmpty(): boolean {
@@ -126,6 +126,12 @@ export class ArmedWrites {
 
   private logChange(change: Pick<OnDisconnectChange, "a" | "p" | "d">): void {
     const record: OnDisconnectChange = { k: "oa", s: this.session, ns: this.namespace, ...change };
-    this.log(JSON.stringify(record));
+    // Arming is rare and bounded: what was armed before is kept whole until the log is synced.
+    const before = this.queue.serialise();
+    this.log(JSON.stringify(record), () =>
+      this.change(() => {
+        this.queue = OnDisconnectQueue.from(before);
+      }),
+    );
   }
 }

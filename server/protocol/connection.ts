@@ -10,11 +10,13 @@ import type { Limits } from "../limits.ts";
 import { FrameAssembler, splitMessage } from "./frames.ts";
 import * as messages from "./messages.ts";
 
-/** How far the log has come: appended, in the file, synced to disk. */
+/** How far the log has come: appended, in the file, synced to disk (or taken back). */
 export interface LogProgress {
   readonly appendedSeq: number;
   readonly writtenSeq: number;
   readonly durableSeq: number;
+  /** Whether the write of `seq` was taken back, the disk not taking it in time. */
+  failed(seq: number): boolean;
 }
 
 /** What a connection needs from the server around it. */
@@ -40,6 +42,8 @@ interface Outgoing {
   readonly seq: number;
   readonly text: string;
   readonly needsSync: boolean;
+  /** Sent instead when the writes it waits for were taken back; none: dropped. */
+  readonly failText?: string;
 }
 
 // The start of a request as the SDK writes it, enough to answer one that cannot be read whole.
@@ -103,14 +107,16 @@ export class Connection {
    * Sends in order, once the log holds every write this message may reflect: in the file (safe
    * from a crash of this process) for data, synced to disk for the acknowledgement of a write.
    */
-  send(text: string, needsSync = false): void {
+  send(text: string, needsSync = false, failText?: string): void {
     if (this.ended) return;
     const seq = this.host.store.appendedSeq;
     if (this.outbox.length === 0 && this.isReady(seq, needsSync)) {
       this.transmit(text);
       return;
     }
-    this.outbox.push({ seq, text, needsSync });
+    this.outbox.push(
+      failText === undefined ? { seq, text, needsSync } : { seq, text, needsSync, failText },
+    );
     if (this.outbox.length === 1) this.host.waitingForLog(this);
   }
 
@@ -128,7 +134,9 @@ export class Connection {
     while (sent < this.outbox.length && !this.ended) {
       const next = this.outbox[sent] as Outgoing;
       if (!this.isReady(next.seq, next.needsSync)) break;
-      this.transmit(next.text);
+      // A push or answer of a write the disk did not take is not sent as if it were stored.
+      const text = next.needsSync && this.host.store.failed(next.seq) ? next.failText : next.text;
+      if (text !== undefined) this.transmit(text);
       sent += 1;
     }
     raw?.uncork();

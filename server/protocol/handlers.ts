@@ -34,7 +34,8 @@ export interface SessionContext {
   /** Where pushes for this connection's listens go. */
   readonly recipient: Recipient;
   readonly info: ConnectionInfo;
-  send(text: string, needsSync?: boolean): void;
+  /** `failText`: what goes instead of a message waiting for a sync that the disk did not take. */
+  send(text: string, needsSync?: boolean, failText?: string): void;
 }
 
 /** Handles one request; throws RequestError, InvalidData or InvalidQuery for its answer. */
@@ -90,7 +91,7 @@ export function handleRequest(session: SessionContext, r: number, request: Reque
     case "cancelOnDisconnect":
       access(session, "onDisconnect", request.path, null, "cancel", [], session.host.now());
       session.onDisconnect.cancel(request.path);
-      session.send(messages.okReply(r), true);
+      session.send(messages.okReply(r), true, messages.notStored(r));
       return;
   }
 }
@@ -197,7 +198,7 @@ function write(session: SessionContext, r: number, request: RequestOf<"write">):
   namespace.commit(ops, session.recipient);
   // The writer's own listens have had their pushes already: the answer comes after them, and
   // only once the write is synced to disk.
-  session.send(messages.okReply(r), true);
+  session.send(messages.okReply(r), true, messages.notStored(r));
 }
 
 function armOnDisconnect(
@@ -216,5 +217,5 @@ function armOnDisconnect(
   // Checked against the rules now, as the hosted service does, not when they run.
   access(session, "onDisconnect", path, null, action === "o" ? "set" : "update", ops, context.now);
   session.onDisconnect.arm(action, path, data);
-  session.send(messages.okReply(r), true);
+  session.send(messages.okReply(r), true, messages.notStored(r));
 }

@@ -22,6 +22,15 @@ export function okReply(requestId: number): string {
   return `{"t":"d","d":{"r":${requestId},"b":{"s":"ok","d":""}}}`;
 }
 
+/** The answer to a write whose sync the disk did not take in time: it was taken back. */
+export function notStored(requestId: number): string {
+  return reply(
+    requestId,
+    "unavailable",
+    "Not stored: the database's disk did not take the write in time.",
+  );
+}
+
 export function reply(requestId: number, status: string, data: unknown): string {
   return JSON.stringify({ t: "d", d: { r: requestId, b: { s: status, d: data } } });
 }

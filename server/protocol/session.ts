@@ -88,7 +88,7 @@ export class Session implements SessionContext {
       start.clientAddress,
       host.armedByAddress,
       host.limits,
-      (json) => host.store.appendJson(json),
+      (json, undo) => host.store.appendJson(json, undo),
     );
     host.sessions.set(this.id, this);
     this.connection.open({
@@ -118,8 +118,8 @@ export class Session implements SessionContext {
     return this.connection.bufferedBytes;
   }
 
-  send(text: string, needsSync = false): void {
-    this.connection.send(text, needsSync);
+  send(text: string, needsSync = false, failText?: string): void {
+    this.connection.send(text, needsSync, failText);
   }
 
   /**

@@ -1,5 +1,6 @@
 // The project's rules file against the requests the app makes, on records written exactly as the
-// app writes them, and against the requests it must refuse.
+// app writes them, and against the requests it must refuse. Each request comes from a signed-in
+// phone: the host's unless it says otherwise.
 
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
@@ -32,6 +33,11 @@ const ROLL1 = key("roll1");
 const ROLL2 = key("roll2");
 const HOST_ID = "734512098";
 const MEMBER_ID = "1001";
+const HOST_UID = "uidOfTheHostsPhone";
+const MEMBER_UID = "uidOfTheMembersPhone";
+const STRANGER_UID = "uidOfAStrangersPhone";
+const NEWCOMER_UID = "uidOfANewcomersPhone";
+const DAY = 86_400_000;
 
 const TIMESTAMP = { ".sv": "timestamp" };
 const INCREMENT = { ".sv": { increment: 1 } };
@@ -49,6 +55,7 @@ function newRoom(roomServerKey: string, roomPassword: string, extra: Record<stri
     isRewarded: false,
     showRollResultNum: -1,
     defaultDiceSetting: { dices: [die(6, 3)] },
+    ownerUid: HOST_UID,
     ...extra,
   };
 }
@@ -63,7 +70,42 @@ function player(playerServerKey: string, extra: Record<string, unknown> = {}) {
     rewardedTime: 0,
     connectionStates: "PlayerConnectionStates.Connected",
     rollStates: "PlayerRollStates.Host",
+    ownerUid: HOST_UID,
     ...extra,
+  };
+}
+
+/** A member's own record, as the member's phone writes it. */
+function memberRecord(playerServerKey: string, extra: Record<string, unknown> = {}) {
+  return player(playerServerKey, {
+    playerName: "Bob",
+    playerDisplayName: "Bob",
+    playerId: MEMBER_ID,
+    rollStates: "PlayerRollStates.DiceRoller",
+    ownerUid: MEMBER_UID,
+    ...extra,
+  });
+}
+
+/**
+ * registerRoom's one write: the room, the claim of its code, and the count of rooms its creator
+ * made (a new hour of counting unless `counter` says otherwise).
+ */
+function creation(
+  room: Record<string, unknown>,
+  options: { as?: string; at?: string; claim?: Record<string, unknown>; counter?: unknown } = {},
+): Request {
+  const as = options.as ?? HOST_UID;
+  const code = String(room.roomPassword);
+  const at = options.at ?? String(room.roomServerKey);
+  return {
+    update: "/",
+    changes: {
+      [`rooms/${at}`]: room,
+      [`roomCodes/${code}`]: options.claim ?? { roomServerKey: at, ownerUid: as },
+      [`roomCreators/${as}`]: options.counter ?? { windowStart: TIMESTAMP, count: 1 },
+    },
+    as,
   };
 }
 
@@ -71,10 +113,20 @@ function game(gameServerKey: string, gameIndex: number) {
   return { gameIndex, gameServerKey };
 }
 
-type Request =
+type Request = (
   | { readonly read: string; readonly q?: WireQuery }
   | { readonly set: string; readonly value: unknown }
-  | { readonly update: string; readonly changes: Record<string, unknown> };
+  | { readonly update: string; readonly changes: Record<string, unknown> }
+) & {
+  /** The signed-in identity asking; null for a connection that has not signed in. */
+  readonly as?: string | null;
+};
+
+function authOf(request: Request) {
+  if (request.as === null) return null;
+  const uid = request.as ?? HOST_UID;
+  return { uid, provider: "anonymous", token: { sub: uid } };
+}
 
 function segmentsOf(path: string): string[] {
   return path.split("/").filter((s) => s !== "");
@@ -131,14 +183,21 @@ class Database {
   ) {}
 
   decide(request: Request): Decision {
-    if ("read" in request) return rules.canRead(request.read, request.q, this.tree, this.now);
+    const auth = authOf(request);
+    if ("read" in request) return rules.canRead(request.read, request.q, this.tree, this.now, auth);
     const base = segmentsOf("set" in request ? request.set : request.update);
     if ("set" in request) {
       const value = resolveServerValues(request.value, lookup(this.tree, base), this.now);
-      return rules.canSet(request.set, value, this.tree, this.now);
+      return rules.canSet(request.set, value, this.tree, this.now, auth);
     }
     const changes = resolveServerValues(request.changes, lookup(this.tree, base), this.now);
-    return rules.canUpdate(request.update, changes as Record<string, unknown>, this.tree, this.now);
+    return rules.canUpdate(
+      request.update,
+      changes as Record<string, unknown>,
+      this.tree,
+      this.now,
+      auth,
+    );
   }
 
   /** Runs the request and applies it; fails the test with the rules' reason when it is denied. */
@@ -165,24 +224,17 @@ function codeQuery(code: unknown): WireQuery {
 
 /** A room in play: two members, two games, rolls; and the day's counters. */
 function establishedTree(): JsonTree {
-  const db = new Database(null, NOW - 3_600_000);
-  db.run({ set: `/rooms/${ROOM}`, value: newRoom(ROOM, "04217") });
-  db.run({ set: `/rooms/${OTHER_ROOM}`, value: newRoom(OTHER_ROOM, "31337") });
+  const db = new Database(null, NOW - 2 * 3_600_000);
+  db.run(creation(newRoom(ROOM, "04217")));
+  db.run(creation(newRoom(OTHER_ROOM, "31337", { ownerUid: MEMBER_UID }), { as: MEMBER_UID }));
+  db.now = NOW - 60_000;
   db.run({ set: `/rooms/${ROOM}/games/${GAME1}`, value: game(GAME1, 1) });
   db.run({
     update: `/rooms/${ROOM}`,
     changes: { currentGameIndex: 1, currentGameServerKey: GAME1 },
   });
   db.run({ set: `/rooms/${ROOM}/players/${HOST}`, value: player(HOST) });
-  db.run({
-    set: `/rooms/${ROOM}/players/${MEMBER}`,
-    value: player(MEMBER, {
-      playerName: "Bob",
-      playerDisplayName: "Bob",
-      playerId: MEMBER_ID,
-      rollStates: "PlayerRollStates.DiceRoller",
-    }),
-  });
+  db.run({ set: `/rooms/${ROOM}/players/${MEMBER}`, value: memberRecord(MEMBER), as: MEMBER_UID });
   db.run({
     set: `/rooms/${ROOM}/games/${GAME1}/rollResult/${ROLL1}`,
     value: roll(HOST, NOW - 60_000, [die(6, 6), die(10, 2), die(6, 4)]),
@@ -201,18 +253,56 @@ function establishedTree(): JsonTree {
 
 const established = establishedTree();
 const withGame2 = put(established, ["rooms", ROOM, "games", GAME2], stored(game(GAME2, 2)));
+/** The room on code 04217 with no write for a day. */
+const idle = put(established, ["rooms", ROOM, "roomUpdatedTimeStamp"], NOW - DAY - 1);
+/** A room stored before identities: no owner, no claim of its code, a member without owner. */
+const LEGACY = key("legacy");
+const LEGACY_MEMBER = key("oldMember");
+const withLegacyRoom = put(
+  established,
+  ["rooms", LEGACY],
+  stored({
+    ...newRoom(LEGACY, "55555", {
+      roomCreatedTimeStamp: NOW - 1000,
+      roomUpdatedTimeStamp: NOW - 1000,
+      ownerUid: undefined,
+    }),
+    players: { [LEGACY_MEMBER]: memberRecord(LEGACY_MEMBER, { ownerUid: undefined }) },
+  }),
+);
+/** The host has made ten rooms within the hour. */
+const tenRoomsMade = put(established, ["roomCreators", HOST_UID], {
+  windowStart: NOW - 1000,
+  count: 10,
+});
 const hundredDice = Array.from({ length: 100 }, (_, i) => {
   const kinds = [2, 3, 4, 5, 6, 7, 8, 9, 10, 12, 16, 20, 50, 100];
   const max = kinds[i % kinds.length]!;
   return die(max, (i % max) + 1);
 });
 
+function rollWith(changes: Record<string, unknown>) {
+  return { ...roll(MEMBER, NOW, [die(6, 3), die(6, 5)]), ...changes };
+}
+
+/** A roll of the member's, written by the member's phone. */
+const setRoll = (value: unknown, as: string | null = MEMBER_UID): Request => ({
+  set: `/rooms/${ROOM}/games/${GAME1}/rollResult/${ROLL2}`,
+  value,
+  as,
+});
+
 describe("every request the app makes is allowed", () => {
   test.each<[string, Request, JsonTree?]>([
-    ["registerRoom: is the code taken", { read: "/rooms", q: codeQuery("58213") }],
-    ["registerRoom: is the code now used twice", { read: "/rooms", q: codeQuery("04217") }],
-    ["pass code look-up with equalTo", { read: "/rooms", q: codeQuery("00000") }],
-    ["pass code look-up of the last code", { read: "/rooms", q: codeQuery("99998") }],
+    ["registerRoom: is the code claimed", { read: "/roomCodes/58213", q: {} }],
+    [
+      "registerRoom: does a room from before claims hold it",
+      { read: "/rooms", q: codeQuery("58213") },
+    ],
+    ["registerRoom: how many rooms have I made", { read: `/roomCreators/${HOST_UID}`, q: {} }],
+    ["pass code look-up: the claim", { read: "/roomCodes/04217", q: {}, as: NEWCOMER_UID }],
+    ["pass code look-up of the last code", { read: "/roomCodes/99998", q: {}, as: NEWCOMER_UID }],
+    ["pass code look-up of a room from before claims", { read: "/rooms", q: codeQuery("00000") }],
     ["enterRoom: read the room once", { read: `/rooms/${ROOM}`, q: {} }],
     ["enterRoom: a key without a node reads as nothing", { read: `/rooms/${NEW_ROOM}`, q: {} }],
     ["the settings listener on the room", { read: `/rooms/${ROOM}` }],
@@ -230,28 +320,61 @@ describe("every request the app makes is allowed", () => {
       "the roll listeners of the current game",
       { read: `/rooms/${ROOM}/games/${GAME1}/rollResult` },
     ],
+    ["registerRoom: the room, its claim and its count", creation(newRoom(NEW_ROOM, "58213"))],
     [
-      "registerRoom: write the new room",
-      { set: `/rooms/${NEW_ROOM}`, value: newRoom(NEW_ROOM, "58213") },
+      "registerRoom: the tenth room of the hour",
+      creation(newRoom(NEW_ROOM, "58213"), {
+        counter: { windowStart: NOW - 1000, count: 10 },
+      }),
+      put(established, ["roomCreators", HOST_UID], { windowStart: NOW - 1000, count: 9 }),
+    ],
+    [
+      "registerRoom: the code of a room idle for a day",
+      creation(newRoom(NEW_ROOM, "04217", { ownerUid: NEWCOMER_UID }), { as: NEWCOMER_UID }),
+      idle,
     ],
     [
       "registerRoom: a room with a fixed dice setting of 100 dice",
-      {
-        set: `/rooms/${NEW_ROOM}`,
-        value: newRoom(NEW_ROOM, "00000", {
+      creation(
+        newRoom(NEW_ROOM, "00000", {
           fixDiceSetting: true,
           defaultDiceSetting: { dices: hundredDice },
         }),
-      },
+      ),
     ],
     [
       "registerRoom: dice stored as index-keyed children",
-      {
-        set: `/rooms/${NEW_ROOM}`,
-        value: newRoom(NEW_ROOM, "12345", {
+      creation(
+        newRoom(NEW_ROOM, "12345", {
           defaultDiceSetting: { dices: { "0": die(20, 20), "1": die(2, 1) } },
         }),
+      ),
+    ],
+    [
+      "look-up of a room from before claims: its code is claimed for it",
+      {
+        update: "/",
+        changes: {
+          "roomCodes/55555": { roomServerKey: LEGACY, ownerUid: NEWCOMER_UID },
+          [`roomCreators/${NEWCOMER_UID}`]: { windowStart: TIMESTAMP, count: 1 },
+        },
+        as: NEWCOMER_UID,
       },
+      withLegacyRoom,
+    ],
+    [
+      "in a room from before identities, its member writes its node and owns it from then on",
+      {
+        set: `/rooms/${LEGACY}/players/${LEGACY_MEMBER}`,
+        value: memberRecord(LEGACY_MEMBER, { ownerUid: NEWCOMER_UID }),
+        as: NEWCOMER_UID,
+      },
+      withLegacyRoom,
+    ],
+    [
+      "in a room from before identities, any member changes the settings, as before",
+      { update: `/rooms/${LEGACY}`, changes: { showRollResultNum: 3 }, as: NEWCOMER_UID },
+      withLegacyRoom,
     ],
     ...[-1, 1, 3, 5, 10].map((n): [string, Request] => [
       `setshowRollResultNumSetting(${n})`,
@@ -274,16 +397,20 @@ describe("every request the app makes is allowed", () => {
       { update: `/rooms/${ROOM}`, changes: { currentGameIndex: 2, currentGameServerKey: GAME2 } },
       withGame2,
     ],
-    ["a connected member is rewarded", { set: `/rooms/${ROOM}/isRewarded`, value: true }],
+    [
+      "a connected member is rewarded",
+      { set: `/rooms/${ROOM}/isRewarded`, value: true, as: MEMBER_UID },
+    ],
     [
       "addPlayerToMyRoom: a first entry",
       {
         set: `/rooms/${ROOM}/players/${NEW_PLAYER}`,
-        value: player(NEW_PLAYER, {
+        value: memberRecord(NEW_PLAYER, {
           playerName: "Chloé",
           playerDisplayName: "Chloé",
-          rollStates: "PlayerRollStates.DiceRoller",
+          ownerUid: NEWCOMER_UID,
         }),
+        as: NEWCOMER_UID,
       },
     ],
     [
@@ -300,17 +427,19 @@ describe("every request the app makes is allowed", () => {
       "addPlayerToMyRoom: after a reward",
       {
         set: `/rooms/${ROOM}/players/${MEMBER}`,
-        value: player(MEMBER, { playerId: MEMBER_ID, isRewarded: true, rewardedTime: NOW - 5000 }),
+        value: memberRecord(MEMBER, { isRewarded: true, rewardedTime: NOW - 5000 }),
+        as: MEMBER_UID,
       },
     ],
     [
       "a player who has not yet been marked connected",
       {
         set: `/rooms/${ROOM}/players/${MEMBER}`,
-        value: player(MEMBER, {
+        value: memberRecord(MEMBER, {
           connectionStates: "PlayerConnectionStates.Disconnected",
           rollStates: "PlayerRollStates.Entering",
         }),
+        as: MEMBER_UID,
       },
     ],
     [
@@ -325,6 +454,7 @@ describe("every request the app makes is allowed", () => {
       {
         update: `/rooms/${ROOM}/players/${MEMBER}`,
         changes: { connectionStates: "PlayerConnectionStates.Exit" },
+        as: MEMBER_UID,
       },
     ],
     [
@@ -334,25 +464,25 @@ describe("every request the app makes is allowed", () => {
         changes: { connectionStates: "PlayerConnectionStates.Disconnected" },
       },
     ],
+    ["registerDiceRollResult: one die", setRoll(roll(MEMBER, NOW, [die(6, 1)]))],
+    ["registerDiceRollResult: 100 dice of every kind", setRoll(roll(MEMBER, NOW, hundredDice))],
     [
-      "registerDiceRollResult: one die",
-      {
-        set: `/rooms/${ROOM}/games/${GAME1}/rollResult/${ROLL2}`,
-        value: roll(MEMBER, NOW, [die(6, 1)]),
-      },
+      "registerDiceRollResult: on a clock 59 s ahead of the server's",
+      setRoll(roll(MEMBER, NOW + 59_000, [die(6, 1)])),
     ],
     [
-      "registerDiceRollResult: 100 dice of every kind",
-      {
-        set: `/rooms/${ROOM}/games/${GAME1}/rollResult/${ROLL2}`,
-        value: roll(MEMBER, NOW, hundredDice),
-      },
+      "registerDiceRollResult: stamped with the server's time",
+      setRoll(rollWith({ rollTimeStamp: TIMESTAMP })),
     ],
     [
-      "registerDiceRollResult: rolled before the first entry got its key",
+      "registerDiceRollResult: with the room's time of last write",
       {
-        set: `/rooms/${ROOM}/games/${GAME1}/rollResult/${ROLL2}`,
-        value: roll(HOST_ID, NOW, [die(100, 100), die(12, 7)]),
+        update: `/rooms/${ROOM}`,
+        changes: {
+          [`games/${GAME1}/rollResult/${ROLL2}`]: roll(MEMBER, NOW, [die(6, 1)]),
+          roomUpdatedTimeStamp: TIMESTAMP,
+        },
+        as: MEMBER_UID,
       },
     ],
     ...["launchAppUserCount", "roomCount", "playerCount", "rewardedCount"].map(
@@ -402,17 +532,9 @@ function withDice(dices: unknown) {
   return newRoom(NEW_ROOM, "58213", { defaultDiceSetting: { dices } });
 }
 
-function rollWith(changes: Record<string, unknown>) {
-  return { ...roll(MEMBER, NOW, [die(6, 3), die(6, 5)]), ...changes };
-}
-
-const setNewRoom = (value: unknown): Request => ({ set: `/rooms/${NEW_ROOM}`, value });
+const setNewRoom = (value: Record<string, unknown>): Request => creation(value);
 const setPlayer = (value: unknown, at = NEW_PLAYER): Request => ({
   set: `/rooms/${ROOM}/players/${at}`,
-  value,
-});
-const setRoll = (value: unknown): Request => ({
-  set: `/rooms/${ROOM}/games/${GAME1}/rollResult/${ROLL2}`,
   value,
 });
 const updateRoom = (changes: Record<string, unknown>): Request => ({
@@ -520,7 +642,7 @@ describe("requests the rules refuse", () => {
       "a current game that does not exist",
       setNewRoom(newRoom(NEW_ROOM, "58213", { currentGameServerKey: GAME1 })),
     ],
-    ["a room whose key differs from its node", setNewRoom(newRoom(ROOM, "58213"))],
+    ["a room whose key differs from its node", creation(newRoom(ROOM, "58213"), { at: NEW_ROOM })],
     ["a room with an extra field", setNewRoom(newRoom(NEW_ROOM, "58213", { owner: "me" }))],
     [
       "a room without a dice setting",
@@ -530,10 +652,7 @@ describe("requests the rules refuse", () => {
       "a room without its reward flag",
       setNewRoom({ ...newRoom(NEW_ROOM, "58213"), isRewarded: null }),
     ],
-    [
-      "a room under a key that no client generates",
-      { set: "/rooms/my-room", value: newRoom("my-room", "58213") },
-    ],
+    ["a room under a key that no client generates", creation(newRoom("my-room", "58213"))],
     ["writing over an existing room", { set: `/rooms/${ROOM}`, value: newRoom(ROOM, "04217") }],
     ["a dice setting of 101 dice", setNewRoom(withDice([...hundredDice, die(6, 1)]))],
     [
@@ -608,7 +727,10 @@ describe("requests the rules refuse", () => {
     ["a roll with an extra field", setRoll(rollWith({ comment: "lucky" }))],
     [
       "writing over an existing roll",
-      { set: `/rooms/${ROOM}/games/${GAME1}/rollResult/${ROLL1}`, value: rollWith({}) },
+      {
+        set: `/rooms/${ROOM}/games/${GAME1}/rollResult/${ROLL1}`,
+        value: roll(HOST, NOW, [die(6, 1)]),
+      },
     ],
     [
       "changing a stored roll",
@@ -616,7 +738,23 @@ describe("requests the rules refuse", () => {
     ],
     [
       "a roll in a game that does not exist",
-      { set: `/rooms/${ROOM}/games/${GAME2}/rollResult/${ROLL2}`, value: rollWith({}) },
+      {
+        set: `/rooms/${ROOM}/games/${GAME2}/rollResult/${ROLL2}`,
+        value: rollWith({}),
+        as: MEMBER_UID,
+      },
+    ],
+    ["a roll in the year 2100", setRoll(roll(MEMBER, Date.UTC(2100, 0, 1), [die(6, 1)]))],
+    ["a roll more than a minute ahead", setRoll(roll(MEMBER, NOW + 60_001, [die(6, 1)]))],
+    ["a roll more than a minute old", setRoll(roll(MEMBER, NOW - 60_001, [die(6, 1)]))],
+    ["a roll time of zero", setRoll(roll(MEMBER, 0, [die(6, 1)]))],
+    [
+      "a reward time in the future",
+      setPlayer(player(NEW_PLAYER, { isRewarded: true, rewardedTime: NOW + 60_001 })),
+    ],
+    [
+      "the room's time of last write from the device clock",
+      updateRoom({ roomUpdatedTimeStamp: NOW - 1 }),
     ],
 
     ["a counter by two", count(DATE, { launchAppUserCount: 9 })],
@@ -673,6 +811,203 @@ describe("requests the rules refuse", () => {
     expect(decision.allowed, JSON.stringify(decision)).toBe(false);
   });
 
+  const hijacker = STRANGER_UID;
+  test.each<[string, Request, JsonTree?]>([
+    ["a new room without signing in", { ...creation(newRoom(NEW_ROOM, "58213")), as: null }],
+    ["a player's node without signing in", { ...setPlayer(player(NEW_PLAYER)), as: null }],
+    ["a roll without signing in", setRoll(rollWith({}), null)],
+    ["a setting without signing in", { ...updateRoom({ showRollResultNum: 3 }), as: null }],
+    [
+      "the reward flag without signing in",
+      { set: `/rooms/${ROOM}/isRewarded`, value: true, as: null },
+    ],
+
+    [
+      "a second room on a live code, with a key that sorts first",
+      creation(newRoom("-------------------0", "04217", { ownerUid: hijacker }), { as: hijacker }),
+    ],
+    [
+      "a live code's claim pointed at another room",
+      {
+        update: "/",
+        changes: {
+          "roomCodes/04217": { roomServerKey: NEW_ROOM, ownerUid: hijacker },
+          [`rooms/${NEW_ROOM}`]: newRoom(NEW_ROOM, "04217", { ownerUid: hijacker }),
+          [`roomCreators/${hijacker}`]: { windowStart: TIMESTAMP, count: 1 },
+        },
+        as: hijacker,
+      },
+    ],
+    [
+      "a room without the claim of its code",
+      { set: `/rooms/${NEW_ROOM}`, value: newRoom(NEW_ROOM, "58213") },
+    ],
+    [
+      "a room whose code's claim names another room",
+      creation(newRoom(NEW_ROOM, "58213"), {
+        claim: { roomServerKey: OTHER_ROOM, ownerUid: HOST_UID },
+      }),
+    ],
+    [
+      "a claim without its room",
+      {
+        update: "/",
+        changes: {
+          "roomCodes/58213": { roomServerKey: NEW_ROOM, ownerUid: HOST_UID },
+          [`roomCreators/${HOST_UID}`]: { windowStart: TIMESTAMP, count: 1 },
+        },
+      },
+    ],
+    [
+      "a claim of an existing room of its own identity",
+      {
+        update: "/",
+        changes: {
+          "roomCodes/58213": { roomServerKey: OTHER_ROOM, ownerUid: MEMBER_UID },
+          [`roomCreators/${MEMBER_UID}`]: { windowStart: TIMESTAMP, count: 1 },
+        },
+        as: MEMBER_UID,
+      },
+    ],
+    ["a room in someone else's name", creation(newRoom(NEW_ROOM, "58213"), { as: hijacker })],
+    [
+      "a claim in someone else's name",
+      creation(newRoom(NEW_ROOM, "58213"), {
+        claim: { roomServerKey: NEW_ROOM, ownerUid: MEMBER_UID },
+      }),
+    ],
+    [
+      "a room its creator does not count",
+      {
+        update: "/",
+        changes: {
+          [`rooms/${NEW_ROOM}`]: newRoom(NEW_ROOM, "58213"),
+          "roomCodes/58213": { roomServerKey: NEW_ROOM, ownerUid: HOST_UID },
+        },
+      },
+    ],
+    [
+      "an eleventh room within the hour",
+      creation(newRoom(NEW_ROOM, "58213"), { counter: { windowStart: NOW - 1000, count: 11 } }),
+      tenRoomsMade,
+    ],
+    [
+      "an eleventh room within the hour, counted as a new hour",
+      creation(newRoom(NEW_ROOM, "58213")),
+      tenRoomsMade,
+    ],
+    [
+      "a count of rooms set back",
+      { set: `/roomCreators/${HOST_UID}`, value: { windowStart: NOW - 1000, count: 1 } },
+      tenRoomsMade,
+    ],
+    ["a count of rooms deleted", { set: `/roomCreators/${HOST_UID}`, value: null }, tenRoomsMade],
+    [
+      "someone else's count of rooms",
+      { set: `/roomCreators/${MEMBER_UID}`, value: { windowStart: TIMESTAMP, count: 1 } },
+    ],
+    ["reading someone else's count of rooms", { read: `/roomCreators/${MEMBER_UID}` }],
+    ["listing the claimed codes", { read: "/roomCodes" }],
+    ["reading a claim of a code of four digits", { read: "/roomCodes/4217" }],
+    ["deleting a claim", { set: "/roomCodes/04217", value: null }],
+    ["deleting a claim of an idle room", { set: "/roomCodes/04217", value: null }, idle],
+    [
+      "a claim with an extra field",
+      creation(newRoom(NEW_ROOM, "58213"), {
+        claim: { roomServerKey: NEW_ROOM, ownerUid: HOST_UID, note: "x" },
+      }),
+    ],
+    [
+      "the code of a room idle for a day, claimed for an old room",
+      {
+        update: "/",
+        changes: {
+          "roomCodes/04217": { roomServerKey: OTHER_ROOM, ownerUid: HOST_UID },
+          [`roomCreators/${HOST_UID}`]: { windowStart: TIMESTAMP, count: 1 },
+        },
+      },
+      idle,
+    ],
+    [
+      "the code of a room idle for a day less a second",
+      creation(newRoom(NEW_ROOM, "04217", { ownerUid: NEWCOMER_UID }), { as: NEWCOMER_UID }),
+      put(established, ["rooms", ROOM, "roomUpdatedTimeStamp"], NOW - DAY + 1000),
+    ],
+    [
+      "a room from before claims claimed twice",
+      {
+        update: "/",
+        changes: {
+          "roomCodes/55555": { roomServerKey: NEW_ROOM, ownerUid: hijacker },
+          [`rooms/${NEW_ROOM}`]: newRoom(NEW_ROOM, "55555", { ownerUid: hijacker }),
+          [`roomCreators/${hijacker}`]: { windowStart: TIMESTAMP, count: 1 },
+        },
+        as: hijacker,
+      },
+      put(withLegacyRoom, ["roomCodes", "55555"], { roomServerKey: LEGACY, ownerUid: MEMBER_UID }),
+    ],
+
+    ["renaming another member", setPlayer(memberRecord(MEMBER, { playerName: "Mallory" }), MEMBER)],
+    [
+      "marking another member as left",
+      {
+        update: `/rooms/${ROOM}/players/${MEMBER}`,
+        changes: { connectionStates: "PlayerConnectionStates.Exit" },
+      },
+    ],
+    [
+      "taking another member's node in one's own name",
+      { ...setPlayer(memberRecord(MEMBER, { ownerUid: hijacker }), MEMBER), as: hijacker },
+    ],
+    [
+      "giving another member a reward",
+      {
+        update: `/rooms/${ROOM}/players/${MEMBER}`,
+        changes: { isRewarded: true, rewardedTime: NOW },
+      },
+    ],
+    [
+      "a new member in someone else's name",
+      { ...setPlayer(memberRecord(NEW_PLAYER)), as: hijacker },
+    ],
+    [
+      "a member who makes itself host",
+      {
+        ...setPlayer(
+          memberRecord(NEW_PLAYER, { ownerUid: hijacker, rollStates: "PlayerRollStates.Host" }),
+        ),
+        as: hijacker,
+      },
+    ],
+    [
+      "the owner of a node changed",
+      { update: `/rooms/${ROOM}/players/${HOST}`, changes: { ownerUid: hijacker } },
+    ],
+    ["a roll posted as another member", setRoll(roll(HOST, NOW, [die(6, 6)]))],
+    ["a roll naming no member's node", setRoll(roll(MEMBER_ID, NOW, [die(6, 6)]))],
+    [
+      "a member changes the number of rolls shown",
+      { ...updateRoom({ showRollResultNum: 3 }), as: MEMBER_UID },
+    ],
+    [
+      "a member switches the bar chart",
+      { ...updateRoom({ enableBarChart: false }), as: MEMBER_UID },
+    ],
+    [
+      "a member starts the next game",
+      { set: `/rooms/${ROOM}/games/${GAME2}`, value: game(GAME2, 2), as: MEMBER_UID },
+    ],
+    [
+      "a member moves the room to the next game",
+      { ...updateRoom({ currentGameIndex: 2, currentGameServerKey: GAME2 }), as: MEMBER_UID },
+      withGame2,
+    ],
+    ["the room's owner changed", updateRoom({ ownerUid: MEMBER_UID })],
+  ])("%s", (_name, request, tree = established) => {
+    const decision = new Database(tree).decide(request);
+    expect(decision.allowed, JSON.stringify(decision)).toBe(false);
+  });
+
   test("a multi-path update of allowed paths is allowed as a whole", () => {
     const request: Request = {
       update: "/",
@@ -686,8 +1021,13 @@ describe("a room's whole life, from an empty database", () => {
   test("every step the app takes is allowed in the order it takes them", () => {
     const db = new Database();
     const code = "04217";
-    const rollNode = (gameKey: string, rollKey: string) =>
-      `/rooms/${ROOM}/games/${gameKey}/rollResult/${rollKey}`;
+    const rollNode = (gameKey: string, rollKey: string) => `games/${gameKey}/rollResult/${rollKey}`;
+    /** A roll as the app writes it: with the room's time of last write. */
+    const rollAt = (gameKey: string, rollKey: string, value: unknown, as: string): Request => ({
+      update: `/rooms/${ROOM}`,
+      changes: { [rollNode(gameKey, rollKey)]: value, roomUpdatedTimeStamp: TIMESTAMP },
+      as,
+    });
 
     // Launch of the host's app.
     db.run({ update: `/usageData/${DATE}`, changes: { launchAppUserCount: INCREMENT } });
@@ -696,16 +1036,19 @@ describe("a room's whole life, from an empty database", () => {
       changes: { launchAppUserCount: INCREMENT },
     });
 
-    // registerRoom: code check, room, duplicate check, counters, game 1, host's entry.
+    // registerRoom: is the code claimed or held by a room from before claims, how many rooms
+    // has the host made; then the room with its claim in one write; counters, game 1, the host.
+    db.run({ read: `/roomCodes/${code}`, q: {} });
     db.run({ read: "/rooms", q: codeQuery(code) });
-    db.run({
-      set: `/rooms/${ROOM}`,
-      value: newRoom(ROOM, code, {
-        fixDiceSetting: true,
-        defaultDiceSetting: { dices: [die(6, 2), die(6, 5)] },
-      }),
-    });
-    db.run({ read: "/rooms", q: codeQuery(code) });
+    db.run({ read: `/roomCreators/${HOST_UID}`, q: {} });
+    db.run(
+      creation(
+        newRoom(ROOM, code, {
+          fixDiceSetting: true,
+          defaultDiceSetting: { dices: [die(6, 2), die(6, 5)] },
+        }),
+      ),
+    );
     db.run({ update: `/usageData/${DATE}`, changes: { roomCount: INCREMENT } });
     db.run({
       update: `/usageData/${DATE}/roomCountByCountry/JP`,
@@ -730,20 +1073,17 @@ describe("a room's whole life, from an empty database", () => {
     db.run({ read: `/rooms/${ROOM}/players` });
     db.run({ read: `/rooms/${ROOM}/games/${GAME1}/rollResult` });
     db.run({ read: `/rooms/${ROOM}` });
-    db.run({ set: rollNode(GAME1, ROLL1), value: roll(HOST, NOW + 1000, [die(6, 6), die(6, 1)]) });
+    db.run(rollAt(GAME1, ROLL1, roll(HOST, NOW + 1000, [die(6, 6), die(6, 1)]), HOST_UID));
 
     // A member looks the code up, enters, rolls, is rewarded, shares a name.
     db.now += 60_000;
-    db.run({ read: "/rooms", q: codeQuery(code) });
-    db.run({ read: `/rooms/${ROOM}`, q: {} });
-    db.run({ read: `/rooms/${ROOM}/players/${MEMBER_ID}`, q: {} });
-    const member = player(MEMBER, {
-      playerId: MEMBER_ID,
-      rollStates: "PlayerRollStates.DiceRoller",
-    });
-    db.run({ set: `/rooms/${ROOM}/players/${MEMBER}`, value: member });
-    db.run({ update: `/usageData/${DATE}`, changes: { playerCount: INCREMENT } });
-    db.run({ set: rollNode(GAME1, ROLL2), value: roll(MEMBER, db.now, [die(6, 3), die(6, 3)]) });
+    db.run({ read: `/roomCodes/${code}`, q: {}, as: MEMBER_UID });
+    db.run({ read: `/rooms/${ROOM}`, q: {}, as: MEMBER_UID });
+    db.run({ read: `/rooms/${ROOM}/players/${MEMBER_ID}`, q: {}, as: MEMBER_UID });
+    const member = memberRecord(MEMBER);
+    db.run({ set: `/rooms/${ROOM}/players/${MEMBER}`, value: member, as: MEMBER_UID });
+    db.run({ update: `/usageData/${DATE}`, changes: { playerCount: INCREMENT }, as: MEMBER_UID });
+    db.run(rollAt(GAME1, ROLL2, roll(MEMBER, db.now, [die(6, 3), die(6, 3)]), MEMBER_UID));
     db.run({ update: `/usageData/${DATE}`, changes: { rewardedCount: INCREMENT } });
     db.run({
       update: `/usageData/${DATE}/rewardedCountByCountry/unknown`,
@@ -752,22 +1092,26 @@ describe("a room's whole life, from an empty database", () => {
     db.run({
       set: `/rooms/${ROOM}/players/${MEMBER}`,
       value: { ...member, playerDisplayName: "Ann (2)", isRewarded: true, rewardedTime: db.now },
+      as: MEMBER_UID,
     });
-    db.run({ set: `/rooms/${ROOM}/isRewarded`, value: true });
+    db.run({ set: `/rooms/${ROOM}/isRewarded`, value: true, as: MEMBER_UID });
 
     // The member's connection drops and comes back.
     db.run({
       update: `/rooms/${ROOM}/players/${MEMBER}`,
       changes: { connectionStates: "PlayerConnectionStates.Disconnected" },
+      as: MEMBER_UID,
     });
-    db.run({ read: `/rooms/${ROOM}/players/${MEMBER}`, q: {} });
+    db.run({ read: `/rooms/${ROOM}/players/${MEMBER}`, q: {}, as: MEMBER_UID });
     db.run({
       update: `/rooms/${ROOM}/players/${MEMBER}`,
       changes: { connectionStates: "PlayerConnectionStates.Connected" },
+      as: MEMBER_UID,
     });
     db.run({
       set: `/rooms/${ROOM}/players/${MEMBER}`,
       value: { ...member, playerDisplayName: "Ann (2)" },
+      as: MEMBER_UID,
     });
 
     // The host changes the settings and starts game 2; the member follows.
@@ -778,26 +1122,37 @@ describe("a room's whole life, from an empty database", () => {
       update: `/rooms/${ROOM}`,
       changes: { currentGameIndex: 2, currentGameServerKey: GAME2 },
     });
-    db.run({ read: `/rooms/${ROOM}/games`, q: {} });
-    db.run({
-      set: rollNode(GAME2, key("roll3")),
-      value: roll(MEMBER, db.now + 10, [die(6, 2), die(6, 5)]),
-    });
+    db.run({ read: `/rooms/${ROOM}/games`, q: {}, as: MEMBER_UID });
+    db.run(
+      rollAt(GAME2, key("roll3"), roll(MEMBER, db.now + 10, [die(6, 2), die(6, 5)]), MEMBER_UID),
+    );
 
     // The member leaves and joins again under a new node.
     db.run({
       update: `/rooms/${ROOM}/players/${MEMBER}`,
       changes: { connectionStates: "PlayerConnectionStates.Exit" },
+      as: MEMBER_UID,
     });
-    db.run({ read: "/rooms", q: codeQuery(code) });
+    db.run({ read: `/roomCodes/${code}`, q: {}, as: MEMBER_UID });
     db.run({
       set: `/rooms/${ROOM}/players/${NEW_PLAYER}`,
       value: { ...member, playerServerKey: NEW_PLAYER },
+      as: MEMBER_UID,
     });
+
+    // A day without a write later, another phone's new room takes the code over.
+    db.now += DAY + 1;
+    db.run({ read: `/roomCodes/${code}`, q: {}, as: NEWCOMER_UID });
+    db.run(creation(newRoom(NEW_ROOM, code, { ownerUid: NEWCOMER_UID }), { as: NEWCOMER_UID }));
 
     const room = lookup(db.tree, ["rooms", ROOM]) as Record<string, JsonTree>;
     expect(room.roomCreatedTimeStamp).toBe(NOW);
+    expect(room.roomUpdatedTimeStamp).toBe(NOW + 60_000);
     expect(room.currentGameServerKey).toBe(GAME2);
+    expect(lookup(db.tree, ["roomCodes", code])).toEqual({
+      roomServerKey: NEW_ROOM,
+      ownerUid: NEWCOMER_UID,
+    });
     expect(lookup(db.tree, ["usageData", DATE])).toEqual({
       launchAppUserCount: 1,
       launchAppUserCountByCountry: { JP: { launchAppUserCount: 1 } },

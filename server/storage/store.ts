@@ -3,29 +3,16 @@
 // each sync (group commit), and a write counts as durable only once its line is synced. Once the
 // logs since the last snapshot have grown enough, a new log begins and a snapshot is written
 // beside it, in slices, while writes go on.
-import { closeSync, fdatasync, ftruncateSync, mkdirSync, openSync, unlinkSync } from "node:fs";
-import { join } from "node:path";
-import { listGenerations, syncDirectory, writeFully } from "./files.ts";
+import { fdatasync, ftruncateSync, mkdirSync } from "node:fs";
+import { writeFully } from "./files.ts";
 import { DamagedFile } from "./lines.ts";
 import { LockError, releaseLock, takeLock } from "./lock.ts";
 import { checkManifest } from "./manifest.ts";
-import {
-  FORMAT_VERSION,
-  LOG_FORMAT,
-  encodeJsonLine,
-  encodeLine,
-  logName,
-  snapshotName,
-  type WriteRecord,
-} from "./records.ts";
+import { encodeJsonLine, type WriteRecord } from "./records.ts";
 import { StorageError, recover, type RecoveryHandlers } from "./recovery.ts";
-import {
-  DEFAULT_PACING,
-  SnapshotAborted,
-  SnapshotWriter,
-  type SnapshotPacing,
-  type SnapshotSource,
-} from "./snapshot_writer.ts";
+import { closeQuietly, createLog, describe, type LogSegment } from "./segments.ts";
+import { Compaction } from "./compaction.ts";
+import type { SnapshotPacing, SnapshotSource } from "./snapshot_writer.ts";
 
 export { StorageError } from "./recovery.ts";
 export type { RecoveryHandlers } from "./recovery.ts";
@@ -49,6 +36,8 @@ export const REAL_FILE_SYSTEM: LogFileSystem = {
 
 export interface StoreOptions {
   readonly fileSystem?: LogFileSystem;
+  /** A write not synced within this time fails, and every write after it. */
+  readonly syncTimeoutMs?: number;
   /** Log bytes since the last snapshot after which a new one is taken. */
   readonly compactAfterBytes?: number;
   readonly snapshotPacing?: SnapshotPacing;
@@ -64,18 +53,9 @@ export interface StoreHealth {
 }
 
 const RETRY_DELAY_MS = 1000;
-export const DEFAULT_COMPACT_AFTER_BYTES = 64 * 1024 * 1024;
-
-interface LogSegment {
-  readonly fd: number;
-  readonly generation: number;
-  /** End of what is in the file. */
-  offset: number;
-  /** Up to here the file is synced. */
-  syncedOffset: number;
-  /** Lines in the file but not yet synced, kept to write again should a sync fail. */
-  unsynced: Array<{ seq: number; bytes: Buffer }>;
-}
+const UNAVAILABLE = "The database cannot store writes right now (its disk is full or failing).";
+export const DEFAULT_SYNC_TIMEOUT_MS = 10_000;
+export { DEFAULT_COMPACT_AFTER_BYTES } from "./compaction.ts";
 
 export class Store {
   private segment: LogSegment;
@@ -85,16 +65,20 @@ export class Store {
   private durable = 0;
   private syncScheduled = false;
   private syncing = false;
-  private logBytes: number;
-  private compacting: Promise<void> | null = null;
-  private snapshot: SnapshotWriter | null = null;
-  private lastSnapshotBytes = 0;
+  private readonly compaction: Compaction;
   private closed = false;
   private failure: string | null = null;
   private refused = 0;
   private waiters: Array<{ seq: number; resolve: () => void }> = [];
-  private readonly compactAfterBytes: number;
-  private readonly pacing: SnapshotPacing;
+  /** What undoes each write not yet synced, in memory; oldest first. */
+  private undos: Array<{ seq: number; undo: () => void }> = [];
+  /** Writes that were taken back, as ranges of sequence numbers. */
+  private failedRanges: Array<readonly [number, number]> = [];
+  /** Bumped by a rollback: a sync begun before it no longer counts. */
+  private epoch = 0;
+  private rollingBack = false;
+  private readonly syncTimeoutMs: number;
+  private readonly watchdog: NodeJS.Timeout;
   private readonly log: (message: string) => void;
   private readonly fs: LogFileSystem;
 
@@ -106,15 +90,18 @@ export class Store {
   private constructor(
     private readonly dir: string,
     segment: LogSegment,
-    logBytes: number,
+    compaction: Compaction,
     options: StoreOptions,
   ) {
     this.segment = segment;
-    this.logBytes = logBytes;
-    this.compactAfterBytes = options.compactAfterBytes ?? DEFAULT_COMPACT_AFTER_BYTES;
-    this.pacing = options.snapshotPacing ?? DEFAULT_PACING;
+    this.compaction = compaction;
     this.log = options.log ?? (() => {});
     this.fs = options.fileSystem ?? REAL_FILE_SYSTEM;
+    this.syncTimeoutMs = options.syncTimeoutMs ?? DEFAULT_SYNC_TIMEOUT_MS;
+    this.watchdog = setInterval(
+      () => this.checkSyncTime(),
+      Math.min(1000, this.syncTimeoutMs / 4),
+    ).unref();
   }
 
   /** Opens (or creates) a data directory and replays what it holds through `handlers`. */
@@ -148,9 +135,8 @@ export class Store {
       // Each start writes a log of its own; the files of earlier runs stay until a snapshot
       // holds what they hold.
       const segment = createLog(dir, recovered.lastGeneration + 1);
-      const store = new Store(dir, segment, recovered.logBytes, options);
-      store.lastSnapshotBytes = recovered.snapshotBytes;
-      return store;
+      const compaction = new Compaction(dir, options, recovered.logBytes, recovered.snapshotBytes);
+      return new Store(dir, segment, compaction, options);
     } catch (error) {
       releaseLock(dir);
       throw error;
@@ -179,9 +165,13 @@ export class Store {
     return this.appendJson(JSON.stringify(record));
   }
 
-  /** Like `append`, for a record already serialised. Throws StoreUnavailable, changing nothing. */
-  appendJson(json: string): number {
+  /**
+   * Like `append`, for a record already serialised; `undo` takes its change back in memory
+   * should the disk not take it in time. Throws StoreUnavailable, changing nothing.
+   */
+  appendJson(json: string, undo?: () => void): number {
     if (this.closed) throw new StorageError("The store is closed.");
+    if (this.rollingBack) throw new StoreUnavailable(UNAVAILABLE);
     const bytes = Buffer.from(encodeJsonLine(json), "utf8");
     const segment = this.segment;
     try {
@@ -195,14 +185,13 @@ export class Store {
       }
       this.refused += 1;
       this.failing(`the database log cannot be written (${describe(error)})`);
-      throw new StoreUnavailable(
-        "The database cannot store writes right now (its disk is full or failing).",
-      );
+      throw new StoreUnavailable(UNAVAILABLE);
     }
     segment.offset += bytes.length;
-    this.logBytes += bytes.length;
+    this.compaction.logBytes += bytes.length;
     this.appended += 1;
-    segment.unsynced.push({ seq: this.appended, bytes });
+    segment.unsynced.push({ seq: this.appended, bytes, at: Date.now() });
+    if (undo !== undefined) this.undos.push({ seq: this.appended, undo });
     this.scheduleSync();
     return this.appended;
   }
@@ -219,14 +208,23 @@ export class Store {
    */
   async close(waitMs = Infinity): Promise<number> {
     this.closed = true;
+    clearInterval(this.watchdog);
     const synced = this.whenDurable().then(() => true);
     const timeout = new Promise<boolean>((resolve) => {
       if (Number.isFinite(waitMs)) setTimeout(() => resolve(false), waitMs).unref();
     });
     const stored = await Promise.race([synced, timeout]);
-    this.snapshot?.abort();
-    if (stored) await this.compacting;
+    this.compaction.abort();
+    if (stored) await this.compaction.done;
     const unstored = this.appended - this.durable;
+    // What the disk did not take in time is cut off, so that "not stored" stays true.
+    if (unstored > 0) {
+      try {
+        this.cutToSynced();
+      } catch (error) {
+        this.log(`Cannot cut the database log back (${describe(error)}).`);
+      }
+    }
     for (const segment of [...this.retired, this.segment]) closeQuietly(segment.fd);
     releaseLock(this.dir);
     return unstored;
@@ -255,11 +253,13 @@ export class Store {
   private async sync(): Promise<void> {
     if (this.syncing || this.appended === this.durable) return;
     this.syncing = true;
+    const epoch = this.epoch;
     const target = this.appended;
     const segments = [...this.retired, this.segment];
     try {
       for (const segment of segments) await this.fs.datasync(segment.fd);
     } catch (error) {
+      if (epoch !== this.epoch) return;
       this.syncing = false;
       // After a failed sync the file's pages may be lost or marked clean: write every unsynced
       // line again from memory, then try again.
@@ -267,21 +267,98 @@ export class Store {
       setTimeout(() => this.rewriteAndSync(), RETRY_DELAY_MS).unref();
       return;
     }
+    // Taken back meanwhile: this sync covered lines that are gone.
+    if (epoch !== this.epoch) return;
     this.syncing = false;
     if (target === this.appended) this.recovered();
-    this.durable = target;
+    this.settle(target);
+    this.undos = this.undos.filter((entry) => entry.seq > target);
     for (const segment of segments) {
       const done = segment.unsynced.filter((line) => line.seq <= target);
       segment.unsynced = segment.unsynced.filter((line) => line.seq > target);
       for (const line of done) segment.syncedOffset += line.bytes.length;
     }
     for (const segment of this.retired.splice(0, segments.length - 1)) closeQuietly(segment.fd);
-    const ready = this.waiters.filter((w) => w.seq <= target);
-    this.waiters = this.waiters.filter((w) => w.seq > target);
-    for (const waiter of ready) waiter.resolve();
-    this.onDurable(target);
     if (this.appended > this.durable) this.scheduleSync();
     this.maybeCompact();
+  }
+
+  /** Everything up to `seq` is settled: stored, or taken back and to be answered so. */
+  private settle(seq: number): void {
+    this.durable = seq;
+    const ready = this.waiters.filter((w) => w.seq <= seq);
+    this.waiters = this.waiters.filter((w) => w.seq > seq);
+    for (const waiter of ready) waiter.resolve();
+    this.onDurable(seq);
+  }
+
+  /** Whether the write of `seq` was taken back because the disk did not take it. */
+  failed(seq: number): boolean {
+    return this.failedRanges.some(([from, to]) => seq >= from && seq <= to);
+  }
+
+  private checkSyncTime(): void {
+    if (this.rollingBack || this.closed || this.appended === this.durable) return;
+    const oldest = [...this.retired, this.segment]
+      .flatMap((segment) => segment.unsynced.slice(0, 1))
+      .find((line) => line.seq > this.durable);
+    if (oldest !== undefined && Date.now() - oldest.at > this.syncTimeoutMs) this.rollBack();
+  }
+
+  /**
+   * The disk has not taken the writes since the last sync in time: they fail. Each is taken
+   * back in memory (newest first), the log is cut back to what is synced, and their writers are
+   * answered that they were not stored. Writes are refused until that is done.
+   */
+  private rollBack(): void {
+    this.rollingBack = true;
+    this.epoch += 1;
+    this.syncing = false;
+    const from = this.durable + 1;
+    const to = this.appended;
+    this.failing(`the disk did not take writes within ${this.syncTimeoutMs / 1000} s`);
+    this.compaction.abort();
+    for (const { undo } of this.undos.reverse()) {
+      try {
+        undo();
+      } catch (error) {
+        this.log(`Taking back a write failed: ${describe(error)}`);
+      }
+    }
+    this.undos = [];
+    this.cutBack(from, to);
+  }
+
+  /** Cuts the log back to what is synced, then answers the writes of `from`..`to` as failed. */
+  private cutBack(from: number, to: number): void {
+    try {
+      this.cutToSynced();
+    } catch (error) {
+      // Then they may yet reach the disk: no answer says otherwise until the cut is made.
+      this.log(`Cannot cut the database log back (${describe(error)}); trying again.`);
+      setTimeout(() => this.cutBack(from, to), RETRY_DELAY_MS).unref();
+      return;
+    }
+    this.answerFailed(from, to);
+  }
+
+  private cutToSynced(): void {
+    for (const segment of [...this.retired, this.segment]) {
+      // A header not yet synced stays: the log goes on after it.
+      const header = segment.unsynced[0]?.seq === 0 ? segment.unsynced.slice(0, 1) : [];
+      const keep = segment.syncedOffset + (header[0]?.bytes.length ?? 0);
+      ftruncateSync(segment.fd, keep);
+      segment.offset = keep;
+      segment.unsynced = header;
+    }
+  }
+
+  private answerFailed(from: number, to: number): void {
+    this.failedRanges.push([from, to]);
+    if (this.failedRanges.length > 100) this.failedRanges.shift();
+    this.log(`${to - from + 1} writes were not stored; their writers are told so.`);
+    this.rollingBack = false;
+    this.settle(to);
   }
 
   private rewriteAndSync(): void {
@@ -305,95 +382,12 @@ export class Store {
 
   /** Starts a snapshot when the logs since the last one call for it. */
   maybeCompact(): void {
-    if (this.compacting !== null || this.closed || this.failure !== null) return;
-    // The log a start replays stays short beside the snapshot it reads.
-    if (this.logBytes <= Math.max(this.compactAfterBytes, this.lastSnapshotBytes / 8)) return;
-    this.compacting = this.compact().finally(() => {
-      this.compacting = null;
-    });
+    if (this.closed || this.failure !== null) return;
+    this.compaction.maybeStart(() => {
+      const segment = createLog(this.dir, this.segment.generation + 1);
+      this.retired.push(this.segment);
+      this.segment = segment;
+      return { generation: segment.generation, headerBytes: segment.offset };
+    }, this.snapshotSource);
   }
-
-  /**
-   * Begins a new log at once (writes go on into it) and writes a snapshot of the live tree
-   * beside it; once that is on disk, the older files go.
-   */
-  private async compact(): Promise<void> {
-    const generation = this.segment.generation + 1;
-    let segment: LogSegment;
-    try {
-      segment = createLog(this.dir, generation);
-    } catch (error) {
-      this.log(`Cannot start a new database log (${describe(error)}); going on with this one.`);
-      return;
-    }
-    this.retired.push(this.segment);
-    this.segment = segment;
-    const logBytesBefore = this.logBytes;
-    this.logBytes = segment.offset;
-    const writer = new SnapshotWriter(this.dir, generation, this.pacing);
-    this.snapshot = writer;
-    try {
-      this.lastSnapshotBytes = await writer.write(this.snapshotSource());
-    } catch (error) {
-      // The logs since the last snapshot still hold everything: try again after more writes.
-      this.logBytes += logBytesBefore;
-      if (!(error instanceof SnapshotAborted)) {
-        this.log(`Cannot write a snapshot (${describe(error)}); the logs keep everything.`);
-      }
-      return;
-    } finally {
-      this.snapshot = null;
-    }
-    removeOlderThan(this.dir, generation);
-  }
-}
-
-function createLog(dir: string, generation: number): LogSegment {
-  const header = Buffer.from(
-    encodeLine({ format: LOG_FORMAT, version: FORMAT_VERSION, generation }),
-    "utf8",
-  );
-  const fd = openSync(join(dir, logName(generation)), "w");
-  try {
-    writeFully(fd, header, 0);
-    // The header is synced with the first sync of the log: a log cut off before it is empty.
-    syncDirectory(dir);
-  } catch (error) {
-    closeQuietly(fd);
-    throw error;
-  }
-  return {
-    fd,
-    generation,
-    offset: header.length,
-    syncedOffset: 0,
-    unsynced: [{ seq: 0, bytes: header }],
-  };
-}
-
-/** Everything older than the snapshot of `generation` is now redundant. */
-function removeOlderThan(dir: string, generation: number): void {
-  const { logs, snapshots } = listGenerations(dir);
-  for (const g of logs) if (g < generation) unlinkQuietly(join(dir, logName(g)));
-  for (const g of snapshots) if (g < generation) unlinkQuietly(join(dir, snapshotName(g)));
-}
-
-function closeQuietly(fd: number): void {
-  try {
-    closeSync(fd);
-  } catch {
-    // Already closed.
-  }
-}
-
-function unlinkQuietly(path: string): void {
-  try {
-    unlinkSync(path);
-  } catch {
-    // Already gone.
-  }
-}
-
-function describe(error: unknown): string {
-  return (error as NodeJS.ErrnoException).code ?? String(error);
 }

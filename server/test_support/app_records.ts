@@ -12,11 +12,15 @@ export function die(maxValue: number, currentValue: number): Die {
   return { minValue: 1, maxValue, currentValue };
 }
 
-/** A new room as the room holder writes it: no members or games yet, server times. */
+/**
+ * A new room as the room holder writes it: no members or games yet, server times, and its host's
+ * identity (absent in rooms made before identities).
+ */
 export function roomRecord(
   roomServerKey: string,
   roomPassword: string,
   dices: Die[] = [die(6, 1)],
+  ownerUid?: string,
 ): Record<string, unknown> {
   return {
     roomServerKey,
@@ -32,6 +36,7 @@ export function roomRecord(
     showRollResultNum: -1,
     defaultDiceSetting: { dices },
     currentGameServerKey: null,
+    ...(ownerUid !== undefined && { ownerUid }),
   };
 }
 

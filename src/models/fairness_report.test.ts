@@ -1,22 +1,11 @@
 import { describe, expect, test } from "vitest";
-import { Dice } from "./dice.ts";
-import { DiceList } from "./dice_list.ts";
+import type { DiceList } from "./dice_list.ts";
+import { rollOf } from "../test_support/rolls.ts";
 import { FairnessReporter, type FairnessReport } from "./fairness_report.ts";
 import { RollListFollower } from "./fairness_roll_follower.ts";
 import { FairnessView } from "./fairness_view.ts";
 import { FairnessTally } from "./fairness_tally.ts";
 import { Xoshiro128StarStar, type RandomGenerator } from "../utilities/random.ts";
-
-/** A roll of dice given as [maxValue, face] pairs, all starting at 1. */
-function rollOf(...dice: [number, number][]): DiceList {
-  return new DiceList(
-    dice.map(([maxValue, face]) => {
-      const die = new Dice({ maxValue });
-      die.currentValue = face;
-      return die;
-    }),
-  );
-}
 
 function reportOf(rolls: readonly DiceList[]): FairnessReport {
   const tally = new FairnessTally();

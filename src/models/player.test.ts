@@ -122,6 +122,26 @@ describe("Player", () => {
     expect([player.connectionStates, player.rollStates]).toEqual([state, role]);
   });
 
+  test("the owner's identity is written last when known, read back, and absent in older records", () => {
+    const owned = Player.fromJson({ ...annRecord, ownerUid: "uidOfAnnsPhone" });
+    expect(owned.ownerUid).toBe("uidOfAnnsPhone");
+    expect(Object.keys(owned.toJson()).at(-1)).toBe("ownerUid");
+    const older = Player.fromJson(annRecord);
+    expect(older.ownerUid).toBeUndefined();
+    // An absent owner is left out, never written as a value the database would refuse.
+    expect("ownerUid" in older.toJson()).toBe(false);
+    expect(() => Player.fromJson({ ...annRecord, ownerUid: 7 })).toThrow(RecordFormatError);
+  });
+
+  test("names from the database are read without bidirectional controls", () => {
+    const player = Player.fromJson({
+      ...annRecord,
+      playerName: "\u202eexe.gnp",
+      playerDisplayName: "\u202eexe.gnp (2)",
+    });
+    expect([player.playerName, player.playerDisplayName]).toEqual(["exe.gnp", "exe.gnp (2)"]);
+  });
+
   test("a record without a display name leaves it absent", () => {
     const player = Player.fromJson({ ...annRecord, playerDisplayName: undefined });
     expect(player.playerName).toBe("Ann");

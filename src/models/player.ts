@@ -9,6 +9,7 @@ import {
   getStringFromPlayerRollStates,
 } from "./enums/player_role_state.ts";
 import { newLocalIdentifier } from "../utilities/microsecond_clock.ts";
+import { withoutBidiControls } from "../utilities/name_text.ts";
 import {
   readOptionalString,
   readRequiredBool,
@@ -27,6 +28,8 @@ export interface PlayerRecord {
   rewardedTime: number;
   connectionStates: string;
   rollStates: string;
+  /** The signed-in identity that owns the node; absent in records made before identities. */
+  ownerUid?: string;
 }
 
 export interface PlayerOptions {
@@ -46,6 +49,8 @@ export class Player {
   rewardedTime = 0;
   connectionStates = PlayerConnectionStates.Disconnected;
   rollStates = PlayerRollStates.Entering;
+  /** The identity whose phone this member is; only it may change the member's node. */
+  ownerUid: string | undefined = undefined;
 
   constructor(options: PlayerOptions = {}) {
     this.playerName = options.playerName;
@@ -73,14 +78,16 @@ export class Player {
       rewardedTime: this.rewardedTime,
       connectionStates: getStringFromPlayerConnectionStates(this.connectionStates),
       rollStates: getStringFromPlayerRollStates(this.rollStates),
+      ...(this.ownerUid !== undefined && { ownerUid: this.ownerUid }),
     };
   }
 
   /** Reads a player record; throws `RecordFormatError` when a required value is missing or wrong. */
   static fromJson(record: unknown, path = "player"): Player {
     const map = requireRecordMap(record, path);
-    const playerName = readOptionalString(map, "playerName", path);
-    const playerDisplayName = readOptionalString(map, "playerDisplayName", path);
+    // Names come from other phones: they are kept without bidirectional controls.
+    const playerName = optionalName(readOptionalString(map, "playerName", path));
+    const playerDisplayName = optionalName(readOptionalString(map, "playerDisplayName", path));
     const playerId = readRequiredString(map, "playerId", path);
     const playerServerKey = readRequiredString(map, "playerServerKey", path);
     const isRewarded = readRequiredBool(map, "isRewarded", path);
@@ -95,6 +102,11 @@ export class Player {
     player.rewardedTime = rewardedTime;
     player.connectionStates = generatePlayerConnectionStatesfromString(map["connectionStates"]);
     player.rollStates = generatePlayerRollStatesfromString(map["rollStates"]);
+    player.ownerUid = readOptionalString(map, "ownerUid", path);
     return player;
   }
+}
+
+function optionalName(name: string | undefined): string | undefined {
+  return name === undefined ? undefined : withoutBidiControls(name);
 }

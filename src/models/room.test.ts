@@ -164,6 +164,15 @@ describe("the room record", () => {
     expect(room.roomCreatedTimeStamp).toBeUndefined();
   });
 
+  test("names its host's identity when known; older rooms without one still read", () => {
+    const room = Room.fromJson({ ...storedRoom, ownerUid: "uidOfTheHost" });
+    expect(room.ownerUid).toBe("uidOfTheHost");
+    expect(room.toJson().ownerUid).toBe("uidOfTheHost");
+    const older = Room.fromJson(storedRoom);
+    expect(older.ownerUid).toBeUndefined();
+    expect("ownerUid" in older.toJson()).toBe(false);
+  });
+
   test("survives writing, storing (server times filled in) and reading back", () => {
     const room = Room.fromJson(storedRoom);
     const written = JSON.parse(JSON.stringify(room.toJson())) as Record<string, unknown>;

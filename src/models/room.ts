@@ -34,6 +34,8 @@ export interface RoomRecord {
   showRollResultNum: number;
   defaultDiceSetting: DiceSettingRecord;
   currentGameServerKey: string | null;
+  /** The host's signed-in identity; absent in rooms made before identities. */
+  ownerUid?: string;
 }
 
 export interface RoomOptions {
@@ -68,6 +70,8 @@ export class Room {
   showRollResultNum: number;
   defaultDiceSetting: DiceList;
   currentGameServerKey: string | undefined = undefined;
+  /** The identity of the host: only it may change the settings and start the next game. */
+  ownerUid: string | undefined = undefined;
 
   constructor(options: RoomOptions = {}) {
     this.defaultDiceSetting = options.defaultDiceSetting ?? new DiceList([new Dice()]);
@@ -116,6 +120,7 @@ export class Room {
       showRollResultNum: this.showRollResultNum,
       defaultDiceSetting: this.defaultDiceSetting.toJsonForDiceSetting(),
       currentGameServerKey: this.currentGameServerKey ?? null,
+      ...(this.ownerUid !== undefined && { ownerUid: this.ownerUid }),
     };
   }
 
@@ -146,6 +151,7 @@ export class Room {
     const currentGameIndex = readRequiredInt(map, "currentGameIndex", path);
     const isRewarded = readRequiredBool(map, "isRewarded", path);
     const currentGameServerKey = readOptionalString(map, "currentGameServerKey", path);
+    const ownerUid = readOptionalString(map, "ownerUid", path);
 
     const room = new Room({
       defaultDiceSetting,
@@ -162,6 +168,7 @@ export class Room {
     room.currentGameIndex = currentGameIndex;
     room.isRewarded = isRewarded;
     room.currentGameServerKey = currentGameServerKey;
+    room.ownerUid = ownerUid;
     return room;
   }
 }

@@ -103,15 +103,18 @@ describe("AfterEnterRoomScreen", () => {
     expect(rows()).toEqual(["1.★HostOnline [Ann]", "2. BobExit", "3. CatUnknown"]);
   });
 
-  test("names are shown as text, never as markup", async () => {
+  test("names are shown as isolated text, never as markup", async () => {
     const world = await openRoomScreen("host");
     const bob = world.room.room.players[1];
     if (!bob) throw new Error("no Bob");
     bob.playerDisplayName = '<img src=x onerror="alert(1)">';
     world.room.notifyListeners();
     await advance(0);
-    expect(roomPage().getByText('2. <img src=x onerror="alert(1)">')).toBeTruthy();
+    const name = roomPage().getByText('<img src=x onerror="alert(1)">');
+    expect(name.parentElement?.textContent).toBe('2. <img src=x onerror="alert(1)">');
     expect(document.querySelector("img")).toBeNull();
+    // Isolated, so that a right-to-left name cannot move the row's number or its states.
+    expect(name.tagName).toBe("BDI");
   });
 
   test("the host has Next Game, a working switch and all five drop-down items", async () => {

@@ -344,7 +344,7 @@ function PlayerRow({
         </form>
       ) : (
         <span className="after-enter-room__player-name" style={small}>
-          {number}. {player.playerDisplayName ?? ""}
+          {number}. <bdi>{player.playerDisplayName ?? ""}</bdi>
         </span>
       )}
       <span className="after-enter-room__player-states" style={small}>

@@ -98,6 +98,21 @@ describe("BeforeEnterRoomScreen", () => {
     expect(world.room.calls).toEqual([]);
   });
 
+  test("bidirectional controls are taken out of a typed name; controls alone are a blank name", async () => {
+    const world = renderRoomScreens({ name: "Ann" });
+    await openEntry(world);
+    const field = screen.getByRole("textbox", { name: "Player Name:" });
+    fireEvent.change(field, { target: { value: "\u202eexe.gnp" } });
+    fireEvent.submit(field);
+    await advance(0);
+    expect(field).toHaveProperty("value", "exe.gnp");
+    expect(world.myPlayer.myPlayer.playerName).toBe("exe.gnp");
+    fireEvent.change(field, { target: { value: "\u202e\u200f" } });
+    fireEvent.submit(field);
+    expect(shownNotice()).toBe("Please enter your name properly.");
+    expect(field).toHaveProperty("value", "exe.gnp");
+  });
+
   test("a name is taken as typed, blanks kept, and handed to the room", async () => {
     const world = renderRoomScreens({ name: "Ann" });
     await openEntry(world);

@@ -4,6 +4,7 @@ import type { MyThemeSize } from "../utilities/responsive_theme_size.ts";
 import type { DropdownMenuItem } from "../gen_l10n/utilities_get_parts.tsx";
 import { showSnackBar } from "../widgets/utilities_snackbar.tsx";
 import type { NavigatorApi } from "../widgets/navigator/navigator.tsx";
+import { withoutBidiControls } from "../utilities/name_text.ts";
 import type { MyPlayerNotifier } from "../models/notifier/my_player_notifier.ts";
 import type { RoomEntryServices, RoomHolder } from "./room_screen_holders.tsx";
 import { describeError } from "../utilities/describe_error.ts";
@@ -186,21 +187,24 @@ export interface PlayerNameTargets {
 }
 
 /**
- * Takes a submitted player name. A name that is blank once trimmed is refused with a notice, and
- * the field gets the stored name back; any other name is taken as typed, untrimmed, and handed to
- * the room. Returns whether the name was taken.
+ * Takes a submitted player name. Bidirectional controls are taken out of it (the field then shows
+ * the name without them); a name that is blank once trimmed is refused with a notice, and the
+ * field gets the stored name back; any other name is taken as typed, untrimmed, and handed to the
+ * room. Returns whether the name was taken.
  */
 export function setPlayerName(
-  text: string,
+  typed: string,
   targets: PlayerNameTargets,
   texts: LocalizedTexts,
   putBack: (storedName: string) => void,
 ): boolean {
+  const text = withoutBidiControls(typed);
   if (text.trim() === "") {
     showSnackBar(texts.snackBarPlayerNameInvalid);
     putBack(targets.myPlayer.myPlayer.playerName ?? "");
     return false;
   }
+  if (text !== typed) putBack(text);
   targets.myPlayer.setNameAndNotify(text).catch((error: unknown) => {
     console.log(`The player name could not be set: ${describeError(error)}`);
   });

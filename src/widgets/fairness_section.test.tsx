@@ -1,21 +1,10 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
 import { loadAppLocalizations } from "../gen_l10n/app_localizations.ts";
-import { Dice } from "../models/dice.ts";
-import { DiceList } from "../models/dice_list.ts";
+import type { DiceList } from "../models/dice_list.ts";
+import { rollOf } from "../test_support/rolls.ts";
 import { TextsContext } from "../gen_l10n/texts_context.tsx";
 import { FairnessSection } from "./fairness_section.tsx";
-
-/** A roll of dice given as [maxValue, face] pairs. */
-function rollOf(...dice: [number, number][]): DiceList {
-  return new DiceList(
-    dice.map(([maxValue, face]) => {
-      const die = new Dice({ maxValue });
-      die.currentValue = face;
-      return die;
-    }),
-  );
-}
 
 /** `heads` rolls of a coin showing 1 and `tails` showing 2. */
 function coin(heads: number, tails: number): DiceList[] {

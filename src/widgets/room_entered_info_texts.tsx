@@ -43,7 +43,9 @@ export function RoomEnteredInfoTexts() {
       </p>
       <p className="room-entered-info__line">
         <span style={label}>{texts.roomEnteredInfoTextsWidgetPlayerNameLabel}</span>
-        <span style={value}>{myPlayerHolder.myPlayer.playerDisplayName ?? ""}</span>
+        <span style={value}>
+          <bdi>{myPlayerHolder.myPlayer.playerDisplayName ?? ""}</bdi>
+        </span>
       </p>
     </div>
   );

@@ -24,6 +24,11 @@ function shownText(queue: NoticeQueue): string | undefined {
     : `roll of ${String(notice.record.playerDisplayName)}`;
 }
 
+/** The value shown beside a label of the roll-result notice. */
+function shownBeside(label: string): string | null | undefined {
+  return screen.getByText(label).nextElementSibling?.textContent;
+}
+
 async function advance(milliseconds: number) {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(milliseconds);
@@ -138,19 +143,21 @@ describe("NoticeArea", () => {
       second = showSnackBarForRollResult({ ...roll("Bob"), sumVal: { not: "shown" } });
     });
     expect(screen.getByText("Another player rolled the dice.")).toBeTruthy();
-    expect(screen.getByText(": Ann")).toBeTruthy();
+    expect(shownBeside("Player")).toBe(": Ann");
+    // The name stands isolated: its direction cannot move the text around it.
+    expect(screen.getByText("Ann").tagName).toBe("BDI");
     expect(screen.getByText(": 9")).toBeTruthy();
     expect(screen.getByText(": 3, 6")).toBeTruthy();
     expect(screen.getByText(": 12:00:01")).toBeTruthy();
 
     // A tap on the notice outside its buttons leaves it on screen.
     fireEvent.click(screen.getByText("Another player rolled the dice."));
-    expect(screen.getByText(": Ann")).toBeTruthy();
+    expect(shownBeside("Player")).toBe(": Ann");
 
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     await expect(first).resolves.toBe(false);
-    expect(screen.getByText(": Bob")).toBeTruthy();
-    expect(screen.getAllByText(":").length).toBe(1);
+    expect(shownBeside("Player")).toBe(": Bob");
+    expect(shownBeside("Total")).toBe(": ");
     fireEvent.click(screen.getByRole("button", { name: "All OK" }));
     await expect(second).resolves.toBe(true);
     expect(screen.getByRole("status").textContent).toBe("");
@@ -172,7 +179,7 @@ describe("NoticeArea", () => {
     await advance(10);
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     await advance(10);
-    expect(screen.getByText(": Bob")).toBeTruthy();
+    expect(shownBeside("Player")).toBe(": Bob");
     fireEvent.click(screen.getByRole("button", { name: "All OK" }));
     await advance(10);
     await done;
@@ -193,12 +200,12 @@ describe("NoticeArea", () => {
     };
     const done = workThrough();
     await advance(10);
-    expect(screen.getByText(": Ann")).toBeTruthy();
+    expect(shownBeside("Player")).toBe(": Ann");
     act(() => showSnackBar("Copied to clipboard."));
     await advance(10);
     expect(screen.getByRole("status").textContent).toBe("Copied to clipboard.");
     await advance(2990);
-    expect(screen.getByText(": Bob")).toBeTruthy();
+    expect(shownBeside("Player")).toBe(": Bob");
     await advance(7000);
     await done;
     expect(answers).toEqual([false, false]);

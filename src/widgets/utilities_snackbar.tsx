@@ -179,6 +179,7 @@ function RollResultNotice({ record, background, onAnswer }: RollResultNoticeProp
           label={texts.rollResultRecordPlayerNameLabel}
           value={record.playerDisplayName}
           style={title}
+          isolated
         />
         <RecordRow label={texts.rollResultRecordSumLabel} value={record.sumVal} style={title} />
         <RecordRow
@@ -218,13 +219,15 @@ interface RecordRowProps {
   readonly value: unknown;
   readonly style: CSSProperties;
   readonly className?: string;
+  /** A name: shown isolated, so that its direction cannot move the text around it. */
+  readonly isolated?: boolean;
 }
 
-function RecordRow({ label, value, style, className }: RecordRowProps) {
+function RecordRow({ label, value, style, className, isolated = false }: RecordRowProps) {
   return (
     <div className={className ? `notice__row ${className}` : "notice__row"} style={style}>
       <dt>{label}</dt>
-      <dd>: {shownValue(value)}</dd>
+      <dd>: {isolated ? <bdi>{shownValue(value)}</bdi> : shownValue(value)}</dd>
     </div>
   );
 }

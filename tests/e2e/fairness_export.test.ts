@@ -52,6 +52,8 @@ class Writer {
   private constructor(
     private readonly app: FirebaseApp,
     private readonly db: Database,
+    /** The writer's signed-in identity, which owns its member node. */
+    private readonly uid: string | undefined,
   ) {}
 
   static async open(serverUrl: string, name: string): Promise<Writer> {
@@ -60,12 +62,13 @@ class Writer {
       string
     >;
     const app = initializeApp(config, `writer-${name}-${Date.now()}`);
+    let uid: string | undefined;
     try {
-      await signInAnonymouslyAt(app, serverUrl);
+      uid = (await signInAnonymouslyAt(app, serverUrl)).user.uid;
     } catch {
       // A server without sign-in takes the writes as they are.
     }
-    return new Writer(app, getDatabase(app));
+    return new Writer(app, getDatabase(app), uid);
   }
 
   /** Joins the room of `code` as a player named `name`; gives the room's and game's keys. */
@@ -78,7 +81,14 @@ class Writer {
       currentGameServerKey: string;
     };
     const player = push(ref(this.db, `rooms/${roomKey}/players`));
-    await set(player, playerRecord(player.key, { playerName: name, playerDisplayName: name }));
+    await set(
+      player,
+      playerRecord(player.key, {
+        playerName: name,
+        playerDisplayName: name,
+        ...(this.uid !== undefined && { ownerUid: this.uid }),
+      }),
+    );
     return { roomKey, gameKey: room.currentGameServerKey, playerKey: player.key };
   }
 
@@ -164,7 +174,8 @@ describe("fairness and export of a room's game", () => {
       Object.values(names).map((name) => Writer.open(server.url, name)),
     );
     const [fairWriter, biasedWriter, fewWriter] = writers as [Writer, Writer, Writer];
-    const start = Date.now() - 3_600_000;
+    // The rules take roll times within a minute of the server's clock.
+    const start = Date.now() - 30_000;
     await fairWriter.roll(await fairWriter.join(code, names.fair), fair, start);
     await biasedWriter.roll(await biasedWriter.join(code, names.biased), biased, start + 10_000);
     // Three sixes of one die: exactly 6 of the 216 ways of three rolls are all alike.

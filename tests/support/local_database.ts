@@ -26,18 +26,28 @@ export interface LocalDatabaseOptions {
   readonly rules?: "project" | "open";
   /** Limits other than those of the pass-code look-ups. */
   readonly limits?: Partial<Limits>;
-  /** The server's clock; this process's by default. */
+  /** The server's clock; the machine's by default. */
   readonly now?: () => number;
+  /** A data directory to use and keep; a fresh one, removed at the stop, by default. */
+  readonly dataDir?: string;
 }
 
 export async function startLocalDatabase(
   options: LocalDatabaseOptions = {},
 ): Promise<LocalDatabase> {
   const handle = await startTestServer({
+    ...(options.dataDir !== undefined && { dataDir: options.dataDir }),
     rules: options.rules === "project" ? readRulesFile(PROJECT_RULES_FILE) : "open",
     // Every phone of a test comes from this one address, and the code search is tested where
-    // every code it draws is taken: pass-code look-ups are not limited here.
-    limits: { lookupsPerAddress: Infinity, lookupsPerConnection: Infinity, ...options.limits },
+    // every code it draws is taken: pass-code look-ups, new rooms and new identities are not
+    // limited here.
+    limits: {
+      lookupsPerAddress: Infinity,
+      lookupsPerConnection: Infinity,
+      roomCreationsPerAddress: Infinity,
+      signUpsPerAddress: Infinity,
+      ...options.limits,
+    },
     ...(options.authorize !== undefined && { authorize: options.authorize }),
     ...(options.now !== undefined && { now: options.now }),
   });

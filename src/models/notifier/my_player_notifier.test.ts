@@ -113,6 +113,8 @@ describe("setNameAndNotify", () => {
     { name: "three blanks", given: "   ", result: false, stored: "Mia" },
     { name: "the current name", given: "Mia", result: false, stored: "Mia" },
     { name: "a new name with blanks around it", given: " Ren ", result: true, stored: " Ren " },
+    { name: "a name with an override", given: "\u202eneR", result: true, stored: "neR" },
+    { name: "bidirectional controls alone", given: "\u202e\u2066", result: false, stored: "Mia" },
   ])("$name", async ({ given, result, stored }) => {
     const { holder, store } = await loadedHolder({ myPlayerName: "Mia" });
     let notified = 0;

@@ -1,5 +1,6 @@
 import type { PreferenceStore } from "../../platform/preference_store.ts";
 import { preferenceKeys, readPreference, writePreference } from "../../platform/preference_keys.ts";
+import { withoutBidiControls } from "../../utilities/name_text.ts";
 import { Player, type PlayerRecord } from "../player.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 import { describeError } from "../../utilities/describe_error.ts";
@@ -73,6 +74,8 @@ export class MyPlayerNotifier extends ChangeNotifier {
       console.log(`MyPlayerNotifier: the stored name could not be read (${describeError(error)})`);
       return;
     }
+    // A name stored before names were kept without bidirectional controls is cleaned here.
+    name = withoutBidiControls(name);
     this.myPlayer.playerName = name;
     this.myPlayer.playerDisplayName = name;
     this.notifyListeners();
@@ -103,7 +106,8 @@ export class MyPlayerNotifier extends ChangeNotifier {
    * Takes a new name as typed (not trimmed) and stores it. A blank name, or one equal to both
    * the name and the display name, changes nothing: the result is false.
    */
-  async setNameAndNotify(name: string): Promise<boolean> {
+  async setNameAndNotify(typed: string): Promise<boolean> {
+    const name = withoutBidiControls(typed);
     if (name.trim() === "") {
       console.log("MyPlayerNotifier: a blank name was refused");
       return false;

@@ -1,19 +1,15 @@
 import {
   child,
-  endAt,
-  equalTo,
   get,
   onChildAdded,
   onChildChanged,
   onChildRemoved,
   onDisconnect,
   onValue,
-  orderByChild,
   push,
-  query,
   ref,
+  serverTimestamp,
   set,
-  startAt,
   update,
   type DataSnapshot,
   type Database,
@@ -34,6 +30,10 @@ import type {
   RoomUsageCounters,
   Unsubscribe,
 } from "./room_database.ts";
+import type { RollHistoryRecord } from "../dice_list.ts";
+import type { PlayerRecord } from "../player.ts";
+import type { RoomRecord } from "../room.ts";
+import { RealtimePassCodes } from "./realtime_pass_codes.ts";
 
 export interface RoomDatabaseOptions {
   /** The usage counts; counted in the database by default. */
@@ -41,6 +41,11 @@ export interface RoomDatabaseOptions {
   /** Milliseconds since the Unix epoch, for the day of a count. */
   readonly now?: () => number;
   readonly log?: (line: string) => void;
+  /**
+   * The phone's signed-in identity: its rooms, claims and member nodes are written as owned by
+   * it. Absent only where no rules ask for one.
+   */
+  readonly uid?: string;
 }
 
 /** The rooms of one database client. */
@@ -58,6 +63,11 @@ const ROOM_SETTINGS: readonly (keyof RoomSettingsValues)[] = [
   "currentGameServerKey",
   "isRewarded",
 ];
+
+/** Every write into a room also says when the room was last written: a day later it is idle. */
+function writtenNow(): { roomUpdatedTimeStamp: object } {
+  return { roomUpdatedTimeStamp: serverTimestamp() };
+}
 
 function key(text: string): string {
   if (!isUsableDatabaseKey(text)) throw new Error(`${JSON.stringify(text)} cannot name a node`);
@@ -81,12 +91,30 @@ function pushedKey(reference: DatabaseReference): string {
 class RealtimeRoomDatabase implements RoomDatabase {
   readonly usageCounters: RoomUsageCounters;
   private readonly rooms: DatabaseReference;
+  private readonly passCodes: RealtimePassCodes;
+  private readonly uid: string | undefined;
+  /** The server's clock minus this device's, as the client last estimated it. */
+  private serverTimeOffset = 0;
 
   constructor(
     private readonly database: Database,
     options: RoomDatabaseOptions,
   ) {
     this.rooms = ref(database, "rooms");
+    this.uid = options.uid;
+    // Times this device writes go on the server's clock: the rules hold them to it, and every
+    // member's rolls are then on one clock.
+    onValue(ref(database, ".info/serverTimeOffset"), (snapshot) => {
+      const offset: unknown = snapshot.val();
+      this.serverTimeOffset = typeof offset === "number" && Number.isFinite(offset) ? offset : 0;
+    });
+    const log = options.log ?? ((line: string) => console.log(line));
+    this.passCodes = new RealtimePassCodes(
+      database,
+      this.uid,
+      () => Date.now() + this.serverTimeOffset,
+      log,
+    );
     const context = { database, now: options.now, log: options.log };
     this.usageCounters = options.usageCounters ?? {
       roomRegistered: () => void addAnalysisDataToDBWhenRegisterRoom(context),
@@ -112,20 +140,21 @@ class RealtimeRoomDatabase implements RoomDatabase {
     return pushedKey(push(this.rooms));
   }
 
-  async isPassCodeTaken(code: string): Promise<boolean> {
-    const found = await get(
-      query(this.rooms, orderByChild("roomPassword"), startAt(code), endAt(code)),
-    );
-    return found.exists();
+  isPassCodeTaken(code: string): Promise<boolean> {
+    return this.passCodes.isTaken(code);
   }
 
-  async roomKeysWithPassCode(code: string): Promise<string[]> {
-    const found = await get(query(this.rooms, orderByChild("roomPassword"), equalTo(code)));
-    return childrenOf(found).map((entry) => entry.key);
+  roomKeysWithPassCode(code: string): Promise<string[]> {
+    return this.passCodes.roomKeysOf(code);
   }
 
-  writeRoom(roomKey: string, record: object): Promise<void> {
-    return set(this.room(roomKey), record);
+  writeRoom(roomKey: string, record: RoomRecord): Promise<void> {
+    return this.passCodes.createRoom(key(roomKey), record);
+  }
+
+  /** A time of this device's clock on the server's. */
+  private onServerClock(deviceTime: number): number {
+    return Math.round(deviceTime + this.serverTimeOffset);
   }
 
   async readRoom(roomKey: string): Promise<unknown> {
@@ -134,7 +163,7 @@ class RealtimeRoomDatabase implements RoomDatabase {
   }
 
   updateRoom(roomKey: string, fields: Readonly<Record<string, unknown>>): Promise<void> {
-    return update(this.room(roomKey), fields);
+    return update(this.room(roomKey), { ...fields, ...writtenNow() });
   }
 
   markRoomRewarded(roomKey: string): Promise<void> {
@@ -180,8 +209,15 @@ class RealtimeRoomDatabase implements RoomDatabase {
     return snapshot.exists() ? childrenOf(snapshot) : null;
   }
 
-  writeRoll(roomKey: string, gameKey: string, record: object): Promise<void> {
-    return set(push(this.rolls(roomKey, gameKey)), record);
+  writeRoll(roomKey: string, gameKey: string, record: RollHistoryRecord): Promise<void> {
+    const rollKey = pushedKey(push(this.rolls(roomKey, gameKey)));
+    return update(this.room(roomKey), {
+      [`games/${key(gameKey)}/rollResult/${rollKey}`]: {
+        ...record,
+        rollTimeStamp: this.onServerClock(record.rollTimeStamp),
+      },
+      ...writtenNow(),
+    });
   }
 
   listenRolls(
@@ -219,8 +255,16 @@ class RealtimeRoomDatabase implements RoomDatabase {
     return (await get(this.player(roomKey, playerKey))).exists();
   }
 
-  writePlayer(roomKey: string, playerKey: string, record: object): Promise<void> {
-    return set(this.player(roomKey, playerKey), record);
+  writePlayer(roomKey: string, playerKey: string, record: PlayerRecord): Promise<void> {
+    const owned: PlayerRecord = {
+      ...record,
+      rewardedTime: record.rewardedTime === 0 ? 0 : this.onServerClock(record.rewardedTime),
+      ...(this.uid !== undefined && { ownerUid: this.uid }),
+    };
+    return update(this.room(roomKey), {
+      [`players/${key(playerKey)}`]: owned,
+      ...writtenNow(),
+    });
   }
 
   updatePlayerConnection(roomKey: string, playerKey: string, state: string): Promise<void> {
@@ -251,12 +295,5 @@ class RealtimeRoomDatabase implements RoomDatabase {
     return onValue(ref(this.database, ".info/connected"), (snapshot) =>
       onConnected(snapshot.val() === true),
     );
-  }
-
-  listenServerTimeOffset(onOffset: (offsetMs: number) => void): Unsubscribe {
-    return onValue(ref(this.database, ".info/serverTimeOffset"), (snapshot) => {
-      const offset: unknown = snapshot.val();
-      onOffset(typeof offset === "number" && Number.isFinite(offset) ? offset : 0);
-    });
   }
 }

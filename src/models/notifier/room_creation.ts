@@ -35,8 +35,8 @@ export type CreationHost = Pick<
 /**
  * Creates a room with a free pass code and has the holder enter it once its record is written.
  * Resolves when the write is issued (or with the reason nothing was written). When another device
- * wrote a room with the same code at the same moment, the room stays and the creation starts
- * again, at most `conflictRetriesLeft` times.
+ * took the same code at the same moment, the write is refused and the creation starts again, at
+ * most `conflictRetriesLeft` times.
  */
 export async function createRoom(
   host: CreationHost,
@@ -90,14 +90,23 @@ export async function createRoom(
   newRoom.roomPassword = code;
   newRoom.roomServerKey = entry.roomKey;
   const written = entry;
+  // The room and the claim of its code are one write: once it is done the code is this room's.
   database.writeRoom(written.roomKey, newRoom.toJson()).then(
-    () =>
-      afterRoomWritten(host, database, written, newRoom, code, settings, conflictRetriesLeft).catch(
-        (error: unknown) => host.log(`the new room was not entered: ${String(error)}`),
-      ),
+    () => {
+      if (host.entry !== written || host.isEntered || host.isDisposed) return;
+      database.usageCounters.roomRegistered();
+      host.enterCreatedRoom(written, newRoom);
+    },
     (error: unknown) => {
-      // Entering a room whose record is not there would write its members and games alone.
       host.log(`the new room could not be written: ${String(error)}`);
+      // Refused: another device took the code between the check and the write, or this phone
+      // has made rooms enough for now. Nothing was written either way.
+      if (isRefusal(error) && conflictRetriesLeft > 0 && host.entry === written) {
+        void createRoom(host, database, settings, conflictRetriesLeft - 1).then((result) => {
+          if (result !== "issued") host.log(`the room was not created again: ${result}`);
+        });
+        return;
+      }
       abandon(host, written);
     },
   );
@@ -109,41 +118,6 @@ function abandon(host: CreationHost, entry: RoomEntry): void {
   if (host.entry === entry && !host.isEntered) host.entry = undefined;
 }
 
-async function afterRoomWritten(
-  host: CreationHost,
-  database: RoomDatabase,
-  entry: RoomEntry,
-  newRoom: Room,
-  code: string,
-  settings: RoomSettingsArguments,
-  conflictRetriesLeft: number,
-): Promise<void> {
-  const stillCreating = () => host.entry === entry && !host.isEntered && !host.isDisposed;
-  if (!stillCreating()) return;
-  try {
-    const sameCode = await withTimeout(
-      database.roomKeysWithPassCode(code),
-      host.readTimeoutMs,
-      "pass code recheck",
-    );
-    if (!stillCreating()) return;
-    if (sameCode.length > 1) {
-      // Another device took the same code at the same moment; the written room stays.
-      if (conflictRetriesLeft > 0) {
-        void createRoom(host, database, settings, conflictRetriesLeft - 1).then((result) => {
-          if (result !== "issued") host.log(`the room was not created again: ${result}`);
-        });
-      } else {
-        host.log("the pass code was taken again and again; no room was entered");
-        abandon(host, entry);
-      }
-      return;
-    }
-  } catch (error) {
-    // The room is written; a recheck that failed is no reason to throw it away.
-    host.log(`the new room's pass code could not be rechecked: ${String(error)}`);
-    if (!stillCreating()) return;
-  }
-  database.usageCounters.roomRegistered();
-  host.enterCreatedRoom(entry, newRoom);
+function isRefusal(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === "PERMISSION_DENIED";
 }

@@ -75,8 +75,6 @@ export interface RoomDatabase {
   // The connection
   /** Whether the client is connected, on subscription and at each change. */
   listenConnected(onConnected: (connected: boolean) => void): Unsubscribe;
-  /** The server's clock minus this device's, in milliseconds, as the client estimates it. */
-  listenServerTimeOffset(onOffset: (offsetMs: number) => void): Unsubscribe;
 
   /** The usage counts made in rooms. */
   readonly usageCounters: RoomUsageCounters;

@@ -38,8 +38,6 @@ export class RoomWithDBNotifier extends ChangeNotifier {
   rollResultToNotify: DiceList[] = [];
   /** The last value ".info/connected" reported. */
   isConnected = true;
-  /** The server's clock minus this device's, as the client estimates it. */
-  serverTimeOffset = 0;
   /** Every listener of the holder. */
   readonly subscriptions = new RoomSubscriptions();
 
@@ -51,7 +49,7 @@ export class RoomWithDBNotifier extends ChangeNotifier {
 
   constructor(options: RoomWithDBOptions = {}) {
     super();
-    this.settings = roomHolderSettings(options, () => this.isConnected);
+    this.settings = roomHolderSettings(options, this);
     this.arrival = new DatabaseArrival(options.requestDatabase);
 
     this.isConnected = true;
@@ -72,10 +70,6 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     const host = this.host();
     this.link = { presence: new RoomPresence(host, database), sync: new RoomSync(host, database) };
     this.initializeConnectionInfoOnValueListener();
-    this.subscriptions.replace(
-      "serverTime",
-      database.listenServerTimeOffset((offset) => (this.serverTimeOffset = offset)),
-    );
   }
 
   /** The shared database once it has arrived; undefined in solo play. */
@@ -328,9 +322,6 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     const entered = this.enteredLink();
     if (!this.isConnected && entered !== undefined) return;
     roll.player = this.localPlayer;
-    // A shared room keeps every roll on the server's clock, whatever this device's says.
-    if (entered !== undefined)
-      roll.rollTimeStamp = Math.round(roll.rollTimeStamp + this.serverTimeOffset);
     const record = roll.toJsonForHistory();
     const game = this.getCurrentGame();
     if (game !== undefined) {

@@ -1,9 +1,12 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
 import { findChromium } from "../../../scripts/lib/find_chromium.mjs";
+import {
+  startServerProcess,
+  type ServerProcess,
+} from "../../../server/test_support/child_server.ts";
 
 const root = join(import.meta.dirname, "..", "..", "..");
 
@@ -47,71 +50,26 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ru
   const port = current.port;
   const url = `http://127.0.0.1:${port}`;
 
-  const halt = async (signal: NodeJS.Signals): Promise<void> => {
-    const child = current.child;
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-    child.kill(signal);
-    await exited;
-  };
-
   return {
     url,
     port,
     dataDir,
     stop: async () => {
-      await halt("SIGTERM");
+      await current.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
     restart: async () => {
-      await halt("SIGTERM");
+      await current.stop();
       current = await launch(dataDir, port, extra);
     },
-    kill: () => halt("SIGKILL"),
+    kill: () => current.kill(),
   };
 }
 
-async function launch(
-  dataDir: string,
-  port: number,
-  extra: readonly string[],
-): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(root, "server", "main.ts"),
-      "--port",
-      String(port),
-      "--host",
-      "127.0.0.1",
-      "--data",
-      dataDir,
-      ...extra,
-    ],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  const url = await waitForListeningLine(child);
-  return { child, port: Number(new URL(url).port) };
-}
-
-function waitForListeningLine(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let seen = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${seen}`)), 20_000);
-    child.stdout?.on("data", (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /listening on (https?:\/\/\S+)/.exec(seen);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${String(code)}: ${seen}`));
-    });
+function launch(dataDir: string, port: number, extra: readonly string[]): Promise<ServerProcess> {
+  return startServerProcess({
+    args: ["--port", String(port), "--host", "127.0.0.1", "--data", dataDir, ...extra],
+    stderr: "inherit",
   });
 }
 
