@@ -90,7 +90,8 @@ function fetchedRecordings(on: EnginePhone): Promise<string[]> {
   );
 }
 
-describe("alone in WebKit", () => {
+// A software-painted browser on a busy machine takes its time.
+describe("alone in WebKit", { timeout: 120_000 }, () => {
   test("the first load shows the roll screen at phone size, as on an iPhone", async () => {
     const ann = await openPhone();
     expect(await ann.evaluate(() => [innerWidth, innerHeight, devicePixelRatio])).toEqual([
@@ -207,19 +208,15 @@ describe("alone in WebKit", () => {
         const canvas = document.querySelector<HTMLCanvasElement>(".history-screen canvas");
         const pixels = canvas?.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height);
         if (!canvas || !pixels) return null;
-        let green = 0;
-        for (let at = 0; at < pixels.data.length; at += 4) {
-          const [red, greenValue, blue] = [
-            pixels.data[at],
-            pixels.data[at + 1],
-            pixels.data[at + 2],
-          ];
-          if (red === 76 && greenValue === 175 && blue === 80) green += 1;
+        // The bars' green, looked for without copying a pixel: the canvas has millions of them.
+        const data = pixels.data;
+        let green = false;
+        for (let at = 0; at < data.length && !green; at += 4) {
+          green = data[at] === 76 && data[at + 1] === 175 && data[at + 2] === 80;
         }
         const rows = [...document.querySelectorAll(".history-screen .roll-result-row__number")];
-        return green > 0
+        return green
           ? {
-              green,
               scale: canvas.width / canvas.getBoundingClientRect().width,
               rows: rows.map((row) => row.textContent),
             }
