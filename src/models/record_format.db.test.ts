@@ -1,22 +1,10 @@
 // The client's key order beside the one the client library itself gives, read back from the server.
 import { get, orderByKey, query, ref, set } from "firebase/database";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { startLocalDatabase, type LocalDatabase } from "../../tests/support/local_database.ts";
-import { freshNamespace, makePhones, type Phone } from "../../tests/support/phones.ts";
+import { expect, test } from "vitest";
+import { phoneForTheseTests } from "../../tests/support/phones.ts";
 import { compareDatabaseKeys, readCollection } from "./record_format.ts";
 
-let server: LocalDatabase;
-let phone: Phone;
-
-beforeAll(async () => {
-  server = await startLocalDatabase();
-  [phone] = makePhones(server, 1, freshNamespace()) as [Phone];
-});
-
-afterAll(async () => {
-  await phone.close();
-  await server.stop();
-});
+const local = phoneForTheseTests();
 
 // Integers with and without leading zeros, signs, the 32-bit edges and one past them, digits too
 // long to be an integer, and names, a generated push key among them.
@@ -52,7 +40,7 @@ const keys = [
 ];
 
 test("sorting keys gives the order the client library reads them back in", async () => {
-  const where = ref(phone.database, "keyOrder");
+  const where = ref(local.phone.database, "keyOrder");
   await set(where, Object.fromEntries(keys.map((key) => [key, key])));
   const snapshot = await get(query(where, orderByKey()));
   const libraryOrder: string[] = [];

@@ -1,17 +1,12 @@
 import { describe, expect, test } from "vitest";
-import { Dice } from "../models/dice.ts";
-import { DiceList } from "../models/dice_list.ts";
+import type { DiceList } from "../models/dice_list.ts";
 import { Game } from "../models/game.ts";
+import { rollOf } from "../test_support/rolls.ts";
 import { RollHistoryTally, type RollSummary } from "./roll_result_history_tally.ts";
 
-function roll(player: string, maxValues: number[], faces: number[]): DiceList {
-  const list = new DiceList(
-    maxValues.map((maxValue, index) => {
-      const dice = new Dice({ maxValue });
-      dice.currentValue = faces[index] ?? 1;
-      return dice;
-    }),
-  );
+/** A roll by `player` of dice given as [largest face, shown face] pairs. */
+function roll(player: string, ...dice: [number, number][]): DiceList {
+  const list = rollOf(...dice);
   list.updateCurrentSummaryValue();
   list.player.playerServerKey = player;
   return list;
@@ -27,13 +22,13 @@ function fromScratch(game: Game, filter: string): [number, number][] {
   return plain(game.getRollResultSummaryData(filter)) as [number, number][];
 }
 
-const a1 = roll("a", [6], [2]);
-const b1 = roll("b", [6], [5]);
-const a2 = roll("a", [6, 6], [3, 4]);
-const b2 = roll("b", [20], [17]);
-const a3 = roll("a", [6], [6]);
+const a1 = roll("a", [6, 2]);
+const b1 = roll("b", [6, 5]);
+const a2 = roll("a", [6, 3], [6, 4]);
+const b2 = roll("b", [20, 17]);
+const a3 = roll("a", [6, 6]);
 /** The stored copy of a roll made on this phone: another object with the same faces. */
-const a3Stored = roll("a", [6], [6]);
+const a3Stored = roll("a", [6, 6]);
 
 /** Each step gives the game's list as the room holder leaves it after one database event. */
 const steps: readonly (readonly DiceList[])[] = [
@@ -84,7 +79,7 @@ describe("the history's incremental figures", () => {
   });
 
   test("a table longer than the chart draws is only 'too long'", () => {
-    const game = new Game(1, "", { rollResult: [roll("a", [100], [50])] });
+    const game = new Game(1, "", { rollResult: [roll("a", [100, 50])] });
     expect(new RollHistoryTally(60).update(game, "").summary).toBe("too long");
     expect(new RollHistoryTally().update(game, "").summary).toHaveLength(100);
   });

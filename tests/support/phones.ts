@@ -1,9 +1,9 @@
 // Several phones in one test: each an SDK app of its own with its own connection to the server.
 import type { FirebaseApp } from "firebase/app";
 import type { Database } from "firebase/database";
-import { vi } from "vitest";
-import { device } from "../../server/test_support/devices.ts";
-import type { LocalDatabase } from "./local_database.ts";
+import { afterAll, beforeAll, vi } from "vitest";
+import { device, freshNamespace } from "../../server/test_support/devices.ts";
+import { startLocalDatabase, type LocalDatabase } from "./local_database.ts";
 
 export { connectedState, freshNamespace, valueWhere } from "../../server/test_support/devices.ts";
 
@@ -34,4 +34,26 @@ export async function eventually(
     },
     { timeout: timeoutMs, interval: 10 },
   );
+}
+
+/**
+ * One phone on a local database of the test file's own, started before its tests and stopped
+ * after them; read `phone` inside a test.
+ */
+export function phoneForTheseTests(): { readonly phone: Phone } {
+  const held: { server?: LocalDatabase; phone?: Phone } = {};
+  beforeAll(async () => {
+    held.server = await startLocalDatabase();
+    [held.phone] = makePhones(held.server, 1, freshNamespace());
+  });
+  afterAll(async () => {
+    await held.phone?.close();
+    await held.server?.stop();
+  });
+  return {
+    get phone() {
+      if (!held.phone) throw new Error("the phone is made before the file's first test");
+      return held.phone;
+    },
+  };
 }
