@@ -13,8 +13,8 @@ export interface PassCodeLookupOptions {
 /**
  * The key of the room whose pass code is `code`, or the empty text when there is none. A code
  * that is not five digits, no database, a refused query (access rules, too many look-ups) and a
- * database that does not answer in time all count as a wrong code. With several rooms on one code
- * the first in the database's order (the oldest) is taken.
+ * database that does not answer in time all count as a wrong code. The code leads to the room
+ * that holds its claim (see the link's pass codes), never to another room written on it.
  */
 export async function enterRoomAndGetRoomServerKey(
   code: string,
