@@ -25,6 +25,8 @@ const { values: args } = parseArgs({
     runs: { type: "string", default: "1" },
     /** Another checkout (with its node_modules) whose server runs beside this one's. */
     baseline: { type: "string" },
+    /** A directory for CPU profiles of the database servers (Node's --cpu-prof). */
+    profile: { type: "string" },
   },
 });
 const RULES = !args.open;
@@ -53,8 +55,9 @@ function startProcess(
   extra: string[],
   pattern: RegExp,
   cwd = root,
+  nodeArgs: string[] = [],
 ): Promise<Process> {
-  const child = spawn(process.execPath, ["--import", "tsx", script, ...extra], {
+  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", script, ...extra], {
     cwd,
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -96,6 +99,8 @@ interface PhaseResult {
   p99: number;
   peakRssMiB: number;
   cpuPercent: number;
+  /** Requests the server refused or failed: a run with any measures the wrong thing. */
+  refused: number;
   sdk?: { p50: number; p95: number; p99: number; samples: number };
 }
 
@@ -171,6 +176,7 @@ async function runPhase(
     p99: percentile(latencies, 99),
     peakRssMiB: peak,
     cpuPercent: ((cpuEnd - cpuStart) / seconds) * 100,
+    refused: done.reduce((n, r) => n + r.errors, 0),
   };
   if (sdkLatencies !== null) {
     const sorted = sdkLatencies.sort((a, b) => a - b);
@@ -264,6 +270,7 @@ function startDatabase(checkout: string, dataDir: string): Promise<Process> {
     ],
     /listening on http:\/\/[^:]+:(\d+)/,
     checkout,
+    args.profile === undefined ? [] : ["--cpu-prof", "--cpu-prof-dir", args.profile],
   );
 }
 
@@ -311,6 +318,13 @@ async function main(): Promise<void> {
         results.push({ name: target.name, rate, saturated });
         console.log(row(`${target.name} at ${RATE}/s`, rate));
         console.log(row(`${target.name}, saturated`, saturated));
+        const refused = rate.refused + saturated.refused;
+        if (refused > 0) {
+          console.log(
+            `WARNING: ${target.name} refused ${refused} requests (see its log): its figures ` +
+              "measure refusals, not rolls. Rules that need signed-in phones need --open here.",
+          );
+        }
         if (rate.sdk) {
           console.log(
             `SDK clients (${rate.sdk.samples} deliveries): p50 ${rate.sdk.p50.toFixed(2)} ms, ` +
