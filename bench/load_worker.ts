@@ -15,6 +15,11 @@ export interface WorkerTask {
   readonly perClientRate: number;
   readonly warmupMs: number;
   readonly measureMs: number;
+  /**
+   * The server runs the project's rules: rooms and games are made first, with keys and records
+   * the rules take, and latency is read from the roll's own time stamp (whole milliseconds).
+   */
+  readonly rules: boolean;
 }
 
 export interface WorkerResult {
@@ -39,18 +44,52 @@ function pushKey(): string {
   return key;
 }
 
-/** A roll history record of the size the app writes. */
+/** A key of the shape the rules want (20 characters of the push-key alphabet). */
+function ruleKey(name: string): string {
+  return name
+    .replace(/[^-0-9A-Za-z_]/g, "_")
+    .padEnd(20, "_")
+    .slice(-20);
+}
+
+const GAME = ruleKey("game1");
+
+/** A roll history record as the app writes it (and the rules take), with the send time. */
 function rollRecord(player: string, sentAt: number): Record<string, unknown> {
-  return {
+  const record: Record<string, unknown> = {
     playerServerKey: player,
     rollTimeStamp: Math.floor(sentAt),
-    sentAt,
     dices: [
       { minValue: 1, maxValue: 6, currentValue: 3 },
       { minValue: 1, maxValue: 6, currentValue: 5 },
     ],
-    sum: 8,
-    diceKinds: "1-6,1-6",
+    sumVal: 8,
+    potentialMaxSumVal: 12,
+    potentialMinSumVal: 2,
+    maxVal: 5,
+    minVal: 3,
+    meanVal: 4,
+    medVal: 4,
+  };
+  // The rules take no field of the bench's own; without them the exact send time rides along.
+  if (!task.rules) record["sentAt"] = sentAt;
+  return record;
+}
+
+/** A new room as the app creates it, on the server's clock. */
+function roomRecord(room: string): Record<string, unknown> {
+  const serverTime = { ".sv": "timestamp" };
+  return {
+    roomServerKey: room,
+    roomCreatedTimeStamp: serverTime,
+    roomUpdatedTimeStamp: serverTime,
+    roomPassword: String(Math.floor(Math.random() * 100_000)).padStart(5, "0"),
+    currentGameIndex: 0,
+    enableBarChart: true,
+    fixDiceSetting: false,
+    isRewarded: false,
+    showRollResultNum: -1,
+    defaultDiceSetting: { dices: [{ minValue: 1, maxValue: 6, currentValue: 1 }] },
   };
 }
 
@@ -63,15 +102,18 @@ const latencies: number[] = [];
 class ThinClient {
   private socket!: WebSocket;
   private request = 0;
+  private readyRequest = 1;
   private waitingAck = false;
 
   constructor(
     readonly room: string,
     readonly player: string,
+    /** The member that makes the room (with the rules on). */
+    private readonly creator: boolean,
   ) {}
 
   private get rollsPath(): string {
-    return `/rooms/${this.room}/games/g1/rollResult`;
+    return `/rooms/${this.room}/games/${GAME}/rollResult`;
   }
 
   connect(): Promise<void> {
@@ -88,14 +130,24 @@ class ThinClient {
           d: { r?: number; a?: string; b?: { p?: string; d?: unknown } };
         };
         if (message.t === "c") {
+          if (task.rules && this.creator) {
+            this.send("p", { p: `/rooms/${this.room}`, d: roomRecord(this.room) });
+            this.send("p", {
+              p: `/rooms/${this.room}/games/${GAME}`,
+              d: { gameIndex: 1, gameServerKey: GAME },
+            });
+          }
           // The handshake: listen on the game's rolls, as the app does.
           this.send("q", { p: this.rollsPath, h: "" });
+          this.readyRequest = this.request;
           return;
         }
         const body = message.d;
         if (typeof body.r === "number" && body.a === undefined) {
-          if (body.r === 1) resolve();
-          else this.onAck();
+          const status = (body as { b?: { s?: string } }).b?.s;
+          if (status !== undefined && status !== "ok") errors += 1;
+          if (body.r === this.readyRequest) resolve();
+          else if (body.r > this.readyRequest) this.onAck();
           return;
         }
         this.onRoll(body);
@@ -124,8 +176,10 @@ class ThinClient {
 
   private onRoll(body: { a?: string; b?: { p?: string; d?: unknown } }): void {
     // Database: a push {a:"d", b:{p, d}}; relay: the writer's own request {a:"p", b:{p, d}}.
-    const record = body.b?.d as { playerServerKey?: string; sentAt?: number } | null | undefined;
-    if (record?.sentAt === undefined) return;
+    const record = body.b?.d as
+      { playerServerKey?: string; sentAt?: number; rollTimeStamp?: number } | null | undefined;
+    const sentAt = record?.sentAt ?? record?.rollTimeStamp;
+    if (record === null || record === undefined || sentAt === undefined) return;
     if (record.playerServerKey === this.player) {
       // Through the relay, the writer's own copy is its only answer.
       if (task.target === "relay") this.onAck();
@@ -133,7 +187,7 @@ class ThinClient {
     }
     if (measuring) {
       deliveries += 1;
-      latencies.push(now() - record.sentAt);
+      latencies.push(now() - sentAt);
     }
   }
 
@@ -146,7 +200,7 @@ async function main(): Promise<void> {
   const clients: ThinClient[] = [];
   for (const room of task.rooms) {
     for (let m = 0; m < task.membersPerRoom; m++)
-      clients.push(new ThinClient(room, `${room}-p${m}`));
+      clients.push(new ThinClient(ruleKey(room), ruleKey(`${room}-p${m}`), m === 0));
   }
   for (let i = 0; i < clients.length; i += 50) {
     await Promise.all(clients.slice(i, i + 50).map((c) => c.connect()));

@@ -20,8 +20,17 @@ const { values: args } = parseArgs({
     warmup: { type: "string", default: "2" },
     workers: { type: "string", default: "4" },
     "sdk-rooms": { type: "string", default: "2" },
+    /** Run the server without its rules, as before the rules were measured. */
+    open: { type: "boolean", default: false },
+    runs: { type: "string", default: "1" },
+    /** Another checkout (with its node_modules) whose server runs beside this one's. */
+    baseline: { type: "string" },
+    /** A directory for CPU profiles of the database servers (Node's --cpu-prof). */
+    profile: { type: "string" },
   },
 });
+const RULES = !args.open;
+const RUNS = Number(args.runs);
 const CLIENTS = Number(args.clients);
 const RATE = Number(args.rate);
 const MEASURE_MS = Number(args.seconds) * 1000;
@@ -41,9 +50,15 @@ process.on("exit", () => {
   for (const child of children) child.kill("SIGTERM");
 });
 
-function startProcess(script: string, extra: string[], pattern: RegExp): Promise<Process> {
-  const child = spawn(process.execPath, ["--import", "tsx", script, ...extra], {
-    cwd: root,
+function startProcess(
+  script: string,
+  extra: string[],
+  pattern: RegExp,
+  cwd = root,
+  nodeArgs: string[] = [],
+): Promise<Process> {
+  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", script, ...extra], {
+    cwd,
     stdio: ["ignore", "pipe", "inherit"],
   });
   children.push(child);
@@ -84,6 +99,8 @@ interface PhaseResult {
   p99: number;
   peakRssMiB: number;
   cpuPercent: number;
+  /** Requests the server refused or failed: a run with any measures the wrong thing. */
+  refused: number;
   sdk?: { p50: number; p95: number; p99: number; samples: number };
 }
 
@@ -105,6 +122,7 @@ async function runPhase(
     perClientRate: RATE / (roomCount * MEMBERS),
     warmupMs: WARMUP_MS,
     measureMs: MEASURE_MS,
+    rules: RULES && target === "database",
   }));
   // A worker thread does not inherit the TypeScript loader: it registers it, then loads the file.
   const workerUrl = new URL("./load_worker.ts", import.meta.url).href;
@@ -130,7 +148,10 @@ async function runPhase(
   );
 
   const sdk =
-    target === "database" && mode === "rate" ? startSdkRooms(server.port, namespace) : null;
+    // The SDK's phones write records of their own, which the rules refuse.
+    target === "database" && mode === "rate" && !RULES
+      ? startSdkRooms(server.port, namespace)
+      : null;
   await sdk?.ready;
   for (const worker of workers) worker.postMessage({ kind: "start" });
   const pid = server.child.pid as number;
@@ -155,6 +176,7 @@ async function runPhase(
     p99: percentile(latencies, 99),
     peakRssMiB: peak,
     cpuPercent: ((cpuEnd - cpuStart) / seconds) * 100,
+    refused: done.reduce((n, r) => n + r.errors, 0),
   };
   if (sdkLatencies !== null) {
     const sorted = sdkLatencies.sort((a, b) => a - b);
@@ -230,57 +252,116 @@ function row(name: string, r: PhaseResult): string {
   return `| ${name} | ${f(r.writesPerSecond, 0)} | ${f(r.deliveriesPerSecond, 0)} | ${f(r.p50, 2)} | ${f(r.p95, 2)} | ${f(r.p99, 2)} | ${f(r.peakRssMiB, 0)} | ${f(r.cpuPercent, 0)} |`;
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), "kubora-bench-"));
-  const database = await startProcess(
-    join(root, "server", "main.ts"),
-    // The thin clients write records of their own (with the send time), all come from one
-    // address, and saturate: no rules, no limit on connections per address or message rate.
+function startDatabase(checkout: string, dataDir: string): Promise<Process> {
+  // The thin clients all come from one address and saturate: no limit on connections per
+  // address or message rate. The rules are the checkout's own, as every real server runs them.
+  return startProcess(
+    join(checkout, "server", "main.ts"),
     [
       "--port",
       "0",
       "--data",
       dataDir,
-      "--open",
+      ...(RULES ? [] : ["--open"]),
       "--max-connections-per-address",
       "0",
       "--message-rate",
       "0",
     ],
     /listening on http:\/\/[^:]+:(\d+)/,
+    checkout,
+    args.profile === undefined ? [] : ["--cpu-prof", "--cpu-prof-dir", args.profile],
   );
+}
+
+interface RunResult {
+  readonly name: string;
+  readonly rate: PhaseResult;
+  readonly saturated: PhaseResult;
+}
+
+function spread(values: number[], digits: number): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const f = (n: number | undefined) => (n === undefined ? "-" : n.toFixed(digits));
+  return `${f(sorted[Math.floor(sorted.length / 2)])} (${f(sorted[0])}–${f(sorted.at(-1))})`;
+}
+
+async function main(): Promise<void> {
+  const dataDirs: string[] = [];
+  const targets: Array<{ name: string; server: Process; kind: "database" | "relay" }> = [];
+  const checkouts: Array<[string, string]> = [["database", root]];
+  if (args.baseline !== undefined) checkouts.push(["baseline database", args.baseline]);
+  for (const [name, checkout] of checkouts) {
+    const dataDir = mkdtempSync(join(tmpdir(), "kubora-bench-"));
+    dataDirs.push(dataDir);
+    targets.push({ name, server: await startDatabase(checkout, dataDir), kind: "database" });
+  }
   const relay = await startProcess(join(root, "bench", "relay.ts"), [], /relay listening on (\d+)/);
+  targets.push({ name: "relay", server: relay, kind: "relay" });
   console.log(
     `${CLIENTS} clients in rooms of ${MEMBERS}, ${RATE} writes/s target, ${WORKERS} load threads, ` +
-      `${MEASURE_MS / 1000} s measured after ${WARMUP_MS / 1000} s warm-up\n`,
+      `${MEASURE_MS / 1000} s measured after ${WARMUP_MS / 1000} s warm-up, rules ` +
+      `${RULES ? "on" : "off"}, ${RUNS} run(s)\n`,
   );
+  const results: RunResult[] = [];
   try {
-    const dbRate = await runPhase("database", database, "rate", "bench-rate");
-    const relayRate = await runPhase("relay", relay, "rate", "");
-    const dbMax = await runPhase("database", database, "saturate", "bench-max");
-    const relayMax = await runPhase("relay", relay, "saturate", "");
-    console.log(
-      "| run | writes/s | deliveries/s | p50 ms | p95 ms | p99 ms | peak RSS MiB | CPU % |",
-    );
-    console.log("|---|---|---|---|---|---|---|---|");
-    console.log(row(`database at ${RATE}/s`, dbRate));
-    console.log(row(`relay at ${RATE}/s`, relayRate));
-    console.log(row("database, saturated", dbMax));
-    console.log(row("relay, saturated", relayMax));
-    if (dbRate.sdk) {
+    for (let run = 0; run < RUNS; run++) {
+      console.log(`Run ${run + 1}:`);
       console.log(
-        `\nSDK clients (${dbRate.sdk.samples} deliveries): p50 ${dbRate.sdk.p50.toFixed(2)} ms, ` +
-          `p95 ${dbRate.sdk.p95.toFixed(2)} ms, p99 ${dbRate.sdk.p99.toFixed(2)} ms`,
+        "| run | writes/s | deliveries/s | p50 ms | p95 ms | p99 ms | peak RSS MiB | CPU % |",
+      );
+      console.log("|---|---|---|---|---|---|---|---|");
+      for (const target of targets) {
+        const ns = (mode: string) => `bench-${mode}-${run}`;
+        const rate = await runPhase(target.kind, target.server, "rate", ns("rate"));
+        const saturated = await runPhase(target.kind, target.server, "saturate", ns("max"));
+        results.push({ name: target.name, rate, saturated });
+        console.log(row(`${target.name} at ${RATE}/s`, rate));
+        console.log(row(`${target.name}, saturated`, saturated));
+        const refused = rate.refused + saturated.refused;
+        if (refused > 0) {
+          console.log(
+            `WARNING: ${target.name} refused ${refused} requests (see its log): its figures ` +
+              "measure refusals, not rolls. Rules that need signed-in phones need --open here.",
+          );
+        }
+        if (rate.sdk) {
+          console.log(
+            `SDK clients (${rate.sdk.samples} deliveries): p50 ${rate.sdk.p50.toFixed(2)} ms, ` +
+              `p95 ${rate.sdk.p95.toFixed(2)} ms, p99 ${rate.sdk.p99.toFixed(2)} ms`,
+          );
+        }
+      }
+      console.log("");
+    }
+    console.log(`Over ${RUNS} run(s), median (lowest–highest):`);
+    console.log("| server | p99 ms at rate | CPU % at rate | writes/s saturated | / relay |");
+    console.log("|---|---|---|---|---|");
+    const relayMax = results.filter((r) => r.name === "relay").map((r) => r.saturated);
+    for (const target of targets) {
+      const mine = results.filter((r) => r.name === target.name);
+      const ratios = mine.map(
+        (r, i) => r.saturated.writesPerSecond / (relayMax[i]?.writesPerSecond ?? NaN),
+      );
+      console.log(
+        `| ${target.name} | ${spread(
+          mine.map((r) => r.rate.p99),
+          2,
+        )} | ` +
+          `${spread(
+            mine.map((r) => r.rate.cpuPercent),
+            0,
+          )} | ` +
+          `${spread(
+            mine.map((r) => r.saturated.writesPerSecond),
+            0,
+          )} | ${spread(ratios, 2)} |`,
       );
     }
-    console.log(
-      `\nThroughput ratio database / relay (saturated): ${(dbMax.writesPerSecond / relayMax.writesPerSecond).toFixed(2)}`,
-    );
   } finally {
-    database.child.kill("SIGTERM");
-    relay.child.kill("SIGTERM");
+    for (const target of targets) target.server.child.kill("SIGTERM");
     await new Promise((resolve) => setTimeout(resolve, 500));
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -4,7 +4,7 @@
 import type { Socket } from "node:net";
 import type { WebSocket } from "ws";
 import type { SharedBudget } from "../abuse/shared_budget.ts";
-import { TOO_MANY_REQUESTS } from "../abuse/lookups.ts";
+import { TOO_MANY_REQUESTS } from "../abuse/names.ts";
 import { TokenBucket } from "../abuse/token_bucket.ts";
 import type { Limits } from "../limits.ts";
 import { FrameAssembler, splitMessage } from "./frames.ts";

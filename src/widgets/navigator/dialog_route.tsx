@@ -112,9 +112,7 @@ export function DialogRoute({
       onCancel={onCancel}
       onClose={onClose}
       onKeyDown={(event) => {
-        if (!event.defaultPrevented && event.currentTarget === element.current) {
-          keepTabInside(event, event.currentTarget);
-        }
+        if (!event.defaultPrevented) keepTabInside(event, event.currentTarget);
       }}
       onClick={(event) => {
         // A click on the dialog element itself is a click on the barrier around the content.
