@@ -27,7 +27,17 @@ const layerZones = layers.slice(0, -1).map((folder, at) => ({
 }));
 
 export default tseslint.config(
-  { ignores: ["dist", "node_modules", "data", "coverage", "public", "bench/.baselines"] },
+  {
+    ignores: [
+      "dist",
+      "dist-server",
+      "node_modules",
+      "data",
+      "coverage",
+      "public",
+      "bench/.baselines",
+    ],
+  },
   {
     files: ["**/*.{ts,tsx}"],
     extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked],

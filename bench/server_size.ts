@@ -164,16 +164,6 @@ function snapshots(data: string): string[] {
   return readdirSync(data).filter((f) => /^snapshot-\d+\.json$/.test(f));
 }
 
-/** Waits until the server has a snapshot newer than the ones in `before`. */
-async function newSnapshot(data: string, before: string[], timeoutMs: number): Promise<boolean> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (snapshots(data).some((f) => !before.includes(f))) return true;
-    await sleep(200);
-  }
-  return false;
-}
-
 /** Waits while a snapshot is being written (a ".tmp" file), until a few seconds pass without. */
 async function snapshotSettled(data: string): Promise<void> {
   let quiet = 0;
@@ -184,14 +174,11 @@ async function snapshotSettled(data: string): Promise<void> {
   }
 }
 
-interface SizeRun {
+interface SizeRun extends StreamResult {
   firstStartMs: number;
   secondStartMs: number;
   bytesPerRoll: number;
   peakRssMiB: number;
-  stallMaxMs: number;
-  stallP99Ms: number;
-  snapshotTaken: boolean;
 }
 
 async function measureSize(
@@ -218,31 +205,55 @@ async function measureSize(
   return { firstStartMs, secondStartMs: second.startMs, bytesPerRoll, peakRssMiB, ...stall };
 }
 
+interface StreamResult {
+  /** Longest and 99th-percentile acknowledgement of writes sent while a snapshot was taken. */
+  duringMaxMs: number;
+  duringP99Ms: number;
+  /** The same for the writes sent outside that time: the disk's own sync times. */
+  outsideMaxMs: number;
+  outsideP99Ms: number;
+  snapshotTaken: boolean;
+}
+
+function newestLog(data: string): number {
+  return Math.max(
+    0,
+    ...readdirSync(data).map((f) => Number(/^log-(\d+)\.jsonl$/.exec(f)?.[1] ?? 0)),
+  );
+}
+
 /**
  * Writes of 6 kB at a fixed rate until a snapshot has been taken under them (a roll of many dice
- * is that large; 64 MiB of log come sooner): the acknowledgement times of the window.
+ * is that large; 64 MiB of log come sooner). A snapshot's time runs from its new log appearing
+ * to the snapshot file appearing; writes sent from half a second before it to half a second after
+ * count as sent during it.
  */
-async function writeStream(
-  port: number,
-  data: string,
-): Promise<{ stallMaxMs: number; stallP99Ms: number; snapshotTaken: boolean }> {
+async function writeStream(port: number, data: string): Promise<StreamResult> {
   const wire = await RawWire.connect(port);
   const before = snapshots(data);
-  const latencies: number[] = [];
+  const firstLog = newestLog(data);
+  const writes: Array<{ at: number; ms: number }> = [];
   const pad = "x".repeat(6000);
   const began = Date.now();
   let sent = 0;
   const inFlight = new Set<Promise<void>>();
-  let snapshotTaken = false;
-  const watcher = newSnapshot(data, before, STALL_MS * 4).then((taken) => (snapshotTaken = taken));
-  while (Date.now() - began < STALL_MS || (!snapshotTaken && Date.now() - began < STALL_MS * 4)) {
+  let windowStart = Infinity;
+  let windowEnd = Infinity;
+  const watch = setInterval(() => {
+    if (windowStart === Infinity && newestLog(data) > firstLog) windowStart = performance.now();
+    if (windowEnd === Infinity && snapshots(data).some((f) => !before.includes(f))) {
+      windowEnd = performance.now();
+    }
+  }, 20);
+  const done = () => windowEnd !== Infinity;
+  while (Date.now() - began < STALL_MS || (!done() && Date.now() - began < STALL_MS * 4)) {
     const due = Math.floor(((Date.now() - began) / 1000) * STALL_RATE);
     while (sent < due) {
       const at = performance.now();
       const write = wire
         .request("p", { p: `/stream/w${sent}`, d: { n: sent, pad } })
         .then((reply) => {
-          if (reply.s === "ok") latencies.push(performance.now() - at);
+          if (reply.s === "ok") writes.push({ at, ms: performance.now() - at });
         });
       inFlight.add(write);
       void write.finally(() => inFlight.delete(write));
@@ -251,13 +262,23 @@ async function writeStream(
     await sleep(2);
   }
   await Promise.all(inFlight);
-  await watcher;
+  clearInterval(watch);
   wire.close();
-  latencies.sort((a, b) => a - b);
+  const inside = (w: { at: number }) => w.at >= windowStart - 500 && w.at <= windowEnd + 500;
+  const during = writes
+    .filter(inside)
+    .map((w) => w.ms)
+    .sort((x, y) => x - y);
+  const outside = writes
+    .filter((w) => !inside(w))
+    .map((w) => w.ms)
+    .sort((x, y) => x - y);
   return {
-    stallMaxMs: latencies.at(-1) ?? NaN,
-    stallP99Ms: percentile(latencies, 99),
-    snapshotTaken,
+    duringMaxMs: during.at(-1) ?? NaN,
+    duringP99Ms: percentile(during, 99),
+    outsideMaxMs: outside.at(-1) ?? NaN,
+    outsideP99Ms: percentile(outside, 99),
+    snapshotTaken: done(),
   };
 }
 
@@ -304,7 +325,7 @@ for (const rolls of ROLLS) {
   writeRollLog(seed, rolls);
   console.log(`\n${rolls.toLocaleString("en")} stored rolls`);
   console.log(
-    "server    | first start s | start s     | bytes/roll  | peak RSS MiB | write wait max ms (p99) under a snapshot",
+    "server    | first start s | start s | bytes/roll | peak RSS MiB | write wait during a snapshot: max (p99) ms | outside it: max (p99) ms",
   );
   for (const server of servers) {
     const runs: SizeRun[] = [];
@@ -331,8 +352,9 @@ for (const rolls of ROLLS) {
         ).padEnd(11),
         format(of((r) => r.bytesPerRoll)).padEnd(11),
         format(of((r) => r.peakRssMiB)).padEnd(12),
-        `${format(of((r) => r.stallMaxMs))} (${format(of((r) => r.stallP99Ms))})` +
+        `${format(of((r) => r.duringMaxMs))} (${format(of((r) => r.duringP99Ms))})` +
           (runs.every((r) => r.snapshotTaken) ? "" : " [no snapshot in the window]"),
+        `${format(of((r) => r.outsideMaxMs))} (${format(of((r) => r.outsideP99Ms))})`,
       ].join(" | "),
     );
   }

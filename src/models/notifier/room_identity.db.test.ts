@@ -22,7 +22,8 @@ import { Player } from "../player.ts";
 import type { RandomGenerator } from "../../utilities/random.ts";
 import { createRoomDatabase } from "./realtime_room_database.ts";
 import type { RoomDatabase } from "./room_database.ts";
-import { RoomWithDBNotifier, type RoomWithDBOptions } from "./room_with_db_provider.ts";
+import type { RoomWithDBOptions } from "./room_holder_options.ts";
+import { RoomWithDBNotifier } from "./room_with_db_provider.ts";
 
 /** The server's clock runs this far ahead of every phone's: the phones' clocks are all wrong. */
 const SKEW_MS = 5 * 60_000;
