@@ -23,8 +23,8 @@ export interface PassCodeLookupOptions {
 
 /**
  * The room whose pass code is `code`. A text that is not five digits is a wrong code without a
- * look-up; without a database (solo play) rooms are unavailable. With several rooms on one code
- * the first the database gives is taken.
+ * look-up; without a database (solo play) rooms are unavailable. The code leads to the room that
+ * holds its claim (see the link's pass codes), never to another room written on it.
  */
 export async function enterRoomAndGetRoomServerKey(
   code: string,
