@@ -39,6 +39,7 @@ import { build } from "vite";
 import { Dice } from "../src/models/dice.ts";
 import { DiceList, type RollHistoryRecord } from "../src/models/dice_list.ts";
 import { Player } from "../src/models/player.ts";
+import { signInAnonymouslyTo } from "../src/platform/anonymous_sign_in.ts";
 import { launchChromium, newPhoneContext } from "../tests/e2e/support/harness.ts";
 import {
   createRoom,
@@ -113,9 +114,21 @@ class Writer {
   ) {}
 
   static async join(url: string, code: string, label: string): Promise<Writer> {
-    const options = (await (await fetch(`${url}/__/firebase/init.json`)).json()) as FirebaseOptions;
+    const config = (await (
+      await fetch(`${url}/__/firebase/init.json`)
+    ).json()) as FirebaseOptions & {
+      signInUrl?: string;
+    };
+    const { signInUrl, ...options } = config;
     forceWebSockets();
     const app = initializeApp(options, `writer-${label}-${Date.now()}`);
+    // A server with sign-in lets only a member's own identity write its rolls.
+    let uid: string | undefined;
+    if (signInUrl !== undefined) {
+      const signedIn = await signInAnonymouslyTo(app, { signInUrl, persistence: "memory" });
+      if (!signedIn.ok) throw new Error(`the writer could not sign in: ${signedIn.message}`);
+      uid = signedIn.uid;
+    }
     const database: Database = getDatabase(app);
     const found = await get(
       query(ref(database, "rooms"), orderByChild("roomPassword"), equalTo(code)),
@@ -135,6 +148,7 @@ class Writer {
     const node = push(players);
     const player = new Player({ playerName: "Writer" });
     player.playerServerKey = node.key ?? "";
+    player.ownerUid = uid;
     try {
       await set(node, player.toJson());
     } catch (error) {

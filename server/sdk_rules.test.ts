@@ -465,9 +465,12 @@ describe("requests the app never makes are refused", () => {
     ],
   ];
 
-  test.each(trespasses)("a member %s", async (_name, make) => {
-    const [path, kind, value] = make(keys);
-    const target = intruder.ref(path === "" ? undefined : path);
+  /** The write is refused as the hosted service refuses it, and nothing changes. */
+  async function expectRefused(
+    writer: Device,
+    [path, kind, value]: [string, "set" | "update" | "remove", unknown],
+  ): Promise<void> {
+    const target = writer.ref(path === "" ? undefined : path);
     const before = server.server.read(ns, []);
     const written =
       kind === "set"
@@ -477,7 +480,9 @@ describe("requests the app never makes are refused", () => {
           : remove(target);
     await expect(written).rejects.toThrow(DENIED);
     expect(server.server.read(ns, [])).toEqual(before);
-  });
+  }
+
+  test.each(trespasses)("a member %s", (_name, make) => expectRefused(intruder, make(keys)));
 
   test("a phone that has not signed in writes nothing, not even in its own name", async () => {
     const anonymous = device(server.server.port, ns);
@@ -497,19 +502,7 @@ describe("requests the app never makes are refused", () => {
     return push(intruder.ref("rooms")).key;
   }
 
-  test.each(writes)("writing %s", async (_name, make) => {
-    const [path, kind, value] = make(keys);
-    const target = owner.ref(path === "" ? undefined : path);
-    const before = server.server.read(ns, []);
-    const written =
-      kind === "set"
-        ? set(target, value)
-        : kind === "update"
-          ? update(target, value as object)
-          : remove(target);
-    await expect(written).rejects.toThrow(DENIED);
-    expect(server.server.read(ns, [])).toEqual(before);
-  });
+  test.each(writes)("writing %s", (_name, make) => expectRefused(owner, make(keys)));
 
   test("an on-disconnect write is checked when it is registered; a cancel needs no rule", async () => {
     const member = `rooms/${keys.room}/players/${keys.host}`;

@@ -19,3 +19,26 @@ export function numberDisplayNames(players: readonly Player[]): void {
     player.playerDisplayName = (sameName.get(name) ?? 0) > 1 ? `${name} (${number})` : name;
   }
 }
+
+/** The display name of the member with this key, else the local player's; "NoName" for nobody. */
+export function displayNameOfKey(
+  players: readonly Player[],
+  localPlayer: Player,
+  key: string,
+): string {
+  const entry = players.find((player) => player.playerServerKey === key);
+  if (entry !== undefined) return entry.playerDisplayName ?? "";
+  if (localPlayer.playerServerKey === key) return localPlayer.playerDisplayName ?? "";
+  return "NoName";
+}
+
+/** The player replaces the entry with its key, taking that entry's role, or joins the list. */
+export function putPlayerInPlace(players: Player[], player: Player): void {
+  const at = players.findIndex((entry) => entry.playerServerKey === player.playerServerKey);
+  if (at < 0) {
+    players.push(player);
+    return;
+  }
+  player.rollStates = players[at]!.rollStates;
+  players[at] = player;
+}

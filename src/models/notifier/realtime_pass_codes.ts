@@ -19,6 +19,7 @@ import {
   type RoomOnCode,
 } from "../room_code_claim.ts";
 import type { RoomRecord } from "../room.ts";
+import { isPassCode } from "./pass_code.ts";
 
 /**
  * Pass codes on the database client: a room is made together with the claim of its code in one
@@ -40,6 +41,8 @@ export class RealtimePassCodes {
   }
 
   private async claimOf(code: string): Promise<RoomCodeClaim | undefined> {
+    // The code goes into a path: only five digits ever do.
+    if (!isPassCode(code)) throw new Error(`${JSON.stringify(code)} is not a pass code`);
     return readRoomCodeClaim((await get(child(this.root, `roomCodes/${code}`))).val());
   }
 
@@ -87,7 +90,9 @@ export class RealtimePassCodes {
    */
   createRoom(roomKey: string, record: RoomRecord): Promise<void> {
     const code = record.roomPassword;
-    if (code === null) return Promise.reject(new Error("a new room needs its pass code"));
+    if (code === null || !isPassCode(code)) {
+      return Promise.reject(new Error("a new room needs a pass code of five digits"));
+    }
     const owned = this.uid === undefined ? record : { ...record, ownerUid: this.uid };
     return this.claim(code, roomKey, { [`rooms/${roomKey}`]: owned });
   }

@@ -56,6 +56,14 @@ export function createRoomDatabase(
   return new RealtimeRoomDatabase(database, options);
 }
 
+const ROOM_SETTINGS: readonly (keyof RoomSettingsValues)[] = [
+  "showRollResultNum",
+  "enableBarChart",
+  "currentGameIndex",
+  "currentGameServerKey",
+  "isRewarded",
+];
+
 /** Every write into a room also says when the room was last written: a day later it is idle. */
 function writtenNow(): { roomUpdatedTimeStamp: object } {
   return { roomUpdatedTimeStamp: serverTimestamp() };
@@ -167,23 +175,25 @@ class RealtimeRoomDatabase implements RoomDatabase {
     onSettings: (settings: RoomSettingsValues | null) => void,
     onCancel: (error: Error) => void,
   ): Unsubscribe {
-    // Read child by child: the node also holds every game with every roll.
-    return onValue(
-      this.room(roomKey),
-      (snapshot) =>
-        onSettings(
-          snapshot.exists()
-            ? {
-                showRollResultNum: snapshot.child("showRollResultNum").val(),
-                enableBarChart: snapshot.child("enableBarChart").val(),
-                currentGameIndex: snapshot.child("currentGameIndex").val(),
-                currentGameServerKey: snapshot.child("currentGameServerKey").val(),
-                isRewarded: snapshot.child("isRewarded").val(),
-              }
-            : null,
-        ),
-      onCancel,
+    // One listener per value: the room node also holds every game with every roll, which a
+    // listener on the whole node would receive again with every roll of every member.
+    const values: Record<string, unknown> = {};
+    const unsubscribers = ROOM_SETTINGS.map((name) =>
+      onValue(
+        this.room(roomKey, name),
+        (snapshot) => {
+          values[name] = snapshot.val();
+          // The first report once every value has arrived; then one per change.
+          if (ROOM_SETTINGS.some((setting) => !(setting in values))) return;
+          const stored = ROOM_SETTINGS.some((setting) => values[setting] !== null);
+          onSettings(stored ? ({ ...values } as unknown as RoomSettingsValues) : null);
+        },
+        onCancel,
+      ),
     );
+    return () => {
+      for (const unsubscribe of unsubscribers) unsubscribe();
+    };
   }
 
   newGameKey(roomKey: string): string {
@@ -285,12 +295,5 @@ class RealtimeRoomDatabase implements RoomDatabase {
     return onValue(ref(this.database, ".info/connected"), (snapshot) =>
       onConnected(snapshot.val() === true),
     );
-  }
-
-  listenServerTimeOffset(onOffset: (offsetMs: number) => void): Unsubscribe {
-    return onValue(ref(this.database, ".info/serverTimeOffset"), (snapshot) => {
-      const offset: unknown = snapshot.val();
-      onOffset(typeof offset === "number" && Number.isFinite(offset) ? offset : 0);
-    });
   }
 }

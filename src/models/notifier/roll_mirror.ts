@@ -15,6 +15,34 @@ export function readRollNode(value: unknown): DiceList[] {
   return rolls;
 }
 
+/**
+ * The rolls a game's list held when its listener was attached, to tell them among the stored
+ * rolls the listener first delivers: by player, time and faces, each one once.
+ */
+export class KnownRolls {
+  private readonly counts = new Map<string, number>();
+
+  constructor(rolls: readonly DiceList[]) {
+    for (const roll of rolls) {
+      const key = KnownRolls.signature(roll);
+      this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+    }
+  }
+
+  /** Whether the roll is one of them; each known roll answers yes once. */
+  take(roll: DiceList): boolean {
+    const key = KnownRolls.signature(roll);
+    const count = this.counts.get(key) ?? 0;
+    if (count === 0) return false;
+    this.counts.set(key, count - 1);
+    return true;
+  }
+
+  private static signature(roll: DiceList): string {
+    return `${roll.getPlayersServerKey()} ${roll.rollTimeStamp} ${roll.getResultsOfEachDice().join()}`;
+  }
+}
+
 /** A stored roll, or why it could not be read. */
 export type MirroredRoll = DiceList | Error;
 
@@ -81,22 +109,4 @@ export class RollNodeMirror {
     }
     return this.entries.slice() as DiceList[];
   }
-}
-
-/**
- * Whether another member's roll is newer than what the game's list already knows: the last roll
- * of the list that is not the local player's must be older. The list is the one of the last value
- * event, which does not hold a roll whose child event is being handled.
- */
-export function isNewerThanKnownRolls(
-  roll: DiceList,
-  known: readonly DiceList[],
-  ownKey: string,
-): boolean {
-  for (let at = known.length - 1; at >= 0; at -= 1) {
-    const entry = known[at]!;
-    if (entry.getPlayersServerKey() === ownKey) continue;
-    return entry.rollTimeStamp < roll.rollTimeStamp;
-  }
-  return true;
 }

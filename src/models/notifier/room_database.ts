@@ -26,8 +26,9 @@ export interface RoomDatabase {
   /** Marks the room rewarded (never unmarked). */
   markRoomRewarded(roomKey: string): Promise<void>;
   /**
-   * The room's settings and current game, on subscription and after each change of them; null
-   * when the room has no node.
+   * The room's settings and current game, once all have arrived after subscription and after
+   * each change of any of them; null when the room has none of them. The current game's index
+   * and key may arrive one after the other.
    */
   listenRoomSettings(
     roomKey: string,
@@ -74,8 +75,6 @@ export interface RoomDatabase {
   // The connection
   /** Whether the client is connected, on subscription and at each change. */
   listenConnected(onConnected: (connected: boolean) => void): Unsubscribe;
-  /** The server's clock minus this device's, in milliseconds, as the client estimates it. */
-  listenServerTimeOffset(onOffset: (offsetMs: number) => void): Unsubscribe;
 
   /** The usage counts made in rooms. */
   readonly usageCounters: RoomUsageCounters;

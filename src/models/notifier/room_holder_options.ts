@@ -1,5 +1,6 @@
 import type { PreferenceStore } from "../../platform/preference_store.ts";
 import { createPlatformSeededGenerator, type RandomGenerator } from "../../utilities/random.ts";
+import type { ChangeNotifier } from "./change_notifier.ts";
 import type { RoomDatabase } from "./room_database.ts";
 import { DEFAULT_READ_TIMEOUT_MS } from "./time_limits.ts";
 
@@ -34,14 +35,42 @@ export interface RoomHolderSettings {
   readonly log: (line: string) => void;
 }
 
-/** `isConnected` gives the client's connection state, the connectivity test's default. */
+/** How long the default connectivity test waits for the client to connect. */
+export const CONNECTION_WAIT_MS = 1500;
+
+/** What the default connectivity test reads of the holder: its connection, and its changes. */
+export interface ConnectionSource extends Pick<ChangeNotifier, "subscribe"> {
+  readonly isConnected: boolean;
+}
+
+/** True once the client is connected, false when it is not within the wait. */
+export function whenConnected(
+  source: ConnectionSource,
+  waitMs = CONNECTION_WAIT_MS,
+): Promise<boolean> {
+  if (source.isConnected) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      unsubscribe();
+      resolve(false);
+    }, waitMs);
+    const unsubscribe = source.subscribe(() => {
+      if (!source.isConnected) return;
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(true);
+    });
+  });
+}
+
+/** The default connectivity test asks the client's connection state, given by `source`. */
 export function roomHolderSettings(
   options: RoomWithDBOptions,
-  isConnected: () => boolean,
+  source: ConnectionSource,
 ): RoomHolderSettings {
   return {
     preferences: options.preferences,
-    checkOnline: options.checkOnline ?? (() => Promise.resolve(isConnected())),
+    checkOnline: options.checkOnline ?? (() => whenConnected(source)),
     now: options.now ?? Date.now,
     passwordGenerator: options.passwordGenerator ?? createPlatformSeededGenerator,
     readTimeoutMs: options.readTimeoutMs ?? DEFAULT_READ_TIMEOUT_MS,

@@ -33,8 +33,6 @@ export interface RoomHost {
   addPlayerToMyLocalRoom(player: Player): void;
   /** Follows the members again, once the local player's record is on its way. */
   setPlayersOnValueListener(): void;
-  /** Follows the current game's rolls (the holder's roll listener operations). */
-  followCurrentGame(): void;
 }
 
 /** The holder's public side, from which its parts' view is made. */
@@ -51,8 +49,6 @@ export interface RoomHolderPublic {
   exitRoom(): void;
   addPlayerToMyLocalRoom(player: Player): void;
   setPlayersOnValueListener(): void;
-  setRollResultOnValueListener(): void;
-  setRollResultOnChildAddedListener(): void;
 }
 
 /** What only the holder itself can give its parts. */
@@ -102,9 +98,5 @@ export function roomHostOf(
     exitRoom: () => holder.exitRoom(),
     addPlayerToMyLocalRoom: (player) => holder.addPlayerToMyLocalRoom(player),
     setPlayersOnValueListener: () => holder.setPlayersOnValueListener(),
-    followCurrentGame: () => {
-      holder.setRollResultOnValueListener();
-      holder.setRollResultOnChildAddedListener();
-    },
   };
 }

@@ -35,6 +35,10 @@ export class RoomPresence {
   disconnectAction: DisconnectAction | undefined = undefined;
   /** The node this holder has written in the current room, if any. */
   private writtenPlayerKey: string | undefined = undefined;
+  /** The local player's node in the current room, once known: one node per entry. */
+  private nodeKey: string | undefined = undefined;
+  /** The last write of the player's record: writes run one after the other. */
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly host: PresenceHost,
@@ -43,10 +47,24 @@ export class RoomPresence {
 
   /**
    * Writes the player's record into the room, under its existing node or a new one on its first
-   * entry, and arms the action that marks it disconnected when the connection drops.
+   * entry, and arms the action that marks it disconnected when the connection drops. A write
+   * waits for the one before, so that hand-overs made before the node is known find it.
    */
-  async writePlayer(entry: RoomEntry, player: Player): Promise<void> {
+  writePlayer(entry: RoomEntry, player: Player): Promise<void> {
+    const next = this.writing.then(() => this.writeNow(entry, player));
+    this.writing = next.catch(() => {});
+    return next;
+  }
+
+  /** A handed-over copy of the local player takes the node of the current entry, if known. */
+  adoptNodeKey(player: Player): void {
+    if (this.nodeKey !== undefined) player.playerServerKey = this.nodeKey;
+  }
+
+  private async writeNow(entry: RoomEntry, player: Player): Promise<void> {
     const { host, database } = this;
+    if (!host.isCurrent(entry)) return;
+    this.adoptNodeKey(player);
     player.connectionStates = PlayerConnectionStates.Connected;
     host.addPlayerToMyLocalRoom(player);
     let exists = false;
@@ -70,6 +88,7 @@ export class RoomPresence {
       database.usageCounters.playerEntered();
     }
     const playerKey = player.playerServerKey;
+    this.nodeKey = playerKey;
     this.writtenPlayerKey = playerKey;
     const writing = database.writePlayer(entry.roomKey, playerKey, player.toJson());
     host.setPlayersOnValueListener();
@@ -142,6 +161,7 @@ export class RoomPresence {
       }
     }
     this.writtenPlayerKey = undefined;
+    this.nodeKey = undefined;
   }
 
   private cancelDisconnectAction(): void {

@@ -4,8 +4,6 @@ import type { Unsubscribe } from "./room_database.ts";
 export type SubscriptionName =
   /** ".info/connected": from the database's arrival until the holder ends. */
   | "connection"
-  /** The client's estimate of the server's clock, for the same time. */
-  | "serverTime"
   /** The room's members. */
   | "players"
   /** The room's settings and current game. */

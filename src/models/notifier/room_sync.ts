@@ -5,7 +5,7 @@ import { Game } from "../game.ts";
 import { Player } from "../player.ts";
 import { Room } from "../room.ts";
 import { numberDisplayNames } from "./display_names.ts";
-import { RollNodeMirror, isNewerThanKnownRolls } from "./roll_mirror.ts";
+import { KnownRolls, RollNodeMirror } from "./roll_mirror.ts";
 import type { ChildValue, RoomDatabase, RoomSettingsValues } from "./room_database.ts";
 import type { RoomEntry, RoomHost } from "./room_host.ts";
 import { withTimeout } from "./time_limits.ts";
@@ -22,7 +22,6 @@ export type SyncHost = Pick<
   | "isCurrent"
   | "notifyListeners"
   | "exitRoom"
-  | "followCurrentGame"
 >;
 
 /**
@@ -54,6 +53,11 @@ export class RoomSync {
   storedRoomRewarded = false;
   /** The game whose rolls the roll listener follows. */
   private followedGameKey: string | undefined = undefined;
+  /** The entry whose games are being read, and whether they are asked for again meanwhile. */
+  private gamesRead: RoomEntry | undefined = undefined;
+  private gamesReadAgain = false;
+  /** The settings as last reported for this entry. */
+  private lastSettings: RoomSettingsValues | undefined = undefined;
 
   constructor(
     private readonly host: SyncHost,
@@ -64,6 +68,8 @@ export class RoomSync {
   reset(storedRoomRewarded: boolean): void {
     this.storedRoomRewarded = storedRoomRewarded;
     this.followedGameKey = undefined;
+    this.gamesRead = undefined;
+    this.lastSettings = undefined;
   }
 
   /** Makes a new game current in the room for every member; gives its key. */
@@ -163,6 +169,7 @@ export class RoomSync {
   }
 
   followSettings(entry: RoomEntry): void {
+    this.lastSettings = undefined;
     this.host.subscriptions.replace(
       "roomSettings",
       this.database.listenRoomSettings(
@@ -176,26 +183,44 @@ export class RoomSync {
   private onRoomSettings(entry: RoomEntry, settings: RoomSettingsValues | null): void {
     if (settings === null) return;
     const room = this.host.room;
+    const last = this.lastSettings;
+    this.lastSettings = settings;
+    // A value counts when the database changed it: a report of another value still carries the
+    // old one of a value this holder has just written itself.
+    const fresh = (name: keyof RoomSettingsValues) =>
+      last === undefined || last[name] !== settings[name];
     this.storedRoomRewarded = settings.isRewarded === true;
     let changed = false;
     const { showRollResultNum, enableBarChart, currentGameIndex } = settings;
-    if (Number.isSafeInteger(showRollResultNum) && showRollResultNum !== room.showRollResultNum) {
+    if (
+      fresh("showRollResultNum") &&
+      Number.isSafeInteger(showRollResultNum) &&
+      showRollResultNum !== room.showRollResultNum
+    ) {
       room.showRollResultNum = showRollResultNum as number;
       changed = true;
     }
-    if (typeof enableBarChart === "boolean" && enableBarChart !== room.enableBarChart) {
+    if (
+      fresh("enableBarChart") &&
+      typeof enableBarChart === "boolean" &&
+      enableBarChart !== room.enableBarChart
+    ) {
       room.enableBarChart = enableBarChart;
       changed = true;
     }
-    if (Number.isSafeInteger(currentGameIndex) && currentGameIndex !== room.currentGameIndex) {
-      room.currentGameIndex = currentGameIndex as number;
-      const currentGameServerKey = settings.currentGameServerKey;
-      if (
-        isUsableDatabaseKey(currentGameServerKey) &&
-        currentGameServerKey !== room.currentGameServerKey
-      ) {
-        room.currentGameServerKey = currentGameServerKey;
-      }
+    const currentGameServerKey = settings.currentGameServerKey;
+    const newIndex =
+      fresh("currentGameIndex") &&
+      Number.isSafeInteger(currentGameIndex) &&
+      currentGameIndex !== room.currentGameIndex;
+    const newKey =
+      fresh("currentGameServerKey") &&
+      isUsableDatabaseKey(currentGameServerKey) &&
+      currentGameServerKey !== room.currentGameServerKey;
+    // The index and the key of a new game may come in two reports: either one is a new game.
+    if (newIndex || newKey) {
+      if (newIndex) room.currentGameIndex = currentGameIndex as number;
+      if (newKey) room.currentGameServerKey = currentGameServerKey;
       this.readGames(entry);
       this.host.notifyListeners();
       return;
@@ -203,40 +228,75 @@ export class RoomSync {
     if (changed) this.host.notifyListeners();
   }
 
-  /** Reads the room's games again, then follows the current game. */
+  /**
+   * Reads the room's games again, then follows the current game. A request while a read is under
+   * way reads again afterwards only if that read did not hold the current game.
+   */
   readGames(entry: RoomEntry): void {
     const { host } = this;
+    if (this.gamesRead === entry) {
+      this.gamesReadAgain = true;
+      return;
+    }
+    this.gamesRead = entry;
+    this.gamesReadAgain = false;
+    const done = () => {
+      if (this.gamesRead !== entry) return;
+      this.gamesRead = undefined;
+      const known = host.room.games.some(
+        (game) => game.gameServerKey === host.room.currentGameServerKey,
+      );
+      if (this.gamesReadAgain && !known && host.isCurrent(entry)) this.readGames(entry);
+    };
     withTimeout(this.database.readGames(entry.roomKey), host.readTimeoutMs, "games read").then(
       (stored) => {
-        if (!host.isCurrent(entry) || stored === null) return;
-        const games: Game[] = [];
-        try {
-          for (const { key, value } of stored) {
-            games.push(Game.fromJson(snapshotValue2OrdinaryMap(value), `games.${key}`));
-          }
-        } catch (error) {
-          host.log(`the games could not be read: ${String(error)}`);
-          return;
-        }
-        host.room.games = games;
-        host.followCurrentGame();
-        host.notifyListeners();
+        this.applyGames(entry, stored);
+        done();
       },
-      (error: unknown) => host.log(`the games could not be read: ${String(error)}`),
+      (error: unknown) => {
+        host.log(`the games could not be read: ${String(error)}`);
+        done();
+      },
     );
   }
 
+  private applyGames(entry: RoomEntry, stored: ChildValue[] | null): void {
+    const { host } = this;
+    if (!host.isCurrent(entry) || stored === null) return;
+    const games: Game[] = [];
+    try {
+      for (const { key, value } of stored) {
+        games.push(Game.fromJson(snapshotValue2OrdinaryMap(value), `games.${key}`));
+      }
+    } catch (error) {
+      host.log(`the games could not be read: ${String(error)}`);
+      return;
+    }
+    host.room.games = games;
+    // Another member started this game a moment ago: every roll already in it is news.
+    this.followRolls(entry, { newGame: true });
+    host.notifyListeners();
+  }
+
   /**
-   * Follows the current game's rolls with one listener: each new roll is read once, queued when
-   * it is another member's and newer than the list knows, and each change of the node replaces
-   * the game's list by the stored rolls in key order. A game already followed keeps its listener.
+   * Follows the current game's rolls with one listener: each roll is read once, and each change
+   * of the node replaces the game's list by the stored rolls in key order. Another member's roll
+   * is queued unless the list held it when the listener came (on entering a room), or at once in
+   * a game that has just begun: the database's order and the list tell a new roll from a stored
+   * one, where the phones' clocks cannot. A game already followed keeps its listener.
    */
-  followRolls(entry: RoomEntry): void {
+  followRolls(entry: RoomEntry, { newGame = false } = {}): void {
     const gameKey = this.host.room.currentGameServerKey;
     if (!isUsableDatabaseKey(gameKey)) return;
     if (this.followedGameKey === gameKey && this.host.subscriptions.has("rolls")) return;
     this.followedGameKey = gameKey;
     const mirror = new RollNodeMirror();
+    // The stored rolls come first, then one value event: among them, those the list already
+    // holds are not new.
+    const known = new KnownRolls(
+      newGame ? [] : (this.host.room.getCurrentGame()?.rollResult ?? []),
+    );
+    let loaded = false;
     this.host.subscriptions.replace(
       "rolls",
       this.database.listenRolls(
@@ -247,11 +307,14 @@ export class RoomSync {
             const roll = mirror.added(key, value, previousKey);
             if (roll instanceof Error)
               this.host.log(`a new roll could not be read: ${roll.message}`);
-            else this.queueIfNew(gameKey, roll);
+            else if (loaded || !known.take(roll)) this.queueIfOthers(roll);
           },
           changed: (key, value) => mirror.changed(key, value),
           removed: (key) => mirror.removed(key),
-          value: (exists) => this.onRollNodeValue(gameKey, mirror, exists),
+          value: (exists) => {
+            loaded = true;
+            this.onRollNodeValue(gameKey, mirror, exists);
+          },
         },
         this.logCancel("rolls"),
       ),
@@ -271,13 +334,9 @@ export class RoomSync {
     this.host.notifyListeners();
   }
 
-  /** Queues another member's roll that the game's list does not know yet; never notifies. */
-  private queueIfNew(gameKey: string, roll: DiceList): void {
-    const { room, localPlayer, rollResultToNotify } = this.host;
-    const own = localPlayer.playerServerKey;
-    if (roll.getPlayersServerKey() === own) return;
-    const game =
-      room.games.find((entry) => entry.gameServerKey === gameKey) ?? room.getCurrentGame();
-    if (isNewerThanKnownRolls(roll, game?.rollResult ?? [], own)) rollResultToNotify.push(roll);
+  /** Queues a new roll unless it is the local player's own; never notifies. */
+  private queueIfOthers(roll: DiceList): void {
+    const { localPlayer, rollResultToNotify } = this.host;
+    if (roll.getPlayersServerKey() !== localPlayer.playerServerKey) rollResultToNotify.push(roll);
   }
 }

@@ -34,11 +34,9 @@ import { Player } from "../player.ts";
 import type { RandomGenerator } from "../../utilities/random.ts";
 import { createRoomDatabase } from "./realtime_room_database.ts";
 import type { RoomDatabase } from "./room_database.ts";
-import {
-  MAX_ROOM_CODE_DRAWS,
-  RoomWithDBNotifier,
-  type RoomWithDBOptions,
-} from "./room_with_db_provider.ts";
+import { MAX_ROOM_CODE_DRAWS } from "./pass_code.ts";
+import type { RoomWithDBOptions } from "./room_holder_options.ts";
+import { RoomWithDBNotifier } from "./room_with_db_provider.ts";
 
 const NOW = new Date(2025, 4, 17, 9, 30).getTime();
 const TODAY = formatLocalDate(NOW);
@@ -47,15 +45,21 @@ let server: LocalDatabase;
 let namespace: string;
 /** Refuses the pass code query while set, as access rules or a throttle would. */
 let refuseLookups = false;
+/** Every listen the server was asked for: its path, and whether it was a query. */
+const listens: { path: string; query: boolean }[] = [];
 const phones: Phone[] = [];
 const holders: RoomWithDBNotifier[] = [];
 
 beforeAll(async () => {
   server = await startLocalDatabase({
-    authorize: (request) =>
-      refuseLookups && isPassCodeLookup(request)
+    authorize: (request) => {
+      if (request.kind === "listen") {
+        listens.push({ path: request.path.join("/"), query: request.query !== null });
+      }
+      return refuseLookups && isPassCodeLookup(request)
         ? { status: "permission_denied", message: "Too many pass code look-ups." }
-        : true,
+        : true;
+    },
   });
 });
 
@@ -66,6 +70,7 @@ afterAll(async () => {
 beforeEach(() => {
   namespace = freshNamespace();
   refuseLookups = false;
+  listens.splice(0);
 });
 
 afterEach(async () => {
@@ -93,6 +98,8 @@ function member(name: string, options: RoomWithDBOptions = {}): Member {
   const rooms = createRoomDatabase(phone.database, { now: () => NOW, log: () => {} });
   const holder = new RoomWithDBNotifier({
     database: rooms,
+    // As the app does: the device's connectivity test, not the client's first connection.
+    checkOnline: () => Promise.resolve(true),
     now: () => NOW,
     log: () => {},
     ...options,
@@ -126,9 +133,15 @@ async function createRoom(
   return { key: host.holder.room.roomServerKey!, code: host.holder.room.roomPassword! };
 }
 
+/** The key of the room a pass code leads to. */
+async function roomKeyOf(code: string, rooms: RoomDatabase): Promise<string> {
+  const found = await enterRoomAndGetRoomServerKey(code, rooms);
+  if ("failure" in found) throw new Error(`the code ${code} led nowhere: ${found.failure}`);
+  return found.roomServerKey;
+}
+
 async function join(joiner: Member, code: string): Promise<void> {
-  const key = await enterRoomAndGetRoomServerKey(code, joiner.rooms);
-  expect(key).not.toBe("");
+  const key = await roomKeyOf(code, joiner.rooms);
   const copy = Player.fromJson(joiner.holder.localPlayer.toJson());
   expect(await joiner.holder.setMyPlayerAndUpdateRoom(copy).enterRoom(key)).toBe(true);
   await eventually(() => storedSelf(joiner.holder) !== undefined, "the member is in the room");
@@ -292,27 +305,34 @@ describe("creating and joining a room", () => {
     expect(phone.holder.isEntered).toBe(false);
   });
 
-  test("the pass code look-up: a wrong, malformed, refused or silent look-up gives the empty text", async () => {
+  test("the pass code look-up: only a code no room has is wrong; a refused or silent look-up failed", async () => {
     const host = member("Ann", { passwordGenerator: () => ({ nextInt: () => 777 }) });
     const { key } = await createRoom(host);
     const guest = member("Bob");
-    expect(await enterRoomAndGetRoomServerKey("00777", guest.rooms)).toBe(key);
-    expect(await enterRoomAndGetRoomServerKey("00778", guest.rooms)).toBe("");
-    expect(await enterRoomAndGetRoomServerKey("0777", guest.rooms)).toBe("");
-    expect(await enterRoomAndGetRoomServerKey("0077a", guest.rooms)).toBe("");
-    expect(await enterRoomAndGetRoomServerKey("00777", undefined)).toBe("");
+    const log = () => {};
+    expect(await enterRoomAndGetRoomServerKey("00777", guest.rooms)).toEqual({
+      roomServerKey: key,
+    });
+    for (const code of ["00778", "0777", "0077a"]) {
+      expect(await enterRoomAndGetRoomServerKey(code, guest.rooms)).toEqual({
+        failure: "wrongCode",
+      });
+    }
+    expect(await enterRoomAndGetRoomServerKey("00777", undefined)).toEqual({
+      failure: "roomsUnavailable",
+    });
 
+    // Refused, as the server's throttle refuses the eleventh look-up in a minute.
     refuseLookups = true;
-    expect(await enterRoomAndGetRoomServerKey("00777", guest.rooms, { log: () => {} })).toBe("");
+    expect(await enterRoomAndGetRoomServerKey("00777", guest.rooms, { log })).toEqual({
+      failure: "lookUpFailed",
+    });
     refuseLookups = false;
 
     goOffline(guest.database);
     expect(
-      await enterRoomAndGetRoomServerKey("00777", guest.rooms, {
-        timeoutMs: 200,
-        log: () => {},
-      }),
-    ).toBe("");
+      await enterRoomAndGetRoomServerKey("00777", guest.rooms, { timeoutMs: 200, log }),
+    ).toEqual({ failure: "lookUpFailed" });
   });
 });
 
@@ -356,24 +376,23 @@ describe("rolls in a room", () => {
       expect(faces(rollsOf(phone.holder))).toEqual([[2, 3], [6]]);
   });
 
-  test("the stale-roll rule: equal time is not queued, a millisecond later is, own rolls do not count", async () => {
-    const [host, bob] = await roomOfThree();
-    bob.holder.registerDiceRollResult(rolled([1], NOW));
-    await eventually(() => host.holder.rollResultToNotify.length === 1, "first roll queued");
-    host.holder.rollResultToNotify.splice(0);
-
-    bob.holder.registerDiceRollResult(rolled([2], NOW));
-    await eventually(() => rollsOf(host.holder).length === 2, "second roll listed");
-    expect(host.holder.rollResultToNotify).toEqual([]);
-
-    // The host's own later roll is not what Bob's next roll is compared with.
-    host.holder.registerDiceRollResult(rolled([5], NOW + 100));
-    bob.holder.registerDiceRollResult(rolled([3], NOW + 1));
-    await eventually(
-      () => host.holder.rollResultToNotify.length === 1,
-      "a millisecond later: queued",
-    );
-    expect(host.holder.rollResultToNotify[0]!.getResultsOfEachDice()).toEqual([3]);
+  test("every roll of another member is queued once, whatever the phones' clocks say; own rolls never", async () => {
+    const [host, bob, cid] = await roomOfThree();
+    // Bob's clock runs a minute ahead; Cid rolls right after him with a correct clock, then
+    // twice within the same millisecond as Bob.
+    bob.holder.registerDiceRollResult(rolled([1], NOW + 60_000));
+    await eventually(() => rollsOf(host.holder).length === 1, "Bob's roll listed");
+    cid.holder.registerDiceRollResult(rolled([2], NOW + 1_000));
+    await eventually(() => rollsOf(host.holder).length === 2, "Cid's roll listed");
+    bob.holder.registerDiceRollResult(rolled([3], NOW + 2_000));
+    cid.holder.registerDiceRollResult(rolled([4], NOW + 2_000));
+    host.holder.registerDiceRollResult(rolled([5], NOW + 99_000));
+    await eventually(() => rollsOf(host.holder).length === 5, "every roll listed");
+    await flushed(host);
+    expect(faces(host.holder.rollResultToNotify)).toEqual([[1], [2], [3], [4]]);
+    await eventually(() => rollsOf(bob.holder).length === 5, "Bob lists them all");
+    await flushed(bob);
+    expect(faces(bob.holder.rollResultToNotify)).toEqual([[2], [4], [5]]);
   });
 
   test("a member who joins a game that holds rolls queues none of them", async () => {
@@ -452,6 +471,25 @@ describe("rolls in a room", () => {
       expect(faces(rollsOf(phone.holder))).toEqual([[5, 5]]);
       expect(faces(phone.holder.room.getGameFromIndex(1)!.rollResult)).toEqual([[4]]);
     }
+  });
+
+  test("members follow the room's settings and current game, never the whole room with every roll", async () => {
+    const [host] = await roomOfThree();
+    const key = host.holder.roomKey!;
+    const roomListens = listens.filter((listen) => listen.path.startsWith(`rooms/${key}`));
+    expect(roomListens.length).toBeGreaterThan(0);
+    expect(roomListens.filter((listen) => listen.path === `rooms/${key}`)).toEqual([]);
+    expect(new Set(roomListens.map((listen) => listen.path.slice(`rooms/${key}/`.length)))).toEqual(
+      new Set([
+        "players",
+        `games/${host.holder.room.currentGameServerKey!}/rollResult`,
+        "showRollResultNum",
+        "enableBarChart",
+        "currentGameIndex",
+        "currentGameServerKey",
+        "isRewarded",
+      ]),
+    );
   });
 
   test("setting changes reach every member", async () => {
@@ -588,6 +626,57 @@ describe("members", () => {
     );
   });
 
+  test("hand-overs of the local player while its entry is still being written give one node, which the server marks Disconnected", async () => {
+    const host = member("Ann");
+    const bob = member("Bob");
+    const { key, code } = await createRoom(host);
+    const roomKey = await roomKeyOf(code, bob.rooms);
+    expect(await bob.holder.enterRoom(roomKey)).toBe(true);
+    // A name change and a reward refresh within one round trip of entering, each a copy of the
+    // local player as the screens hand it over.
+    for (const name of ["Bobby", "Rob"]) {
+      const copy = Player.fromJson(bob.holder.localPlayer.toJson());
+      copy.playerName = name;
+      copy.playerDisplayName = name;
+      bob.holder.setMyPlayerAndUpdateRoom(copy);
+    }
+    // Until the last hand-over's record has come back from the database.
+    await eventually(
+      () =>
+        storedSelf(bob.holder)?.playerName === "Rob" && bob.holder.onDisconnectHandle !== undefined,
+      "Bob's record is stored",
+    );
+    await flushed(bob);
+    const bobKey = bob.holder.localPlayer.playerServerKey;
+    const players = (await stored(host, `rooms/${key}/players`)) as Record<string, unknown>;
+    expect(Object.keys(players)).toHaveLength(2);
+    expect(bob.holder.room.players.map((player) => player.playerName)).toEqual(["Ann", "Rob"]);
+
+    goOffline(bob.database);
+    await eventually(
+      () => stateOf(host.holder, bobKey) === PlayerConnectionStates.Disconnected,
+      "the host sees Bob disconnected",
+    );
+    expect(host.holder.room.getNumOfConnectedPlayers()).toBe(1);
+  });
+
+  test("a change of the connection notifies at once, in a room and outside one", async () => {
+    const host = member("Ann");
+    await flushed(host);
+    expect(host.holder.isConnected).toBe(true);
+    const seen: boolean[] = [];
+    host.holder.addListener(() => seen.push(host.holder.isConnected));
+    goOffline(host.database);
+    await eventually(() => seen.includes(false), "told of the drop");
+    goOnline(host.database);
+    await eventually(() => seen.at(-1) === true, "told of the return");
+
+    await createRoom(host);
+    seen.splice(0);
+    goOffline(host.database);
+    await eventually(() => seen[0] === false, "told of the drop in the room");
+  });
+
   test("leaving and joining again gives a second node; the first stays with the exit state", async () => {
     const host = member("Ann");
     const bob = member("Bob");
@@ -676,6 +765,42 @@ describe("members", () => {
       playerServerKey: "-OQk3vZbstrangerxxxx",
     });
     await eventually(() => bob.holder.room.players.length === 3, "the readable member arrives");
+  });
+});
+
+describe("on phones whose clock runs a minute ahead of the server's", () => {
+  const AHEAD = 60_000;
+  let lateServer: LocalDatabase;
+
+  beforeAll(async () => {
+    lateServer = await startLocalDatabase({ now: () => Date.now() - AHEAD });
+  });
+
+  afterAll(async () => {
+    await lateServer.stop();
+  });
+
+  test("a roll in a room is written and listed on the server's clock", async () => {
+    const [phone] = makePhones(lateServer, 1, namespace);
+    phones.push(phone!);
+    const holder = new RoomWithDBNotifier({
+      database: createRoomDatabase(phone!.database, { log: () => {} }),
+      checkOnline: () => Promise.resolve(true),
+      log: () => {},
+    });
+    holders.push(holder);
+    expect(await holder.registerRoom(undefined, true, false, -1)).toBe("issued");
+    await eventually(() => holder.isEntered, "entered");
+    const localTime = Date.now();
+    holder.registerDiceRollResult(rolled([4], localTime));
+    const node = `rooms/${holder.roomKey!}/games/${holder.room.currentGameServerKey!}/rollResult`;
+    const rolls = await valueWhere<Record<string, { rollTimeStamp: number }> | null>(
+      ref(phone!.database, node),
+      (value) => value !== null,
+    );
+    const [stamp] = Object.values(rolls!).map((roll) => roll.rollTimeStamp);
+    expect(Math.abs(stamp! - (localTime - AHEAD))).toBeLessThan(2_000);
+    expect(rollsOf(holder).at(-1)?.rollTimeStamp).toBe(stamp);
   });
 });
 

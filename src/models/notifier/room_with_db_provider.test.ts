@@ -6,7 +6,8 @@ import { DiceList } from "../dice_list.ts";
 import { PlayerRollStates } from "../enums/player_role_state.ts";
 import { Player } from "../player.ts";
 import type { RandomGenerator } from "../../utilities/random.ts";
-import { REWARD_DURATION_MS, RoomWithDBNotifier } from "./room_with_db_provider.ts";
+import { rewardDurationMilliseconds as REWARD_DURATION_MS } from "./my_player_notifier.ts";
+import { RoomWithDBNotifier } from "./room_with_db_provider.ts";
 
 const NOW = Date.UTC(2025, 4, 17, 9, 30);
 

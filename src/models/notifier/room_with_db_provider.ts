@@ -10,8 +10,8 @@ import {
 } from "./room_holder_options.ts";
 import { Room } from "../room.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
+import { displayNameOfKey, putPlayerInPlace } from "./display_names.ts";
 import { MAX_ROOM_CODE_CONFLICT_RETRIES, drawRoomPassword } from "./pass_code.ts";
-import { rewardDurationMilliseconds } from "./my_player_notifier.ts";
 import { readRollNode } from "./roll_mirror.ts";
 import { DatabaseArrival } from "./database_arrival.ts";
 import { createRoom, type RegisterRoomResult } from "./room_creation.ts";
@@ -21,15 +21,6 @@ import { RoomPresence } from "./room_presence.ts";
 import { RoomSubscriptions } from "./room_subscriptions.ts";
 import { loadStoredPlayer } from "./stored_player.ts";
 import { RoomSync, readRoomToEnter } from "./room_sync.ts";
-
-export { MAX_ROOM_CODE_CONFLICT_RETRIES, MAX_ROOM_CODE_DRAWS } from "./pass_code.ts";
-export type { RegisterRoomResult } from "./room_creation.ts";
-export type { RoomDatabase, RoomUsageCounters } from "./room_database.ts";
-export { DEFAULT_READ_TIMEOUT_MS } from "./time_limits.ts";
-export type { RoomWithDBOptions } from "./room_holder_options.ts";
-
-/** How long a reward of a rewarded advertisement lasts. */
-export const REWARD_DURATION_MS = rewardDurationMilliseconds;
 
 /**
  * The room the user is in: outside a shared room a local room holding only the local player,
@@ -58,7 +49,7 @@ export class RoomWithDBNotifier extends ChangeNotifier {
 
   constructor(options: RoomWithDBOptions = {}) {
     super();
-    this.settings = roomHolderSettings(options, () => this.isConnected);
+    this.settings = roomHolderSettings(options, this);
     this.arrival = new DatabaseArrival(options.requestDatabase);
 
     this.isConnected = true;
@@ -68,11 +59,7 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     // queues writes while offline, but nothing across a reload. There is nothing to turn on.
     if (options.database !== undefined) this.attachDatabase(options.database);
     else if (options.requestDatabase === undefined) this.attachDatabase(undefined);
-    this.isConnected = true;
   }
-
-  // ---------------------------------------------------------------------------------------------
-  // The database
 
   /**
    * Hands the shared database to the holder, once; undefined when there is none (solo play).
@@ -136,9 +123,6 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     return { entry, database };
   }
 
-  // ---------------------------------------------------------------------------------------------
-  // Local room
-
   /** A fresh local room with game 1 and the local player. Does not notify. */
   initializeLocalRoom(): void {
     this.room = new Room();
@@ -157,27 +141,17 @@ export class RoomWithDBNotifier extends ChangeNotifier {
 
   /** The given player replaces its own entry in the local room (taking its role), or joins it. */
   addPlayerToMyLocalRoom(player: Player): void {
-    const at = this.room.players.findIndex(
-      (entry) => entry.playerServerKey === player.playerServerKey,
-    );
-    if (at < 0) {
-      this.room.players.push(player);
-      return;
-    }
-    player.rollStates = this.room.players[at]!.rollStates;
-    this.room.players[at] = player;
+    putPlayerInPlace(this.room.players, player);
   }
 
   /** Takes the given player as the local player, also in the database when in a room. */
   setMyPlayerAndUpdateRoom(player: Player): this {
+    if (this.isEntered) this.link?.presence.adoptNodeKey(player);
     this.localPlayer = player;
     this.addPlayerToMyLocalRoom(player);
     if (this.isEntered) void this.addPlayerToMyRoom(player);
     return this;
   }
-
-  // ---------------------------------------------------------------------------------------------
-  // Creating, entering and leaving a room
 
   /** A pass code: five digits, "00000" to "99998". */
   getRoomPassword(): string {
@@ -288,15 +262,15 @@ export class RoomWithDBNotifier extends ChangeNotifier {
   }
 
   private onConnectionInfo(connected: boolean): void {
+    const changed = connected !== this.isConnected;
     this.isConnected = connected;
+    // At once: the offline lines must show when the connection drops, not at the next redraw.
+    if (changed) this.notifyListeners();
     const entered = this.enteredLink();
     if (!connected || entered === undefined) return;
     const roomServerKey = this.room.roomServerKey ?? entered.entry.roomKey;
     this.link!.presence.reconnect(entered.entry, roomServerKey, this.localPlayer);
   }
-
-  // ---------------------------------------------------------------------------------------------
-  // Room synchronisation
 
   setPlayersOnValueListener(): void {
     const entered = this.enteredLink();
@@ -396,10 +370,7 @@ export class RoomWithDBNotifier extends ChangeNotifier {
 
   /** The display name of the member with this key; "NoName" when nobody has it. */
   getPlayersDisplayNameFromServerKey(key: string): string {
-    const entry = this.room.players.find((player) => player.playerServerKey === key);
-    if (entry !== undefined) return entry.playerDisplayName ?? "";
-    if (this.localPlayer.playerServerKey === key) return this.localPlayer.playerDisplayName ?? "";
-    return "NoName";
+    return displayNameOfKey(this.room.players, this.localPlayer, key);
   }
 
   /** Stops notifying and cancels every listener; the disconnect action is left to the server. */

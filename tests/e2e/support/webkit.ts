@@ -130,45 +130,61 @@ interface PhoneStart {
   readonly scale: number;
 }
 
-async function startPhone(start: PhoneStart): Promise<PhoneDriver> {
-  const port = await freePort();
-  const driverProcess = startHelper(start.driverPath, [`--port=${port}`], {
-    env: {
-      ...process.env,
-      DISPLAY: start.display,
-      GDK_SCALE: String(start.scale),
-      GDK_BACKEND: "x11",
-      // The DMA-BUF renderer waits seconds for each frame on a display without a GPU.
-      // Without a GPU, painting on the GPU path runs on a software GL at seconds a frame, which
-      // stalls animations and screenshots; the CPU painter keeps 20 frames a second or more.
-      WEBKIT_SKIA_ENABLE_CPU_RENDERING: "1",
-      XDG_CONFIG_HOME: start.configHome,
-      XDG_DATA_HOME: join(start.profile, "data"),
-      XDG_CACHE_HOME: join(start.profile, "cache"),
-      LANG: "en_US.UTF-8",
-      // No accessibility bus on a test display.
-      NO_AT_BRIDGE: "1",
-    },
-  });
-  const url = `http://127.0.0.1:${port}`;
-  try {
-    await pollUntil(
-      async () => {
-        try {
-          const answer = await fetch(`${url}/status`);
-          const status = (await answer.json()) as { value?: { ready?: boolean } };
-          return status.value?.ready === true;
-        } catch {
-          return false;
-        }
+/**
+ * A WebKitWebDriver of the phone's own. The port is picked free a moment before the driver binds
+ * it, so a file running beside this one may take it first: the driver then exits, and another
+ * port is tried. Only an answer from a driver that still runs counts.
+ */
+async function startDriver(start: PhoneStart): Promise<{ url: string; process: HelperProcess }> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    const port = await freePort();
+    const driverProcess = startHelper(start.driverPath, [`--port=${port}`], {
+      env: {
+        ...process.env,
+        DISPLAY: start.display,
+        GDK_SCALE: String(start.scale),
+        GDK_BACKEND: "x11",
+        // Without a GPU, painting on the GPU path runs on a software GL at seconds a frame, which
+        // stalls animations and screenshots; the CPU painter keeps 20 frames a second or more.
+        WEBKIT_SKIA_ENABLE_CPU_RENDERING: "1",
+        XDG_CONFIG_HOME: start.configHome,
+        XDG_DATA_HOME: join(start.profile, "data"),
+        XDG_CACHE_HOME: join(start.profile, "cache"),
+        LANG: "en_US.UTF-8",
+        // No accessibility bus on a test display.
+        NO_AT_BRIDGE: "1",
       },
-      () => `WebKitWebDriver did not start on port ${port}: ${driverProcess.output()}`,
-      10_000,
-    );
-  } catch (error) {
-    await driverProcess.stop();
-    throw error;
+    });
+    const running = () =>
+      driverProcess.child.exitCode === null && driverProcess.child.signalCode === null;
+    const url = `http://127.0.0.1:${port}`;
+    try {
+      await pollUntil(
+        async () => {
+          if (!running()) throw new Error(`WebKitWebDriver exited: ${driverProcess.output()}`);
+          try {
+            const answer = await fetch(`${url}/status`);
+            const status = (await answer.json()) as { value?: { ready?: boolean } };
+            return status.value?.ready === true && running();
+          } catch {
+            return false;
+          }
+        },
+        () => `WebKitWebDriver did not start on port ${port}: ${driverProcess.output()}`,
+        10_000,
+      );
+      return { url, process: driverProcess };
+    } catch (error) {
+      lastError = error;
+      await driverProcess.stop();
+    }
   }
+  throw lastError;
+}
+
+async function startPhone(start: PhoneStart): Promise<PhoneDriver> {
+  const { url, process: driverProcess } = await startDriver(start);
   const capabilities = new Capabilities({
     browserName: "MiniBrowser",
     "webkitgtk:browserOptions": {
