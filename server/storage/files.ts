@@ -1,12 +1,23 @@
 // Small file-system steps that storage repeats: whole writes, directory syncs, truncation, and
 // which generations of logs and snapshots a directory holds.
 import { closeSync, fsyncSync, ftruncateSync, openSync, readdirSync, writeSync } from "node:fs";
+import { open } from "node:fs/promises";
 import { generationOf } from "./records.ts";
 
 export function writeFully(fd: number, bytes: Buffer, position: number): void {
   let written = 0;
   while (written < bytes.length) {
     written += writeSync(fd, bytes, written, bytes.length - written, position + written);
+  }
+}
+
+/** Like syncDirectory, off the main thread: for steps taken while writes go on. */
+export async function syncDirectoryAsync(dir: string): Promise<void> {
+  const handle = await open(dir, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 

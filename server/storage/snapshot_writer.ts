@@ -7,7 +7,7 @@ import { open, rename, unlink, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 import { PACKED_BYTES, exportJson, type Node } from "../tree/node.ts";
 import { PRIORITY_KEY } from "../tree/path.ts";
-import { syncDirectory } from "./files.ts";
+import { syncDirectoryAsync } from "./files.ts";
 import {
   FORMAT_VERSION,
   SNAPSHOT_ARMED,
@@ -32,9 +32,15 @@ export interface SnapshotPacing {
   readonly sliceMs: number;
   /** Bytes written between two syncs of the file. */
   readonly syncEveryBytes: number;
+  /** Bytes per second at most, so that the log's own syncs do not queue behind the snapshot's. */
+  readonly bytesPerSecond: number;
 }
 
-export const DEFAULT_PACING: SnapshotPacing = { sliceMs: 4, syncEveryBytes: 8 * 1024 * 1024 };
+export const DEFAULT_PACING: SnapshotPacing = {
+  sliceMs: 4,
+  syncEveryBytes: 2 * 1024 * 1024,
+  bytesPerSecond: 64 * 1024 * 1024,
+};
 
 /** Largest part of the tree kept in one line; bigger branches are written child by child. */
 export const PART_BYTES = PACKED_BYTES;
@@ -75,7 +81,7 @@ export class SnapshotWriter {
       throw error;
     }
     await rename(temporary, target);
-    syncDirectory(this.dir);
+    await syncDirectoryAsync(this.dir);
     return size;
   }
 
@@ -83,6 +89,7 @@ export class SnapshotWriter {
     const lines = snapshotLines(this.generation, source);
     let written = 0;
     let sinceSync = 0;
+    const started = performance.now();
     for (;;) {
       if (this.aborted) throw new SnapshotAborted();
       const { text, done } = takeSlice(lines, this.pacing.sliceMs);
@@ -97,6 +104,8 @@ export class SnapshotWriter {
         await file.datasync();
         sinceSync = 0;
       }
+      const ahead = (written / this.pacing.bytesPerSecond) * 1000 - (performance.now() - started);
+      if (ahead > 1) await new Promise((resolve) => setTimeout(resolve, ahead));
     }
   }
 }

@@ -383,11 +383,20 @@ export class Store {
   /** Starts a snapshot when the logs since the last one call for it. */
   maybeCompact(): void {
     if (this.closed || this.failure !== null) return;
-    this.compaction.maybeStart(() => {
-      const segment = createLog(this.dir, this.segment.generation + 1);
-      this.retired.push(this.segment);
-      this.segment = segment;
-      return { generation: segment.generation, headerBytes: segment.offset };
-    }, this.snapshotSource);
+    this.compaction.maybeStart(
+      {
+        nextGeneration: () => this.segment.generation + 1,
+        begin: (segment) => {
+          if (this.closed) {
+            closeQuietly(segment.fd);
+            return false;
+          }
+          this.retired.push(this.segment);
+          this.segment = segment;
+          return true;
+        },
+      },
+      this.snapshotSource,
+    );
   }
 }
