@@ -10,8 +10,9 @@ export interface PhaseFigures {
   readonly rate: number;
   readonly seconds: number;
   readonly counts: readonly PhaseCounts[];
-  /** The server process's CPU time over the measured window. */
+  /** The server process's CPU time over the measured window, and its main thread's. */
   readonly cpuSeconds: number;
+  readonly mainThreadSeconds: number;
   readonly peakRssMiB: number;
   /** The machine's one-minute load average as the window began. */
   readonly loadAverage: number;
@@ -30,6 +31,7 @@ interface Derived {
   readonly answerP99: number;
   readonly cpuPercent: number;
   readonly cpuMicrosPerWrite: number;
+  readonly mainMicrosPerWrite: number;
   readonly unanswered: number;
   readonly sdkP99: number;
 }
@@ -56,6 +58,7 @@ export function derive(figures: PhaseFigures): Derived {
     answerP99: percentile(answers, 99),
     cpuPercent: (figures.cpuSeconds / figures.seconds) * 100,
     cpuMicrosPerWrite: writes === 0 ? NaN : (figures.cpuSeconds * 1e6) / writes,
+    mainMicrosPerWrite: writes === 0 ? NaN : (figures.mainThreadSeconds * 1e6) / writes,
     unanswered: figures.counts.reduce((n, c) => n + c.unanswered, 0),
     sdkP99: figures.sdkLatencies === null ? NaN : percentile(sorted([figures.sdkLatencies]), 99),
   };
@@ -65,9 +68,9 @@ const f = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : "
 
 export function printRun(results: ReadonlyArray<readonly [string, readonly PhaseFigures[]]>): void {
   console.log(
-    "| server | load | rolls/s | p50 ms | p95 ms | p99 ms | answer p99 ms | CPU % | CPU µs/roll | peak RSS MiB | load avg | SDK p99 ms |",
+    "| server | load | rolls/s | p50 ms | p95 ms | p99 ms | answer p99 ms | CPU % | CPU µs/roll | main thread µs/roll | peak RSS MiB | load avg | SDK p99 ms |",
   );
-  console.log("|---|---|---|---|---|---|---|---|---|---|---|---|");
+  console.log("|---|---|---|---|---|---|---|---|---|---|---|---|---|");
   for (const [name, phases] of results) {
     for (const phase of phases) {
       const d = derive(phase);
@@ -75,6 +78,7 @@ export function printRun(results: ReadonlyArray<readonly [string, readonly Phase
       console.log(
         `| ${name} | ${d.label} | ${f(d.writesPerSecond, 0)}${lost} | ${f(d.p50, 2)} | ${f(d.p95, 2)} | ` +
           `${f(d.p99, 2)} | ${f(d.answerP99, 2)} | ${f(d.cpuPercent, 0)} | ${f(d.cpuMicrosPerWrite, 0)} | ` +
+          `${f(d.mainMicrosPerWrite, 0)} | ` +
           `${f(phase.peakRssMiB, 0)} | ${f(phase.loadAverage, 1)} | ${f(d.sdkP99, 2)} |`,
       );
     }
@@ -131,6 +135,9 @@ export function printSummary(
           1,
         )} | ${spread(
           derived.map((d) => d.cpuMicrosPerWrite),
+          0,
+        )} | ${spread(
+          derived.map((d) => d.mainMicrosPerWrite),
           0,
         )} | ${spread(
           derived.map((d) => d.cpuPercent),

@@ -71,13 +71,24 @@ interface Started {
   stop(): Promise<void>;
 }
 
-/** CPU seconds (user + system) and resident memory of a process, from /proc. */
-function sample(pid: number): { cpuSeconds: number; rssMiB: number } {
+/** CPU seconds (user + system) of a process or one of its threads, from /proc. */
+function cpuOf(statFile: string): number {
+  const stat = readFileSync(statFile, "utf8").split(") ")[1]?.split(" ") ?? [];
+  return (Number(stat[11] ?? 0) + Number(stat[12] ?? 0)) / 100;
+}
+
+/**
+ * CPU seconds of the whole process and of its main thread (the one that handles every request;
+ * the others sync the log and help the garbage collector), and its resident memory.
+ */
+function sample(pid: number): { cpuSeconds: number; mainSeconds: number; rssMiB: number } {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-  const stat = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
-  const ticks = Number(stat[11] ?? 0) + Number(stat[12] ?? 0);
-  return { cpuSeconds: ticks / 100, rssMiB: rss };
+  return {
+    cpuSeconds: cpuOf(`/proc/${pid}/stat`),
+    mainSeconds: cpuOf(`/proc/${pid}/task/${pid}/stat`),
+    rssMiB: rss,
+  };
 }
 
 function databaseTarget(checkout: ServerCheckout, sdkRooms: boolean): Target {
@@ -255,11 +266,11 @@ class Phones {
     await delay(WARMUP_MS);
     sdk?.start(perClientRate);
     this.tell({ kind: "measure" });
-    const before = sample(pid).cpuSeconds;
+    const before = sample(pid);
     const load = loadavg()[0] as number;
     await delay(MEASURE_MS);
     this.tell({ kind: "end" });
-    const cpuSeconds = sample(pid).cpuSeconds - before;
+    const after = sample(pid);
     const sdkLatencies = sdk?.stop() ?? null;
     clearInterval(sampler);
     const counts = await results;
@@ -268,7 +279,8 @@ class Phones {
       rate,
       seconds: MEASURE_MS / 1000,
       counts,
-      cpuSeconds,
+      cpuSeconds: after.cpuSeconds - before.cpuSeconds,
+      mainThreadSeconds: after.mainSeconds - before.mainSeconds,
       peakRssMiB: Math.max(peakRss, sample(pid).rssMiB),
       loadAverage: load,
       sdkLatencies,
