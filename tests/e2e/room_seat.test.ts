@@ -63,6 +63,26 @@ describe("a seat that survives a reload", () => {
     expect((await roomLines(ann.page))[1]).toBe("Number of players: 2,  Game No: 1");
   });
 
+  test("a member without network for a while: Offline to the host, then the same row Online again, and its rolls arrive", async () => {
+    const room = await openRoomScreen(ann.page);
+    const rows = ["1.★HostOnline [Ann]", "2. BobOnline"];
+    await expect.poll(() => playerRows(room)).toEqual(rows);
+
+    bob.dropNetwork();
+    await bob.context.setOffline(true);
+    await expect
+      .poll(() => playerRows(room), { timeout: 30_000 })
+      .toEqual(["1.★HostOnline [Ann]", "2. BobOffline"]);
+    await bob.context.setOffline(false);
+    bob.restoreNetwork();
+    await expect.poll(() => playerRows(room), { timeout: 30_000 }).toEqual(rows);
+    await back(ann.page);
+
+    await roll(bob.page);
+    expect((await rollNoticeRows(ann.page))["Player"]).toBe("Bob");
+    expect((await roomLines(bob.page))[1]).toBe("Number of players: 2,  Game No: 1");
+  });
+
   test("a tab whose room is gone says so after the reload and plays alone", async () => {
     const { page } = await openPhone(browser, server.url, "Cat");
     await page.evaluate(() =>
