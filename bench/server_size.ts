@@ -372,9 +372,10 @@ for (const rolls of ROLLS) {
   rmSync(seed, { recursive: true, force: true });
 }
 
-if (ROOMS.length > 0)
+if (ROOMS.length > 0) {
   console.log("\nPass-code look-up (a query on rooms by roomPassword), ms per look-up");
-console.log("rooms   | " + servers.map((s) => `${s.name} median (p90)`.padEnd(24)).join(" | "));
+  console.log("rooms   | " + servers.map((s) => `${s.name} median (p90)`.padEnd(24)).join(" | "));
+}
 for (const rooms of ROOMS) {
   const seed = join(work, `rooms-seed-${rooms}`);
   mkdirSync(seed);
