@@ -227,6 +227,8 @@ export class RoomWithDBNotifier extends ChangeNotifier {
       this.exitRoom();
       return false;
     }
+    // One room at a time: entering another one leaves the one the tab is in.
+    if (this.isEntered && this.entry?.roomKey !== roomServerKey) this.exitRoom();
     this.room = room;
     this.entry = { roomKey: roomServerKey };
     this.link?.sync.reset(room.isRewarded);
