@@ -29,6 +29,8 @@ const { values: args } = parseArgs({
     runs: { type: "string", default: "3" },
     "stall-seconds": { type: "string", default: "20" },
     "stall-rate": { type: "string", default: "500" },
+    /** "both", or "this" alone for sizes the baseline cannot hold (it then runs no baseline). */
+    servers: { type: "string", default: "both" },
   },
 });
 if (args.baseline === undefined) {
@@ -37,8 +39,15 @@ if (args.baseline === undefined) {
   );
   process.exit(2);
 }
-const ROLLS = args.rolls.split(",").map(Number);
-const ROOMS = args.rooms.split(",").map(Number);
+// "none" (or 0) leaves a part out.
+const ROLLS = args.rolls
+  .split(",")
+  .map(Number)
+  .filter((n) => n > 0);
+const ROOMS = args.rooms
+  .split(",")
+  .map(Number)
+  .filter((n) => n > 0);
 const RUNS = Number(args.runs);
 const STALL_MS = Number(args["stall-seconds"]) * 1000;
 const STALL_RATE = Number(args["stall-rate"]);
@@ -65,7 +74,7 @@ function checkout(spec: string): string {
 }
 
 const servers = [
-  { name: "baseline", dir: checkout(args.baseline) },
+  ...(args.servers === "this" ? [] : [{ name: "baseline", dir: checkout(args.baseline) }]),
   { name: "this", dir: here },
 ];
 
@@ -286,6 +295,8 @@ async function measureLookups(dir: string, seed: string, rooms: number): Promise
   const data = join(work, `rooms-${Math.random().toString(36).slice(2)}`);
   cpSync(seed, data, { recursive: true });
   const server = await start(dir, data);
+  // Measured once a snapshot the start may have begun is written, as the baseline's is.
+  await snapshotSettled(data);
   const wire = await RawWire.connect(server.port);
   const times: number[] = [];
   for (let i = 0; i < 300; i++) {
@@ -315,7 +326,7 @@ async function emptyRss(dir: string): Promise<number> {
 
 const format = (values: number[], digits = 0) => spread(values, digits);
 
-console.log(`Runs: ${RUNS}; figures are median (min-max) over them. Baseline: ${servers[0]!.dir}`);
+console.log(`Runs: ${RUNS}; figures are median (min-max) over them. Baseline: ${args.baseline}`);
 const empty = new Map<string, number>();
 for (const server of servers) empty.set(server.name, await emptyRss(server.dir));
 
@@ -361,8 +372,10 @@ for (const rolls of ROLLS) {
   rmSync(seed, { recursive: true, force: true });
 }
 
-console.log("\nPass-code look-up (a query on rooms by roomPassword), ms per look-up");
-console.log("rooms   | " + servers.map((s) => `${s.name} median (p90)`.padEnd(24)).join(" | "));
+if (ROOMS.length > 0) {
+  console.log("\nPass-code look-up (a query on rooms by roomPassword), ms per look-up");
+  console.log("rooms   | " + servers.map((s) => `${s.name} median (p90)`.padEnd(24)).join(" | "));
+}
 for (const rooms of ROOMS) {
   const seed = join(work, `rooms-seed-${rooms}`);
   mkdirSync(seed);

@@ -148,7 +148,11 @@ export class Namespace {
     this.lastParent = null;
     this.indexes.clear();
     for (const [pathText, json] of ops) {
-      this.rootNode = setChild(this.rootNode, parsePath(pathText), importStoredText(json));
+      const path = parsePath(pathText);
+      // The key a new record is kept under, made apart from the path it was cut from.
+      const last = path.length - 1;
+      if (last >= 0) path[last] = Buffer.from(path[last] as string).toString();
+      this.rootNode = setChild(this.rootNode, path, importStoredText(json));
     }
   }
 

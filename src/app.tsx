@@ -39,6 +39,7 @@ import { TextsContext } from "./gen_l10n/texts_context.tsx";
 import { ThemeRoot } from "./utilities/theme_root.tsx";
 import { NoticeArea, showSnackBar } from "./widgets/utilities_snackbar.tsx";
 import { useJoinLinkStart } from "./screens/join_link_start.ts";
+import { RewardExpiry } from "./widgets/reward_expiry.tsx";
 import { RollResultNotices } from "./widgets/roll_result_notices.tsx";
 import { analyticsRouteObserver } from "./widgets/navigator/analytics_route_observer.ts";
 import {
@@ -197,6 +198,7 @@ function AppShell({ services }: { readonly services: AppServices }) {
             overlay={<NoticeArea isDarkMode={theme.isDarkMode} />}
           />
           <RollResultNotices />
+          <RewardExpiry />
         </StandardControlTextsContext>
       </TextsContext>
     );

@@ -1,7 +1,7 @@
 // When and how a store compacts: once the logs since the last snapshot have grown enough, a new
 // log begins (writes go on into it at once) and a snapshot of the live tree is written beside
 // it, in slices; once that is on disk, the older files go.
-import { removeOlderThan, describe } from "./segments.ts";
+import { createLogAsync, describe, removeOlderThan, type LogSegment } from "./segments.ts";
 import {
   DEFAULT_PACING,
   SnapshotAborted,
@@ -19,10 +19,12 @@ export interface CompactionOptions {
   readonly log?: (message: string) => void;
 }
 
-/** A new log, begun: its generation and the size of its header. */
-export interface BegunLog {
-  readonly generation: number;
-  readonly headerBytes: number;
+/** How the store goes over to the new log of a compaction. */
+export interface LogSwitch {
+  /** The generation the new log gets. */
+  nextGeneration(): number;
+  /** From now on writes go to `segment`; false when the store has closed meanwhile. */
+  begin(segment: LogSegment): boolean;
 }
 
 export class Compaction {
@@ -54,27 +56,29 @@ export class Compaction {
     this.writer?.abort();
   }
 
-  /** Starts a snapshot when the logs call for one: `beginLog` starts the log that goes with it. */
-  maybeStart(beginLog: () => BegunLog, source: () => SnapshotSource): void {
+  /** Starts a snapshot when the logs call for one, with a log of its own that `logs` begins. */
+  maybeStart(logs: LogSwitch, source: () => SnapshotSource): void {
     if (this.running !== null) return;
     // The log a start replays stays short beside the snapshot it reads.
     if (this.logBytes <= Math.max(this.compactAfterBytes, this.lastSnapshotBytes / 8)) return;
-    this.running = this.compact(beginLog, source).finally(() => {
+    this.running = this.compact(logs, source).finally(() => {
       this.running = null;
     });
   }
 
-  private async compact(beginLog: () => BegunLog, source: () => SnapshotSource): Promise<void> {
-    let begun: BegunLog;
+  private async compact(logs: LogSwitch, source: () => SnapshotSource): Promise<void> {
+    let segment: LogSegment;
     try {
-      begun = beginLog();
+      // Made off the main thread while writes go on into the present log.
+      segment = await createLogAsync(this.dir, logs.nextGeneration());
     } catch (error) {
       this.log(`Cannot start a new database log (${describe(error)}); going on with this one.`);
       return;
     }
+    if (!logs.begin(segment)) return;
     const logBytesBefore = this.logBytes;
-    this.logBytes = begun.headerBytes;
-    const writer = new SnapshotWriter(this.dir, begun.generation, this.pacing);
+    this.logBytes = segment.offset;
+    const writer = new SnapshotWriter(this.dir, segment.generation, this.pacing);
     this.writer = writer;
     try {
       this.lastSnapshotBytes = await writer.write(source());
@@ -88,6 +92,6 @@ export class Compaction {
     } finally {
       this.writer = null;
     }
-    removeOlderThan(this.dir, begun.generation);
+    removeOlderThan(this.dir, segment.generation);
   }
 }

@@ -1,12 +1,32 @@
-// Small file-system steps that storage repeats: whole writes, directory syncs, truncation, and
-// which generations of logs and snapshots a directory holds.
-import { closeSync, fsyncSync, ftruncateSync, openSync, readdirSync, writeSync } from "node:fs";
+// Small file-system steps that storage repeats: whole writes, directory syncs, truncation, which
+// generations of logs and snapshots a directory holds, and the log's two operations, which tests
+// replace with a failing disk.
+import {
+  closeSync,
+  fdatasync,
+  fsyncSync,
+  ftruncateSync,
+  openSync,
+  readdirSync,
+  writeSync,
+} from "node:fs";
+import { open } from "node:fs/promises";
 import { generationOf } from "./records.ts";
 
 export function writeFully(fd: number, bytes: Buffer, position: number): void {
   let written = 0;
   while (written < bytes.length) {
     written += writeSync(fd, bytes, written, bytes.length - written, position + written);
+  }
+}
+
+/** Like syncDirectory, off the main thread: for steps taken while writes go on. */
+export async function syncDirectoryAsync(dir: string): Promise<void> {
+  const handle = await open(dir, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 
@@ -57,3 +77,17 @@ export function listGenerations(dir: string): Generations {
   }
   return { logs: logs.sort((a, b) => a - b), snapshots: snapshots.sort((a, b) => a - b) };
 }
+
+/** The two file operations of the log's write path, for tests that make a disk fail. */
+export interface LogFileSystem {
+  write(fd: number, bytes: Buffer, position: number): void;
+  datasync(fd: number): Promise<void>;
+}
+
+export const REAL_FILE_SYSTEM: LogFileSystem = {
+  write: writeFully,
+  datasync: (fd) =>
+    new Promise((resolve, reject) =>
+      fdatasync(fd, (error) => (error === null ? resolve() : reject(error))),
+    ),
+};

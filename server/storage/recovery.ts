@@ -141,7 +141,14 @@ function replayLog(
   const torn = readLines(path, {
     line(bytes, start, end, offset) {
       const text = bytes.toString("utf8", start, end);
-      const write = count === 0 ? null : readWriteLine(text);
+      // An ASCII line's characters are its bytes: each value is made from them, apart from it.
+      const ascii = text.length === end - start;
+      const write =
+        count === 0
+          ? null
+          : readWriteLine(text, (from, to) =>
+              ascii ? bytes.toString("latin1", start + from, start + to) : text.slice(from, to),
+            );
       count += 1;
       if (write !== null) {
         handlers.write(write);

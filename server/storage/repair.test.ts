@@ -1,58 +1,28 @@
 // Damage is told from a torn write by the checksum: the start is refused with the file and byte,
 // and a repair keeps everything before the damage and moves the rest aside.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { DEFAULT_LIMITS } from "../limits.ts";
 import { parseTarget } from "../tree/parse.ts";
-import type { WriteRecord } from "./records.ts";
 import { repair } from "./repair.ts";
-import type { LoggedWrite } from "./write_lines.ts";
-import { Store, StorageError, type RecoveryHandlers } from "./store.ts";
+import { Store, StorageError } from "./store.ts";
+import {
+  collecting,
+  numberedWrite,
+  temporaryDirs,
+  type Collected,
+} from "../test_support/stored.ts";
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const freshDir = temporaryDirs("kubora-repair-");
+const write = numberedWrite;
 
-function freshDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), "kubora-repair-"));
-  dirs.push(dir);
-  return dir;
-}
-
-interface Read {
-  parts: Array<[string, string]>;
-  writes: WriteRecord[];
-}
-
-async function readAll(dir: string): Promise<Read> {
-  const read: Read = { parts: [], writes: [] };
-  const handlers: RecoveryHandlers = {
-    part: (_ns, parent, key, json) => read.parts.push([`${parent}/${key}`, json]),
-    armed: () => {},
-    write: (logged) => read.writes.push(asRecord(logged)),
-    onDisconnect: () => {},
-  };
-  const store = await Store.open(dir, handlers);
+async function readAll(dir: string): Promise<Collected> {
+  const read: Collected = { parts: [], writes: [] };
+  const store = await Store.open(dir, collecting(read));
   await store.close();
   return read;
-}
-
-/** A logged write as the record it was written from. */
-function asRecord(logged: LoggedWrite): WriteRecord {
-  return {
-    k: "w",
-    ns: logged.ns,
-    ops: logged.ops.map(([path, json]) => [path, JSON.parse(json) as unknown] as const),
-    ...(logged.done !== undefined && { done: logged.done }),
-  };
-}
-
-function write(n: number): WriteRecord {
-  return { k: "w", ns: "main", ops: [[`/items/${n}`, { n }]] };
 }
 
 async function writeLog(dir: string, count: number): Promise<string> {
@@ -153,7 +123,7 @@ describe("damaged snapshots", () => {
 
     expect(repair(dir).join("\n")).toMatch(/Dropped 1 damaged lines .* kept its 2 good ones/);
     const read = await readAll(dir);
-    expect(read.parts.map(([path]) => path)).toEqual(["/a", "/c"]);
+    expect(read.parts.map(([, path]) => path)).toEqual(["/a", "/c"]);
     expect(read.writes).toEqual([write(7)]);
   });
 });

@@ -2,7 +2,8 @@
 // synced up to some offset; and the small file steps around them.
 import { closeSync, openSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
-import { listGenerations, syncDirectory, writeFully } from "./files.ts";
+import { open } from "node:fs/promises";
+import { listGenerations, syncDirectory, syncDirectoryAsync, writeFully } from "./files.ts";
 import { FORMAT_VERSION, LOG_FORMAT, encodeLine, logName, snapshotName } from "./records.ts";
 
 export interface LogSegment {
@@ -30,6 +31,32 @@ export function createLog(dir: string, generation: number): LogSegment {
     closeQuietly(fd);
     throw error;
   }
+  return {
+    fd,
+    generation,
+    offset: header.length,
+    syncedOffset: 0,
+    unsynced: [{ seq: 0, bytes: header, at: Date.now() }],
+  };
+}
+
+/** Like createLog, off the main thread: the new log of a compaction, made while writes go on. */
+export async function createLogAsync(dir: string, generation: number): Promise<LogSegment> {
+  const header = Buffer.from(
+    encodeLine({ format: LOG_FORMAT, version: FORMAT_VERSION, generation }),
+    "utf8",
+  );
+  const handle = await open(join(dir, logName(generation)), "w");
+  try {
+    await handle.write(header, 0, header.length, 0);
+    await syncDirectoryAsync(dir);
+  } catch (error) {
+    await handle.close().catch(() => {});
+    throw error;
+  }
+  // Kept open by its number: appends write to it synchronously from now on.
+  const fd = openSync(join(dir, logName(generation)), "r+");
+  await handle.close();
   return {
     fd,
     generation,

@@ -42,7 +42,11 @@ test.each<[string, unknown]>([
   const dir = mkdtempSync(join(tmpdir(), "kubora-snapshot-"));
   dirs.push(dir);
   const root = parseTarget(null, [], value, context);
-  await new SnapshotWriter(dir, 3, { sliceMs: 0, syncEveryBytes: 4096 }).write({
+  await new SnapshotWriter(dir, 3, {
+    sliceMs: 0,
+    syncEveryBytes: 4096,
+    bytesPerSecond: Infinity,
+  }).write({
     roots: [["main", root]],
     armed: [["s1", { ns: "main", e: [["/p", "gone"]] }]],
   });

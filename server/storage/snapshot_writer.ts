@@ -7,7 +7,7 @@ import { open, rename, unlink, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 import { PACKED_BYTES, exportJson, type Node } from "../tree/node.ts";
 import { PRIORITY_KEY } from "../tree/path.ts";
-import { syncDirectory } from "./files.ts";
+import { syncDirectoryAsync } from "./files.ts";
 import {
   FORMAT_VERSION,
   SNAPSHOT_ARMED,
@@ -32,9 +32,15 @@ export interface SnapshotPacing {
   readonly sliceMs: number;
   /** Bytes written between two syncs of the file. */
   readonly syncEveryBytes: number;
+  /** Bytes per second at most, so that the log's own syncs do not queue behind the snapshot's. */
+  readonly bytesPerSecond: number;
 }
 
-export const DEFAULT_PACING: SnapshotPacing = { sliceMs: 4, syncEveryBytes: 8 * 1024 * 1024 };
+export const DEFAULT_PACING: SnapshotPacing = {
+  sliceMs: 4,
+  syncEveryBytes: 2 * 1024 * 1024,
+  bytesPerSecond: 64 * 1024 * 1024,
+};
 
 /** Largest part of the tree kept in one line; bigger branches are written child by child. */
 export const PART_BYTES = PACKED_BYTES;
@@ -75,19 +81,21 @@ export class SnapshotWriter {
       throw error;
     }
     await rename(temporary, target);
-    syncDirectory(this.dir);
+    await syncDirectoryAsync(this.dir);
     return size;
   }
 
   private async fill(file: FileHandle, source: SnapshotSource): Promise<number> {
     const lines = snapshotLines(this.generation, source);
+    // One buffer for every slice, so that the walk leaves little for the collector.
+    const slice = new Slice(SLICE_BYTES);
     let written = 0;
     let sinceSync = 0;
+    const started = performance.now();
     for (;;) {
       if (this.aborted) throw new SnapshotAborted();
-      const { text, done } = takeSlice(lines, this.pacing.sliceMs);
-      if (text.length > 0) {
-        const bytes = Buffer.from(text, "utf8");
+      const done = slice.fill(lines, this.pacing.sliceMs);
+      for (const bytes of slice.take()) {
         await file.write(bytes, 0, bytes.length, written);
         written += bytes.length;
         sinceSync += bytes.length;
@@ -97,25 +105,49 @@ export class SnapshotWriter {
         await file.datasync();
         sinceSync = 0;
       }
+      const ahead = (written / this.pacing.bytesPerSecond) * 1000 - (performance.now() - started);
+      if (ahead > 1) await new Promise((resolve) => setTimeout(resolve, ahead));
     }
   }
 }
 
-const SLICE_TEXT = 1024 * 1024;
+const SLICE_BYTES = 1024 * 1024;
 
-/** Lines until the slice's time or size is used up. */
-function takeSlice(lines: Iterator<string>, sliceMs: number): { text: string; done: boolean } {
-  const started = performance.now();
-  const parts: string[] = [];
-  let length = 0;
-  for (let n = 0; ; n++) {
-    const next = lines.next();
-    if (next.done === true) return { text: parts.join(""), done: true };
-    parts.push(next.value);
-    length += next.value.length;
-    if (length >= SLICE_TEXT || (n % 32 === 31 && performance.now() - started >= sliceMs)) {
-      return { text: parts.join(""), done: false };
+/** The bytes of one slice's lines. */
+class Slice {
+  private readonly buffer: Buffer;
+  private used = 0;
+  /** A line too long for the buffer goes out on its own, after what came before it. */
+  private extra: Buffer[] = [];
+
+  constructor(size: number) {
+    this.buffer = Buffer.allocUnsafe(size);
+  }
+
+  /** Lines until the slice's time or room is used up; gives true when there are no more. */
+  fill(lines: Iterator<string>, sliceMs: number): boolean {
+    const started = performance.now();
+    for (let n = 0; ; n++) {
+      const next = lines.next();
+      if (next.done === true) return true;
+      const line = next.value;
+      if (this.extra.length === 0 && Buffer.byteLength(line) <= this.buffer.length - this.used) {
+        this.used += this.buffer.write(line, this.used);
+      } else {
+        this.extra.push(Buffer.from(line, "utf8"));
+        return false;
+      }
+      if (this.used >= this.buffer.length / 2) return false;
+      if (n % 32 === 31 && performance.now() - started >= sliceMs) return false;
     }
+  }
+
+  /** The slice's bytes, in order; the buffer's part is valid until the next fill. */
+  take(): Buffer[] {
+    const out = [this.buffer.subarray(0, this.used), ...this.extra];
+    this.used = 0;
+    this.extra = [];
+    return out.filter((bytes) => bytes.length > 0);
   }
 }
 

@@ -1,15 +1,7 @@
-import {
-  appendFileSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { appendFileSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, test } from "vitest";
-import { encodeLine, type OnDisconnectRecord, type WriteRecord } from "./records.ts";
+import { describe, expect, test } from "vitest";
+import { encodeLine, type OnDisconnectRecord } from "./records.ts";
 import { parseTarget } from "../tree/parse.ts";
 import { DEFAULT_LIMITS } from "../limits.ts";
 import {
@@ -18,60 +10,33 @@ import {
   StorageError,
   StoreUnavailable,
   type LogFileSystem,
-  type RecoveryHandlers,
   type StoreOptions,
 } from "./store.ts";
-import type { LoggedWrite } from "./write_lines.ts";
+import {
+  asRecord,
+  collecting,
+  numberedWrite,
+  temporaryDirs,
+  type Collected,
+} from "../test_support/stored.ts";
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const freshDir = temporaryDirs("kubora-store-");
 
-function freshDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), "kubora-store-"));
-  dirs.push(dir);
-  return dir;
-}
-
-interface Opened {
+interface Opened extends Collected {
   store: Store;
-  /** [namespace, path, JSON text] of each part of the snapshot. */
-  parts: Array<[string, string, string]>;
-  writes: WriteRecord[];
   messages: string[];
 }
 
-const handlersOf = (opened: Omit<Opened, "store">): RecoveryHandlers => ({
-  part: (ns, parent, key, json) =>
-    opened.parts.push([ns, key === "" ? "/" : `${parent}/${key}`, json]),
-  armed: () => {},
-  write: (logged) => opened.writes.push(asRecord(logged)),
-  onDisconnect: () => {},
-});
-
 async function openStore(dir: string, options: StoreOptions = {}): Promise<Opened> {
   const opened: Omit<Opened, "store"> = { parts: [], writes: [], messages: [] };
-  const store = await Store.open(dir, handlersOf(opened), {
+  const store = await Store.open(dir, collecting(opened), {
     ...options,
     log: (m) => opened.messages.push(m),
   });
   return { store, ...opened };
 }
 
-/** A logged write as the record it was written from. */
-function asRecord(logged: LoggedWrite): WriteRecord {
-  return {
-    k: "w",
-    ns: logged.ns,
-    ops: logged.ops.map(([path, json]) => [path, JSON.parse(json) as unknown] as const),
-    ...(logged.done !== undefined && { done: logged.done }),
-  };
-}
-
-function write(n: number): WriteRecord {
-  return { k: "w", ns: "main", ops: [[`/items/${n}`, { n }]] };
-}
+const write = numberedWrite;
 
 function logFile(dir: string): string {
   const name = readdirSync(dir)
@@ -250,9 +215,11 @@ describe("the log", () => {
       first.store.append({ k: "w", ns: "main", ops: [[`/${n}`, n]] });
       if (n % 20 === 0) await first.store.whenDurable();
     }
+    // Snapshots are written beside the writes: one, and only one, is left in the end.
+    const snapshots = () => readdirSync(dir).filter((f) => /^snapshot-\d+\.json$/.test(f));
+    await expect.poll(() => snapshots().length).toBe(1);
     await first.store.close();
-    const files = readdirSync(dir).filter((f) => /^(log|snapshot)-/.test(f));
-    expect(files.filter((f) => f.startsWith("snapshot-"))).toHaveLength(1);
+    expect(snapshots()).toHaveLength(1);
     const second = await openStore(dir);
     const recovered: Record<string, unknown> = {};
     for (const [, path, json] of second.parts) {

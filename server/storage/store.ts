@@ -3,8 +3,8 @@
 // each sync (group commit), and a write counts as durable only once its line is synced. Once the
 // logs since the last snapshot have grown enough, a new log begins and a snapshot is written
 // beside it, in slices, while writes go on.
-import { fdatasync, ftruncateSync, mkdirSync } from "node:fs";
-import { writeFully } from "./files.ts";
+import { ftruncateSync, mkdirSync } from "node:fs";
+import { REAL_FILE_SYSTEM, type LogFileSystem } from "./files.ts";
 import { DamagedFile } from "./lines.ts";
 import { LockError, releaseLock, takeLock } from "./lock.ts";
 import { checkManifest } from "./manifest.ts";
@@ -20,19 +20,7 @@ export type { RecoveryHandlers } from "./recovery.ts";
 /** The log cannot take a write now (a full disk, a failing one): the write changed nothing. */
 export class StoreUnavailable extends Error {}
 
-/** The two file operations of the log's write path, for tests that make a disk fail. */
-export interface LogFileSystem {
-  write(fd: number, bytes: Buffer, position: number): void;
-  datasync(fd: number): Promise<void>;
-}
-
-export const REAL_FILE_SYSTEM: LogFileSystem = {
-  write: writeFully,
-  datasync: (fd) =>
-    new Promise((resolve, reject) =>
-      fdatasync(fd, (error) => (error === null ? resolve() : reject(error))),
-    ),
-};
+export { REAL_FILE_SYSTEM, type LogFileSystem } from "./files.ts";
 
 export interface StoreOptions {
   readonly fileSystem?: LogFileSystem;
@@ -383,11 +371,20 @@ export class Store {
   /** Starts a snapshot when the logs since the last one call for it. */
   maybeCompact(): void {
     if (this.closed || this.failure !== null) return;
-    this.compaction.maybeStart(() => {
-      const segment = createLog(this.dir, this.segment.generation + 1);
-      this.retired.push(this.segment);
-      this.segment = segment;
-      return { generation: segment.generation, headerBytes: segment.offset };
-    }, this.snapshotSource);
+    this.compaction.maybeStart(
+      {
+        nextGeneration: () => this.segment.generation + 1,
+        begin: (segment) => {
+          if (this.closed) {
+            closeQuietly(segment.fd);
+            return false;
+          }
+          this.retired.push(this.segment);
+          this.segment = segment;
+          return true;
+        },
+      },
+      this.snapshotSource,
+    );
   }
 }

@@ -15,8 +15,15 @@ const HEAD = '{"k":"w","ns":';
 const OPS = ',"ops":[[';
 const DONE = '],"done":';
 
-/** The write a line holds, or null when it is not a write of that shape. */
-export function readWriteLine(text: string): LoggedWrite | null {
+/**
+ * The write a line holds, or null when it is not a write of that shape. `cut` gives the text
+ * between two positions; by default a slice of `text`, which keeps the whole line alive as long
+ * as the value is kept, so that recovery gives one made afresh.
+ */
+export function readWriteLine(
+  text: string,
+  cut: (from: number, to: number) => string = (from, to) => text.slice(from, to),
+): LoggedWrite | null {
   if (!text.startsWith(HEAD)) return null;
   const nsEnd = stringEnd(text, HEAD.length);
   if (nsEnd < 0 || !text.startsWith(OPS, nsEnd)) return null;
@@ -40,7 +47,7 @@ export function readWriteLine(text: string): LoggedWrite | null {
     const end = next < 0 || next > opsEnd ? opsEnd : next;
     const pathEnd = stringEnd(text, start);
     if (pathEnd < 0 || pathEnd >= end || text[pathEnd] !== ",") return null;
-    ops.push([JSON.parse(text.slice(start, pathEnd)) as string, text.slice(pathEnd + 1, end)]);
+    ops.push([JSON.parse(text.slice(start, pathEnd)) as string, cut(pathEnd + 1, end)]);
     if (end === opsEnd) break;
     start = end + 3;
   }

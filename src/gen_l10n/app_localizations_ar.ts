@@ -245,4 +245,8 @@ export const textsAr: LocalizedTexts = {
   howToUseScreenHeader14: "9. الاحتفاظ بسجل اللعبة",
   howToUseScreenContent14:
     "انقر على «تصدير» في صفحة البيانات للاحتفاظ بكل رميات اللعبة المختارة في ملف: CSV لجداول البيانات، أو JSON الذي يضم إعدادات الغرفة أيضًا.\n إذا كان الهاتف يستطيع مشاركة الملفات فاختر وجهتها، وإلا فسيُنزَّل الملف.",
+  contactUsScreenNoMailProgram:
+    "إذا لم يُفتح أي تطبيق بريد، فانسخ عنواننا والرسالة وأرسلهما من أي تطبيق بريد.",
+  contactUsScreenCopyAddressButton: "نسخ العنوان",
+  contactUsScreenCopyMessageButton: "نسخ الرسالة",
 };

@@ -250,4 +250,8 @@ export const textsDe: LocalizedTexts = {
   howToUseScreenHeader14: "9. Den Verlauf eines Spiels aufbewahren",
   howToUseScreenContent14:
     "Tippe auf der Ergebnisseite auf „Exportieren“, um alle Würfe des gewählten Spiels als Datei aufzubewahren: CSV für eine Tabellenkalkulation oder JSON, das auch die Raumeinstellungen enthält.\n Kann das Handy Dateien teilen, wählst du, wohin die Datei geht; sonst wird sie heruntergeladen.",
+  contactUsScreenNoMailProgram:
+    "Falls sich kein E-Mail-Programm geöffnet hat, kopiere unsere Adresse und die Nachricht und sende sie mit einem beliebigen E-Mail-Programm.",
+  contactUsScreenCopyAddressButton: "Adresse kopieren",
+  contactUsScreenCopyMessageButton: "Nachricht kopieren",
 };

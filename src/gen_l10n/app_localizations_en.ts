@@ -245,4 +245,8 @@ export const textsEn = {
   howToUseScreenHeader14: "9. Keep the record of a game",
   howToUseScreenContent14:
     'Tap "Export" on the data page to keep every roll of the chosen game as a file: CSV for a spreadsheet, or JSON, which also holds the room settings.\n Where the phone can share files you choose where it goes; otherwise it is downloaded.',
+  contactUsScreenNoMailProgram:
+    "If no mail app opened, copy our address and the message and send them from any mail app.",
+  contactUsScreenCopyAddressButton: "Copy address",
+  contactUsScreenCopyMessageButton: "Copy message",
 };

@@ -250,4 +250,8 @@ export const textsEs: LocalizedTexts = {
   howToUseScreenHeader14: "9. Guardar el registro de una partida",
   howToUseScreenContent14:
     "Toca «Exportar» en la página de resultados para guardar todas las tiradas de la partida elegida en un archivo: CSV para una hoja de cálculo, o JSON, que también incluye los ajustes de la sala.\n Si el móvil puede compartir archivos, eliges adónde va; si no, se descarga.",
+  contactUsScreenNoMailProgram:
+    "Si no se abrió ninguna app de correo, copia nuestra dirección y el mensaje y envíalos desde cualquier app de correo.",
+  contactUsScreenCopyAddressButton: "Copiar dirección",
+  contactUsScreenCopyMessageButton: "Copiar mensaje",
 };

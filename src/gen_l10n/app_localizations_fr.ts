@@ -256,4 +256,8 @@ export const textsFr: LocalizedTexts = {
   howToUseScreenHeader14: "9. Garder la trace d’une partie",
   howToUseScreenContent14:
     "Touchez «\u00a0Exporter\u00a0» sur la page des résultats pour garder tous les lancers de la partie choisie dans un fichier\u00a0: CSV pour un tableur, ou JSON, qui contient aussi les réglages du salon.\n Si le téléphone peut partager des fichiers, vous choisissez où l’envoyer\u00a0; sinon, il est téléchargé.",
+  contactUsScreenNoMailProgram:
+    "Si aucune application de messagerie ne s’est ouverte, copiez notre adresse et le message, puis envoyez-les depuis l’application de messagerie de votre choix.",
+  contactUsScreenCopyAddressButton: "Copier l’adresse",
+  contactUsScreenCopyMessageButton: "Copier le message",
 };

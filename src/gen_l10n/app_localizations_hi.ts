@@ -242,4 +242,8 @@ export const textsHi: LocalizedTexts = {
   howToUseScreenHeader14: "9. गेम का रिकॉर्ड रखें",
   howToUseScreenContent14:
     "चुने गए गेम के सभी थ्रो एक फ़ाइल में रखने के लिए डेटा पेज पर “एक्सपोर्ट करें” पर टैप करें: स्प्रेडशीट के लिए CSV, या रूम की सेटिंग्स सहित JSON।\n जिस फ़ोन से फ़ाइलें शेयर हो सकती हैं, उस पर आप चुनते हैं कि फ़ाइल कहाँ जाए; नहीं तो वह डाउनलोड हो जाती है।",
+  contactUsScreenNoMailProgram:
+    "अगर कोई मेल ऐप नहीं खुला, तो हमारा पता और संदेश कॉपी करें और उन्हें किसी भी मेल ऐप से भेजें।",
+  contactUsScreenCopyAddressButton: "पता कॉपी करें",
+  contactUsScreenCopyMessageButton: "संदेश कॉपी करें",
 };

@@ -246,4 +246,8 @@ export const textsJa: LocalizedTexts = {
   howToUseScreenHeader14: "9. ゲームの記録を残す",
   howToUseScreenContent14:
     "データのページで「エクスポート」をタップすると、選んだゲームのすべての結果をファイルとして残せます。表計算ソフト向けのCSVか、ルームの設定も含むJSONを選べます。\n ファイルを共有できるスマートフォンでは送り先を選べ、それ以外ではダウンロードされます。",
+  contactUsScreenNoMailProgram:
+    "メールアプリが開かなかった場合は、アドレスとメッセージをコピーして、お好きなメールアプリから送信してください。",
+  contactUsScreenCopyAddressButton: "アドレスをコピー",
+  contactUsScreenCopyMessageButton: "メッセージをコピー",
 };

@@ -252,4 +252,8 @@ export const textsPt: LocalizedTexts = {
   howToUseScreenHeader14: "9. Guardar o registro de uma partida",
   howToUseScreenContent14:
     "Toque em “Exportar” na página de resultados para guardar todas as rolagens da partida escolhida em um arquivo: CSV para uma planilha, ou JSON, que também traz as configurações da sala.\n Se o celular puder compartilhar arquivos, você escolhe para onde ele vai; se não, ele é baixado.",
+  contactUsScreenNoMailProgram:
+    "Se nenhum app de e-mail abriu, copie nosso endereço e a mensagem e envie-os de qualquer app de e-mail.",
+  contactUsScreenCopyAddressButton: "Copiar endereço",
+  contactUsScreenCopyMessageButton: "Copiar mensagem",
 };

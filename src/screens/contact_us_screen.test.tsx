@@ -4,6 +4,7 @@ import { version } from "../../package.json";
 import { buildConfig } from "../utilities/config.ts";
 import { FakeUrlOpener } from "../platform/url_opener.ts";
 import { renderRoute } from "../test_support/render_route.tsx";
+import type { ClipboardService } from "../platform/clipboard.ts";
 import type { DeviceInfoSource } from "../platform/device_info.ts";
 import { ContactUsScreen } from "./contact_us_screen.tsx";
 import { routeNames } from "../utilities/route_names.ts";
@@ -17,15 +18,22 @@ function device(answer: () => Promise<string>): DeviceInfoSource {
 
 function setup(deviceInfo: DeviceInfoSource = device(() => Promise.resolve(android))) {
   const opener = new FakeUrlOpener();
+  const copied: string[] = [];
+  const clipboard: ClipboardService = {
+    copyText: (text) => {
+      copied.push(text);
+      return Promise.resolve(true);
+    },
+  };
   const route = renderRoute(routeNames.contactUs, () => (
-    <ContactUsScreen deviceInfo={deviceInfo} urlOpener={opener} />
+    <ContactUsScreen deviceInfo={deviceInfo} urlOpener={opener} clipboard={clipboard} />
   ));
   const tap = () =>
     act(async () => {
       fireEvent.click(within(route.page()).getByRole("button", { name: "Contact us" }));
       await Promise.resolve();
     });
-  return { opener, tap, route };
+  return { opener, tap, route, copied };
 }
 
 function decodedBody(url: string): string {
@@ -89,7 +97,8 @@ describe("ContactUsScreen", () => {
     opener.failure = new Error("navigation blocked");
     await tap();
     const dialog = await screen.findByRole("dialog", { name: "ERROR!!" });
-    expect(within(dialog).getByText("Failed to launch a mailer")).toBeTruthy();
+    expect(within(dialog).getByText(/^Failed to launch a mailer/)).toBeTruthy();
+    expect(within(dialog).getByText(buildConfig.contactEmail)).toBeTruthy();
     expect(log).toHaveBeenCalledWith(expect.stringContaining("navigation blocked"));
     fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
@@ -107,14 +116,24 @@ describe("ContactUsScreen", () => {
     expect(opener.opened).toEqual([]);
   });
 
-  test("no sign of a mail program is logged, not shown as an error", async () => {
-    const { opener, tap } = setup();
+  test("without a mail program that takes it, the address and the message are offered to copy", async () => {
+    const { opener, tap, copied } = setup();
     opener.outcome = "noSign";
     await tap();
-    await waitFor(() =>
-      expect(log).toHaveBeenCalledWith("The mail program gave no sign of opening"),
-    );
-    expect(screen.queryByRole("dialog")).toBeNull();
+    const dialog = await screen.findByRole("dialog", { name: "Contact us" });
+    expect(
+      within(dialog).getByText(
+        "If no mail app opened, copy our address and the message and send them from any mail app.",
+      ),
+    ).toBeTruthy();
+    expect(within(dialog).getByText(buildConfig.contactEmail)).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Copy address" }));
+    fireEvent.click(within(dialog).getByRole("button", { name: "Copy message" }));
+    await waitFor(() => expect(copied).toHaveLength(2));
+    expect(copied[0]).toBe(buildConfig.contactEmail);
+    expect(copied[1]).toBe(`Contact: Kubora\n\n\n------\napp version: ${version}\n${android}\n`);
+    fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   });
 
   test("a second tap while the first is still at work opens the message once", async () => {

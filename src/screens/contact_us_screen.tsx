@@ -2,11 +2,12 @@ import { useRef } from "react";
 import { buildConfig } from "../utilities/config.ts";
 import { webUrlOpener, type UrlOpener } from "../platform/url_opener.ts";
 import { appVersion } from "../utilities/app_version.ts";
-import { contactMessage, mailtoUrl } from "../utilities/contact_mail.ts";
+import { contactMessage, mailtoUrl, type MailMessage } from "../utilities/contact_mail.ts";
 import { deviceInfo, type DeviceInfoSource } from "../platform/device_info.ts";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
 import { useTexts } from "../gen_l10n/texts_context.tsx";
-import { MessageDialog } from "../widgets/message_dialog.tsx";
+import { webClipboard, type ClipboardService } from "../platform/clipboard.ts";
+import { ContactFallbackDialog } from "./contact_us_fallback_dialog.tsx";
 import { useNavigator } from "../widgets/navigator/navigator.tsx";
 import { ScreenScaffold } from "../widgets/screen_scaffold.tsx";
 import "./contact_us_screen.css";
@@ -16,6 +17,8 @@ export interface ContactUsScreenProps {
   readonly deviceInfo?: DeviceInfoSource;
   /** Hands the prepared message to the mail program; the page's window when not given. */
   readonly urlOpener?: UrlOpener;
+  /** Where the address and the message are copied to; the system clipboard when not given. */
+  readonly clipboard?: ClipboardService;
 }
 
 /** Asks for feedback and opens the mail program with a prepared message. */
@@ -29,25 +32,34 @@ export function ContactUsScreen(props: ContactUsScreenProps) {
     // A second tap while the first is still handing the message over would open it twice.
     if (sending.current) return;
     sending.current = true;
-    try {
-      const device = await (props.deviceInfo ?? deviceInfo()).getDeviceInfoForContact();
-      const url = mailtoUrl(contactMessage(buildConfig.contactEmail, appVersion, device));
-      const outcome = await (props.urlOpener ?? webUrlOpener()).openUrl(url);
-      // A browser does not tell whether a mail program took the address: no sign is no error.
-      if (outcome === "noSign") console.log("The mail program gave no sign of opening");
-    } catch (error) {
-      console.log(`Failed to open the mail program: ${String(error)}`);
-      await navigator.showDialog<void>(
+    // Without a mail program that takes it, the user gets the address and the message to copy.
+    const offerCopies = (message: MailMessage, error?: string) =>
+      navigator.showDialog<void>(
         (close) => (
-          <MessageDialog
-            title={texts.error}
-            message={texts.contactUsScreenMailOpenError}
-            buttonText={texts.okButtonText}
+          <ContactFallbackDialog
+            title={error === undefined ? texts.contactUsScreenContactButtonTitle : texts.error}
+            {...(error !== undefined && { error })}
+            message={message}
+            clipboard={props.clipboard ?? webClipboard}
             onClose={() => close()}
           />
         ),
-        { label: texts.error },
+        { label: error === undefined ? texts.contactUsScreenContactButtonTitle : texts.error },
       );
+    let message = contactMessage(buildConfig.contactEmail, appVersion, "");
+    try {
+      const device = await (props.deviceInfo ?? deviceInfo()).getDeviceInfoForContact();
+      message = contactMessage(buildConfig.contactEmail, appVersion, device);
+      const outcome = await (props.urlOpener ?? webUrlOpener()).openUrl(mailtoUrl(message));
+      // A browser does not tell whether a mail program took the address; without a sign of one
+      // coming up, the copies are offered (harmless when one did come up behind).
+      if (outcome === "noSign") {
+        console.log("The mail program gave no sign of opening");
+        await offerCopies(message);
+      }
+    } catch (error) {
+      console.log(`Failed to open the mail program: ${String(error)}`);
+      await offerCopies(message, texts.contactUsScreenMailOpenError);
     } finally {
       sending.current = false;
     }

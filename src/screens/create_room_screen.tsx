@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { useHolder } from "../holders/app_holders.ts";
 import { useCustomProgressDialog } from "../widgets/custom_progress_dialog.tsx";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
@@ -44,6 +44,14 @@ export function CreateRoomScreen() {
   const progressDialog = useCustomProgressDialog();
   const fieldId = useId();
   const size = getCurrentThemeSize();
+  // The wait for the new room ends with the screen: whatever the user does next is not undone.
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
 
   const takeName = (text: string) =>
     setPlayerName(text, { myPlayer: holders.myPlayer, room: holders.room }, texts, (stored) =>
@@ -72,10 +80,11 @@ export function CreateRoomScreen() {
     isCreating.current = true;
     setCreating(true);
     if (!(await checkOnlineSafely(services))) {
-      showSnackBar(texts.offlineText1);
+      if (alive.current) showSnackBar(texts.offlineText1);
       finishCreating();
       return;
     }
+    if (!alive.current) return;
     progressDialog.showDelayed();
     takeName(name);
     const room = holders.room;
@@ -91,6 +100,7 @@ export function CreateRoomScreen() {
     } catch (error) {
       registered = describeError(error);
     }
+    if (!alive.current) return;
     // Nothing was written (offline, no free code, a failed read): no room can come up.
     if (registered !== "issued" && !room.isEntered) {
       console.log(`The room was not created: ${registered}`);
@@ -99,6 +109,7 @@ export function CreateRoomScreen() {
     }
     await delay(roomEntryFirstCheckMilliseconds);
     for (let check = 0; check < roomEntryChecks; check += 1) {
+      if (!alive.current) return;
       if (room.isEntered) {
         navigator.popUntil(routeNames.diceRoll);
         showSnackBar(texts.createRoomScreenSnackBarRoomCreated);
@@ -107,7 +118,7 @@ export function CreateRoomScreen() {
       }
       await delay(roomEntryRetryMilliseconds);
     }
-    giveUp();
+    if (alive.current) giveUp();
   };
 
   const rollHistoryItems = getRollHistorySettingDropdownMenuItemList(texts);

@@ -295,6 +295,37 @@ describe("the roll screen's minus and plus", () => {
     expect(seen).toEqual(["1-6,1-6,1-20", "1-6,1-6", "1-6", "1-6"]);
   });
 
+  test.each([
+    { button: "+", dice: "1-6,1-6" },
+    { button: "−", dice: "1-6" },
+  ])(
+    "after edits abandoned with Don't Reflect, $button works on the current dice",
+    async ({ button, dice }) => {
+      renderApp({ routes, currentDiceList: diceOf(6) });
+      await openSetting();
+      const plusOf100 = screen.getByRole("button", { name: "1-100 +" });
+      for (let step = 0; step < 5; step += 1) fireEvent.click(plusOf100);
+      fireEvent.click(screen.getByRole("button", { name: "Back" }));
+      await advance(0);
+      fireEvent.click(screen.getByRole("button", { name: "Don't Reflect" }));
+      await advance(300);
+      expect(shownDice()).toBe("1-6");
+      fireEvent.click(screen.getByRole("button", { name: button }));
+      expect(shownDice()).toBe(dice);
+    },
+  );
+
+  test("after a room replaced the dice, plus adds to the room's dice, not to the older counts", () => {
+    const holder = diceOf(6, 6, 6);
+    renderApp({ routes, currentDiceList: holder });
+    fireEvent.click(screen.getByRole("button", { name: "+" }));
+    expect(shownDice()).toBe("1-6,1-6,1-6,1-6");
+    // A room that fixes its dice puts its own list in place.
+    act(() => holder.setCurrentDiceList(new DiceList([new Dice({ maxValue: 20 })])));
+    fireEvent.click(screen.getByRole("button", { name: "+" }));
+    expect(shownDice()).toBe("1-6,1-20");
+  });
+
   test("plus adds a six at once; held minus takes the others first", async () => {
     renderApp({ routes, currentDiceList: diceOf(20, 6, 100) });
     const plus = screen.getByRole("button", { name: "+" });

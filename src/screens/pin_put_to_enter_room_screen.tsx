@@ -5,6 +5,11 @@ import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { showSnackBar } from "../widgets/utilities_snackbar.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useNavigator, useRoute } from "../widgets/navigator/navigator.tsx";
+import {
+  lookUpFailed,
+  wrongCode,
+  type PassCodeLookup,
+} from "./pin_put_to_enter_room_screen_lookup.ts";
 import { useRoomEntryServices, type RoomEntryServices } from "./room_screen_holders.tsx";
 import { describeError } from "../utilities/describe_error.ts";
 import { checkOnlineSafely } from "./room_screen_parts.tsx";
@@ -24,27 +29,26 @@ export function passcodeDigits(text: string): string {
 }
 
 /**
- * The room key of a typed code: the empty text for a code that is not five digits, for a code no
- * room has, and for a look-up that fails or takes too long.
+ * What a typed code leads to: a code that is not five digits is wrong without a look-up; a
+ * look-up that fails or takes too long is a failed one, not a wrong code.
  */
 export async function lookUpRoomServerKey(
   services: RoomEntryServices,
   code: string,
-): Promise<string> {
-  if (!passcodePattern.test(code)) return "";
+): Promise<PassCodeLookup> {
+  if (!passcodePattern.test(code)) return wrongCode;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<string>((resolve) => {
+  const limit = new Promise<PassCodeLookup>((resolve) => {
     timer = setTimeout(() => {
       console.log("The pass code look-up took too long");
-      resolve("");
+      resolve(lookUpFailed);
     }, passcodeLookUpLimitMilliseconds);
   });
   try {
-    const found = await Promise.race([services.enterRoomAndGetRoomServerKey(code), limit]);
-    return typeof found === "string" ? found : "";
+    return await Promise.race([services.enterRoomAndGetRoomServerKey(code), limit]);
   } catch (error) {
     console.log(`The pass code look-up failed: ${describeError(error)}`);
-    return "";
+    return lookUpFailed;
   } finally {
     clearTimeout(timer);
   }
@@ -108,17 +112,24 @@ export function PinPutToEnterRoomScreen() {
         showSnackBar(texts.offlineText1);
         return;
       }
-      const roomServerKey = await lookUpRoomServerKey(services, code);
+      const found = await lookUpRoomServerKey(services, code);
       if (!alive.current) return;
-      if (roomServerKey === "") {
-        showSnackBar(texts.pinPutToEnterRoomScreenSnackBarPasscodeWrong);
-        setCode("");
+      if ("failure" in found) {
+        // Only a code no room has is wrong and emptied; otherwise it stays for another try.
+        if (found.failure === "wrongCode") {
+          showSnackBar(texts.pinPutToEnterRoomScreenSnackBarPasscodeWrong);
+          setCode("");
+        } else if (found.failure === "roomsUnavailable") {
+          showSnackBar(texts.offlineText1);
+        } else {
+          showSnackBar(texts.createRoomScreenSnackBarRoomCreationFailed);
+        }
         focusField();
         return;
       }
       showSnackBar(texts.pinPutToEnterRoomScreenSnackBarPasscodeOK);
       // Only this page closes with the key; had the user left it meanwhile, nothing is entered.
-      if (isCurrent.current) navigator.pop(roomServerKey);
+      if (isCurrent.current) navigator.pop(found.roomServerKey);
     } finally {
       submitting.current = false;
     }

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FakeConnectivity, setConnectivity } from "../platform/connectivity.ts";
+import { FakeConnectivity, obtainConnectivity, setConnectivity } from "../platform/connectivity.ts";
+import { checkOnline } from "../models/notifier/utilities_realtime_database.ts";
 import {
   advance,
   renderRoomScreens,
@@ -334,17 +335,20 @@ describe("PinPutToEnterRoomScreen", () => {
       passcodeLookUpLimitMilliseconds,
       (world: RoomScreensWorld) => (world.services.lookUpHangs = true),
     ],
-  ])("a %s look-up is told like a wrong code", async (_kind, wait, breakLookUp) => {
-    const world = renderRoomScreens();
-    breakLookUp(world);
-    await openPinScreen(world);
-    fireEvent.change(codeField(), { target: { value: "22222" } });
-    fireEvent.click(okButton() as HTMLElement);
-    await advance(wait);
-    expect(shownNotice()).toBe("Passcode is wrong.");
-    expect(codeField().value).toBe("");
-    expect(topRoute(world.controller)).toBe("/pinPutToEnterRoomScreen");
-  });
+  ])(
+    "a %s look-up says so and keeps the code for another try",
+    async (_kind, wait, breakLookUp) => {
+      const world = renderRoomScreens();
+      breakLookUp(world);
+      await openPinScreen(world);
+      fireEvent.change(codeField(), { target: { value: "22222" } });
+      fireEvent.click(okButton() as HTMLElement);
+      await advance(wait);
+      expect(shownNotice()).toBe("An error has occurred. Please give it some time and try again.");
+      expect(codeField().value).toBe("22222");
+      expect(topRoute(world.controller)).toBe("/pinPutToEnterRoomScreen");
+    },
+  );
 
   test("the done action with fewer than five digits says the code is wrong", async () => {
     const world = renderRoomScreens();
@@ -480,6 +484,27 @@ describe("CreateRoomScreen", () => {
     expect(world.room.calls.filter((call) => call.startsWith("registerRoom"))).toHaveLength(1);
   });
 
+  test("leaving the screen ends its wait: a room joined meanwhile is not left at 3.5 s", async () => {
+    const world = renderRoomScreens();
+    world.room.enterAfterRegisterMilliseconds = undefined;
+    await openCreateScreen(world);
+    fireEvent.click(createButton());
+    await advance(200);
+    act(() => void world.controller.pop());
+    await advance(300);
+    expect(topRoute(world.controller)).toBe("/beforeEnterRoomScreen");
+    // Another room, entered from the entry screen a moment later.
+    world.room.isEntered = true;
+    for (let step = 0; step < 10; step += 1) {
+      await advance(500);
+      expect(shownNotice()).toBeUndefined();
+      expect(topRoute(world.controller)).toBe("/beforeEnterRoomScreen");
+      expect(progressShown()).toBe(false);
+    }
+    expect(world.room.calls).not.toContain("exitRoom");
+    expect(world.room.isEntered).toBe(true);
+  });
+
   test("the room does not come up: at 3.5 s the dialog closes, the notice, exitRoom, again", async () => {
     const world = renderRoomScreens();
     world.room.enterAfterRegisterMilliseconds = undefined;
@@ -583,7 +608,8 @@ describe("with the app's room holder, the device's connectivity test and no data
 
   test("Wi-Fi without an answer from the database host counts as offline after 1.5 s", async () => {
     setConnectivity(new FakeConnectivity({ networkType: "wifi", probeDelayMs: 60_000 }));
-    const world = renderWithAppRoomHolder();
+    const world = renderRoomScreens();
+    world.services.checkOnline = () => checkOnline(obtainConnectivity());
     await openEntry(world);
     fireEvent.click(screen.getByRole("button", { name: "Enter a room" }));
     await advance(1499);
@@ -593,28 +619,17 @@ describe("with the app's room holder, the device's connectivity test and no data
     expect(topRoute(world.controller)).toBe("/beforeEnterRoomScreen");
   });
 
-  test("a code looked up without a database is a wrong code", async () => {
-    setConnectivity(new FakeConnectivity({ networkType: "mobile" }));
-    const world = renderWithAppRoomHolder();
-    await openPinScreen(world);
-    fireEvent.change(codeField(), { target: { value: "12345" } });
-    fireEvent.click(okButton() as HTMLElement);
-    await advance(0);
-    expect(shownNotice()).toBe("Passcode is wrong.");
-    expect(world.room.isEntered).toBe(false);
-  });
-
-  test("a room that cannot be created is told at once and the user stays outside", async () => {
-    setConnectivity(new FakeConnectivity({ networkType: "mobile" }));
-    const world = renderWithAppRoomHolder("Ann");
-    await openCreateScreen(world);
-    fireEvent.click(
-      within(page("/createRoomScreen")).getByRole("button", { name: "Create a room" }),
-    );
-    await advance(0);
-    expect(shownNotice()).toBe("An error has occurred. Please give it some time and try again.");
-    expect(world.room.isEntered).toBe(false);
-    expect(world.room.localPlayer.playerName).toBe("Ann");
-    expect(topRoute(world.controller)).toBe("/createRoomScreen");
-  });
+  test.each(["Enter a room", "Create a room"])(
+    "in solo play without a database, %s says Offline mode and the user stays outside",
+    async (button) => {
+      setConnectivity(new FakeConnectivity({ networkType: "mobile" }));
+      const world = renderWithAppRoomHolder("Ann");
+      await openEntry(world);
+      fireEvent.click(screen.getByRole("button", { name: button }));
+      await advance(300);
+      expect(shownNotice()).toBe("Offline mode");
+      expect(world.room.isEntered).toBe(false);
+      expect(topRoute(world.controller)).toBe("/beforeEnterRoomScreen");
+    },
+  );
 });

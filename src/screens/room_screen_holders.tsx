@@ -5,7 +5,10 @@ import { obtainConnectivity } from "../platform/connectivity.ts";
 import { useHolder, useHolderReader, type RoomHolder } from "../holders/app_holders.ts";
 import type { UseHolderOptions } from "../holders/holders_context.tsx";
 import { checkOnline } from "../models/notifier/utilities_realtime_database.ts";
-import { enterRoomAndGetRoomServerKey } from "./pin_put_to_enter_room_screen_lookup.ts";
+import {
+  enterRoomAndGetRoomServerKey,
+  type PassCodeLookup,
+} from "./pin_put_to_enter_room_screen_lookup.ts";
 
 export type { RoomHolder } from "../holders/app_holders.ts";
 
@@ -43,8 +46,8 @@ export function useRoomScreenHolders(): RoomScreenHolders {
 export interface RoomEntryServices {
   /** True when the device is taken to be online. */
   checkOnline(): Promise<boolean>;
-  /** The key of the room with this pass code, or the empty text when there is none. */
-  enterRoomAndGetRoomServerKey(code: string): Promise<string>;
+  /** The room with this pass code, or why there is none. */
+  enterRoomAndGetRoomServerKey(code: string): Promise<PassCodeLookup>;
 }
 
 /** Replaces the device's connectivity test and the database look-up, as tests do. */
@@ -57,11 +60,10 @@ export function useRoomEntryServices(): RoomEntryServices {
   return useMemo(
     () =>
       replaced ?? {
-        // The connectivity test probes the database's host, known once the database is there.
-        checkOnline: async () => {
-          await holders.room.whenDatabase();
-          return checkOnline(obtainConnectivity());
-        },
+        // The connectivity test probes the database's host, known once the database is there;
+        // without one (solo play) no room can be reached.
+        checkOnline: async () =>
+          (await holders.room.whenDatabase()) !== undefined && checkOnline(obtainConnectivity()),
         enterRoomAndGetRoomServerKey: async (code) =>
           enterRoomAndGetRoomServerKey(code, await holders.room.whenDatabase()),
       },

@@ -2,6 +2,7 @@ import type { DiceList } from "../models/dice_list.ts";
 import { PlayerConnectionStates } from "../models/enums/player_connection_state.ts";
 import { PlayerRollStates } from "../models/enums/player_role_state.ts";
 import { Player } from "../models/player.ts";
+import { wrongCode, type PassCodeLookup } from "../screens/pin_put_to_enter_room_screen_lookup.ts";
 import type { RoomEntryServices, RoomHolder } from "../screens/room_screen_holders.tsx";
 import { SoloRoomHolder } from "./solo_room_holder.ts";
 
@@ -104,11 +105,12 @@ export class FakeEntryServices implements RoomEntryServices {
     return Promise.resolve(this.online);
   }
 
-  enterRoomAndGetRoomServerKey(code: string): Promise<string> {
+  enterRoomAndGetRoomServerKey(code: string): Promise<PassCodeLookup> {
     this.lookedUp.push(code);
     if (this.lookUpHangs) return new Promise(() => {});
     if (this.lookUpError) return Promise.reject(this.lookUpError);
-    return Promise.resolve(this.rooms.get(code) ?? "");
+    const roomServerKey = this.rooms.get(code);
+    return Promise.resolve(roomServerKey === undefined ? wrongCode : { roomServerKey });
   }
 }
 

@@ -4,7 +4,6 @@ import { MyPlayerNotifier } from "../models/notifier/my_player_notifier.ts";
 import { RoomWithDBNotifier } from "../models/notifier/room_with_db_provider.ts";
 import { MemoryPreferenceStore } from "../platform/memory_preference_store.ts";
 import type { RoomHolder } from "../holders/app_holders.ts";
-import { preferenceKeys, writePreference } from "../platform/preference_keys.ts";
 import { isScreenRewarded, rewardSourcesOf } from "./ad_reward_sources.tsx";
 
 function soloHolders() {
@@ -38,34 +37,6 @@ describe("rewardSourcesOf", () => {
     await rewardSourcesOf(myPlayer, withDatabase).addAnalysisDataToDBWhenRewarded();
     expect(rewarded).toHaveBeenCalledTimes(1);
   });
-
-  test.each([
-    ["ended a second ago", 7_200_001, false],
-    ["still running", 7_200_000, true],
-  ])(
-    "a reward earned in this session and %s: the room holder's own player follows the store",
-    async (_when, age, stillRewarded) => {
-      const store = new MemoryPreferenceStore();
-      const obtainStore = () => Promise.resolve(store);
-      const now = 1_800_000_000_000;
-      await writePreference(store, preferenceKeys.isRewarded, true);
-      await writePreference(store, preferenceKeys.rewardedTime, now - age);
-      const myPlayer = new MyPlayerNotifier({ obtainStore, now: () => now });
-      const room = new RoomWithDBNotifier({ preferences: obtainStore, now: () => now });
-      // Both holders read the store at start; then, as the reward button leaves them, both
-      // players are rewarded.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      myPlayer.myPlayer.isRewarded = true;
-      room.localPlayer.isRewarded = true;
-      const handed = vi.spyOn(room, "setMyPlayerAndUpdateRoom");
-
-      await rewardSourcesOf(myPlayer, room).refreshRewardStatus();
-
-      expect(myPlayer.myPlayer.isRewarded).toBe(stillRewarded);
-      expect(room.localPlayer.isRewarded).toBe(stillRewarded);
-      expect(handed).toHaveBeenCalledTimes(stillRewarded ? 0 : 1);
-    },
-  );
 
   test.each([
     [false, false, false],

@@ -23,7 +23,7 @@ export interface AdRewardSources {
   readonly setMyPlayerAndUpdateRoom: (player: Player) => void;
   /** Counts an earned reward in the usage counters. */
   readonly addAnalysisDataToDBWhenRewarded: () => Promise<void>;
-  /** Reads the stored reward status, so that an expired reward ends everywhere it shows. */
+  /** Reads the stored reward status, so that an expired reward is noticed. */
   readonly refreshRewardStatus: () => Promise<void>;
 }
 
@@ -44,14 +44,8 @@ export function rewardSourcesOf(myPlayer: RewardedPlayerHolder, room: RoomHolder
       // Solo play without a database counts nothing.
       return room.roomDatabase?.usageCounters.rewarded() ?? Promise.resolve();
     },
-    async refreshRewardStatus() {
-      await myPlayer.updateIsRewardedFromSharedPreference();
-      // The room holder keeps its own copy of the local player, which the shell copies back into
-      // the local player holder on every change of the room: an expired reward must end there
-      // too, or it comes back with the next roll and keeps a shared room rewarded.
-      if (!myPlayer.myPlayer.isRewarded && room.localPlayer.isRewarded) {
-        room.setMyPlayerAndUpdateRoom(myPlayer.getMyPlayerCopy());
-      }
+    refreshRewardStatus() {
+      return myPlayer.updateIsRewardedFromSharedPreference();
     },
   };
 }

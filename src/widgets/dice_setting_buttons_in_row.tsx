@@ -17,24 +17,21 @@ export function kindToRemove(holder: CurrentDiceListNotifier): string {
 /**
  * Minus and plus for the dice roll screen: they change the rolled dice at once. Plus adds a
  * six-sided die; minus removes the other kinds first, in list order, then sixes, down to one die.
+ * Each step starts from the current dice, never from counts that the setting screen left
+ * unapplied or that a room's dice have replaced.
  */
 export function DiceSettingButtonsInRow() {
   const holder = useHolder("currentDiceList");
-  // Derived from the current dice only while empty: from start-up until first used.
-  if (holder.diceSettingScreenDiceCountMap.size === 0) {
-    holder.updateAndGetDiceCountMapFromCurrentDiceList();
-  }
-  const removing = kindToRemove(holder);
 
-  const add = () => {
-    holder.incrementDiceSettingScreenDiceCountMapByKindStr(standardDiceKindStr);
+  const step = (change: (counts: CurrentDiceListNotifier) => void) => {
+    holder.updateAndGetDiceCountMapFromCurrentDiceList();
+    change(holder);
     holder.updateCurrentDiceListFromDiceCountMap();
   };
-  const remove = () => {
-    // The kind chosen at the last rebuild: every step rebuilds the row before the next.
-    holder.decrementDiceSettingScreenDiceCountMapByKindStr(removing);
-    holder.updateCurrentDiceListFromDiceCountMap();
-  };
+  const add = () =>
+    step((counts) => counts.incrementDiceSettingScreenDiceCountMapByKindStr(standardDiceKindStr));
+  const remove = () =>
+    step((counts) => counts.decrementDiceSettingScreenDiceCountMapByKindStr(kindToRemove(counts)));
 
   return (
     <div className="dice-setting-buttons dice-setting-buttons--row">

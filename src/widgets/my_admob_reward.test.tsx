@@ -187,22 +187,45 @@ describe("MyAdmobReward", () => {
     expect(button()).toBeNull();
   });
 
-  test("a video closed early earns nothing and is released", async () => {
+  test("after a video closed early, the next press finds a fresh ad and shows it", async () => {
     await mountReady();
     await press();
-    await advance(rewardSeconds * 1000 - 1);
+    const shown = appRewardedAdHolder.ad;
     await closeVideo();
-    await advance(60_000);
+    await advance(loadDelay);
     expect(screen.queryByText("Banner Ads Removed!")).toBeNull();
     expect(holders.store.containsKey("isRewarded")).toBe(false);
-    expect(appRewardedAdHolder.ad).toBeUndefined();
-    expect(button()).not.toBeNull();
+    const fresh = appRewardedAdHolder.ad;
+    expect(fresh).toBeDefined();
+    expect(fresh).not.toBe(shown);
+    await press();
+    expect(screen.queryByText("Loading error")).toBeNull();
+    expect(counts.shows).toBe(2);
+    expect(video()).not.toBeNull();
   });
 
-  test("a press while no ad has loaded opens the error dialog, and the button can be pressed again", async () => {
+  test("after an ad that failed to show, the next press finds a fresh ad and shows it", async () => {
+    await mountReady();
+    const broken = appRewardedAdHolder.ad;
+    await act(async () => {
+      await broken?.dispose();
+    });
+    await press();
+    expect(video()).toBeNull();
+    await advance(loadDelay);
+    expect(appRewardedAdHolder.ad).not.toBe(broken);
+    await press();
+    expect(screen.queryByText("Loading error")).toBeNull();
+    expect(counts.shows).toBe(2);
+    expect(video()).not.toBeNull();
+  });
+
+  test("a press while no ad has come waits for one: the error dialog when it fails, the video when it comes", async () => {
     failing = true;
     await mountReady();
     await press();
+    expect(screen.queryByText("Loading error")).toBeNull();
+    await advance(loadDelay);
     expect(screen.getByText("Loading error")).not.toBeNull();
     expect(screen.getByText("Please give it some time and try again.")).not.toBeNull();
     expect(counts.shows).toBe(0);
@@ -211,10 +234,8 @@ describe("MyAdmobReward", () => {
 
     failing = false;
     await press();
-    expect(screen.getByText("Loading error")).not.toBeNull();
-    await pressOk();
     await advance(loadDelay);
-    await press();
+    expect(screen.queryByText("Loading error")).toBeNull();
     expect(counts.shows).toBe(1);
     expect(video()).not.toBeNull();
   });
@@ -356,10 +377,26 @@ describe("RewardButtonController", () => {
     expect(steps.slice(3)).toEqual(["dialogs make way", "dialogs back"]);
   });
 
-  test("a press before any ad has loaded: progress requested and withdrawn, then the error dialog", async () => {
+  test("a press before the first ad has come: the progress shows until it comes, then the video", async () => {
     const { controller, steps } = controllerWithLog(Promise.resolve());
     await controller.initialise();
-    await controller.press();
+    const pressed = controller.press();
+    await vi.advanceTimersByTimeAsync(loadDelay - 1);
+    expect(steps).toEqual(["redraw", "progress shown"]);
+    await vi.advanceTimersByTimeAsync(1);
+    await pressed;
+    expect(steps).toEqual(["redraw", "progress shown", "progress stopped", "dialogs make way"]);
+    expect(counts.rewardedLoads).toBe(1);
+  });
+
+  test("a press while loads fail: the progress until the failure, then the error dialog", async () => {
+    failing = true;
+    const { controller, steps } = controllerWithLog(Promise.resolve());
+    await controller.initialise();
+    await vi.advanceTimersByTimeAsync(loadDelay);
+    const pressed = controller.press();
+    await vi.advanceTimersByTimeAsync(loadDelay);
+    await pressed;
     expect(steps).toEqual(["redraw", "progress shown", "progress stopped", "error dialog"]);
     expect(controller.pressInProgress).toBe(false);
   });

@@ -88,12 +88,18 @@ export interface RewardButtonOptions {
   readonly log?: Log;
 }
 
+/** How long a press waits for an ad that is still loading before it says it could not load. */
+export const rewardedLoadWaitMilliseconds = 10_000;
+
 /** One reward button's state: its own readiness, the press guard and the reward steps. */
 export class RewardButtonController {
   private _rewardedReady = false;
   private _pressInProgress = false;
   private _initialised = false;
   private initialising = false;
+  /** Settles when this button's last load has loaded or failed. */
+  private loading: Promise<void> = Promise.resolve();
+  private loadPending = false;
   private readonly client: () => AdsClient;
   private readonly adUnitId: () => string;
   private readonly holder: RewardedAdHolder;
@@ -138,12 +144,44 @@ export class RewardButtonController {
       if (this.holder.unshownAd) this._rewardedReady = true;
       return;
     }
-    await this.client().loadRewarded(this.adUnitId(), defaultAdRequest, {
-      onLoaded: (ad) => this.onRewardedLoaded(ad),
-      onFailedToLoad: (error) => {
-        this.log(`Rewarded ad failed to load: ${error.code} ${error.message}`);
-      },
+    // One load at a time: a press while one is on its way waits for it.
+    if (this.loadPending) return;
+    this.loadPending = true;
+    let settle: () => void = () => {};
+    this.loading = new Promise((resolve) => {
+      settle = () => {
+        this.loadPending = false;
+        resolve();
+      };
     });
+    try {
+      await this.client().loadRewarded(this.adUnitId(), defaultAdRequest, {
+        onLoaded: (ad) => {
+          this.onRewardedLoaded(ad);
+          settle();
+        },
+        onFailedToLoad: (error) => {
+          this.log(`Rewarded ad failed to load: ${error.code} ${error.message}`);
+          settle();
+        },
+      });
+    } catch (error) {
+      settle();
+      throw error;
+    }
+  }
+
+  /** Until the load under way has loaded or failed, at most the press's patience. */
+  private async waitForLoad(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const patience = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, rewardedLoadWaitMilliseconds);
+    });
+    try {
+      await Promise.race([this.loading, patience]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async press(): Promise<void> {
@@ -158,6 +196,8 @@ export class RewardButtonController {
     }
     try {
       await this.loadStep();
+      // The ad asked for now, or by the end of an earlier video, may still be on its way.
+      if (!this._rewardedReady) await this.waitForLoad();
     } catch (error) {
       progress.stopShowDelayed();
       this._pressInProgress = false;
@@ -188,13 +228,14 @@ export class RewardButtonController {
       ad.setFullScreenCallbacks({
         onShowed: () => this.log("Rewarded ad showed."),
         onImpression: () => this.log("Rewarded ad impression."),
+        // Once a shown ad is gone, the next one is asked for at once, ready for the next press.
         onFailedToShow: (shown, error) => {
           this.log(`Rewarded ad failed to show: ${error.code} ${error.message}`);
-          void this.holder.release(shown);
+          void this.holder.release(shown).then(() => this.loadAfterShow());
         },
         onDismissed: (shown) => {
           this.log("Rewarded ad dismissed.");
-          void this.holder.release(shown);
+          void this.holder.release(shown).then(() => this.loadAfterShow());
         },
       });
     } else if (held !== ad) {

@@ -241,8 +241,9 @@ describe("the tour", () => {
         "Play with friends online",
         [
           textsEn.tutorialRoomContent1,
-          // Two texts of the table as one, a line apart.
-          `${textsEn.tutorialRoomContent2}\n${textsEn.tutorialRoomContent3}`,
+          // Two texts of the table as one, joined as they are: in English the first one's full
+          // stop runs straight into the second.
+          `${textsEn.tutorialRoomContent2}${textsEn.tutorialRoomContent3}`,
           textsEn.tutorialRoomContent4,
         ],
         "roundedRectangle",

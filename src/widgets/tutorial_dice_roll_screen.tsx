@@ -162,10 +162,10 @@ export function addTargetsForTutorial(
       "bottom",
       (t) => ({
         header: t.tutorialRoomHeader,
-        // The two middle texts form one, a line apart: the table has no blank between them.
+        // The two middle texts form one, joined as they are, with nothing between them.
         contents: [
           t.tutorialRoomContent1,
-          `${t.tutorialRoomContent2}\n${t.tutorialRoomContent3}`,
+          `${t.tutorialRoomContent2}${t.tutorialRoomContent3}`,
           t.tutorialRoomContent4,
         ],
       }),

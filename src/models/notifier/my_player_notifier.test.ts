@@ -10,6 +10,7 @@ import {
   MyPlayerNotifier,
   copyLocalPlayerFromRoom,
   isRewardActive,
+  minimumExpiryWaitMilliseconds,
   rewardDurationMilliseconds,
 } from "./my_player_notifier.ts";
 
@@ -158,6 +159,46 @@ describe("reward", () => {
     expect(store.getInt("rewardedTime")).toBe(tenOClock);
     expect(holder.myPlayer.isRewarded).toBe(true);
     expect(holder.myPlayer.rewardedTime).toBe(tenOClock);
+  });
+});
+
+describe("the end of a reward", () => {
+  test("comes at its two hours by itself, once, with one notification", async () => {
+    vi.useFakeTimers({ now: tenOClock });
+    try {
+      const store = new MemoryPreferenceStore({ isRewarded: true, rewardedTime: tenOClock - 1000 });
+      const holder = new MyPlayerNotifier({ obtainStore: () => Promise.resolve(store) });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(holder.myPlayer.isRewarded).toBe(true);
+      let notified = 0;
+      holder.addListener(() => (notified += 1));
+      await vi.advanceTimersByTimeAsync(rewardDurationMilliseconds - 1000);
+      // Exactly two hours on the reward still holds; its end shows within a second.
+      expect(holder.myPlayer.isRewarded).toBe(true);
+      await vi.advanceTimersByTimeAsync(minimumExpiryWaitMilliseconds);
+      expect(holder.myPlayer.isRewarded).toBe(false);
+      expect(notified).toBe(1);
+      await vi.advanceTimersByTimeAsync(rewardDurationMilliseconds * 2);
+      expect(notified).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("with the room holder's player copied in", () => {
+  test("the player stays rewarded until the stored reward has been read", async () => {
+    let answer: (store: MemoryPreferenceStore) => void = () => {};
+    const slowStore = new Promise<MemoryPreferenceStore>((resolve) => (answer = resolve));
+    const holder = new MyPlayerNotifier({ obtainStore: () => slowStore, now: () => tenOClock });
+    // The room holder's own player, not rewarded, is copied in at once.
+    copyLocalPlayerFromRoom({ localPlayer: new Player({ playerName: "NoName" }) }, holder);
+    expect(holder.myPlayer.isRewarded).toBe(true);
+    answer(new MemoryPreferenceStore({}));
+    await settle();
+    expect(holder.myPlayer.isRewarded).toBe(false);
+    copyLocalPlayerFromRoom({ localPlayer: new Player({ playerName: "Mia" }) }, holder);
+    expect(holder.myPlayer.isRewarded).toBe(false);
   });
 });
 

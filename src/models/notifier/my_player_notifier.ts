@@ -8,6 +8,9 @@ import { describeError } from "../../utilities/describe_error.ts";
 /** How long a watched rewarded ad keeps the ads away. */
 export const rewardDurationMilliseconds = 7_200_000;
 
+/** The shortest wait before a running reward's end is looked at again: the end shows within it. */
+export const minimumExpiryWaitMilliseconds = 1000;
+
 /** The preference store as the holders reach it: obtained again for every read and write. */
 export type ObtainPreferenceStore = () => Promise<PreferenceStore>;
 
@@ -53,6 +56,10 @@ export class MyPlayerNotifier extends ChangeNotifier {
   myPlayer: Player;
   private readonly obtainStore: ObtainPreferenceStore;
   private readonly now: () => number;
+  /** False until the stored reward has been read: until then the player counts as rewarded. */
+  private rewardRead = false;
+  /** Ends a running reward when its two hours are over. */
+  private expiryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   constructor(options: MyPlayerNotifierOptions) {
     super();
@@ -81,22 +88,30 @@ export class MyPlayerNotifier extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Reads the stored reward state, expired after two hours; notifies when it changed. */
+  /**
+   * Reads the stored reward state, expired after two hours; notifies when it changed. A running
+   * reward is read again the moment it ends.
+   */
   async updateIsRewardedFromSharedPreference(): Promise<void> {
     let active: boolean;
+    let rewardedTime: number;
     try {
       const store = await this.obtainStore();
+      rewardedTime = readPreference(store, preferenceKeys.rewardedTime);
       active = isRewardActive(
         readPreference(store, preferenceKeys.isRewarded),
-        readPreference(store, preferenceKeys.rewardedTime),
+        rewardedTime,
         this.now(),
       );
     } catch (error) {
       console.log(
         `MyPlayerNotifier: the stored reward could not be read (${describeError(error)})`,
       );
+      this.rewardRead = true;
       return;
     }
+    this.rewardRead = true;
+    this.watchExpiry(active ? rewardedTime : undefined);
     if (active === this.myPlayer.isRewarded) return;
     this.myPlayer.isRewarded = active;
     this.notifyListeners();
@@ -139,7 +154,30 @@ export class MyPlayerNotifier extends ChangeNotifier {
     }
     this.myPlayer.isRewarded = true;
     this.myPlayer.rewardedTime = Math.floor(this.now());
+    this.rewardRead = true;
+    this.watchExpiry(this.myPlayer.rewardedTime);
     this.notifyListeners();
+  }
+
+  /** One timer for the end of the reward earned at `rewardedTime`; none without a reward. */
+  private watchExpiry(rewardedTime: number | undefined): void {
+    clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+    if (rewardedTime === undefined || this.isDisposed) return;
+    const over = rewardedTime + rewardDurationMilliseconds + 1 - this.now();
+    // A clock that stands still or went back must not make the timer fire again and again.
+    this.expiryTimer = setTimeout(
+      () => {
+        this.expiryTimer = undefined;
+        void this.updateIsRewardedFromSharedPreference();
+      },
+      Math.max(over, minimumExpiryWaitMilliseconds),
+    );
+  }
+
+  override dispose(): void {
+    clearTimeout(this.expiryTimer);
+    super.dispose();
   }
 
   /** An independent copy of the local player, for the room holder. */
@@ -147,9 +185,13 @@ export class MyPlayerNotifier extends ChangeNotifier {
     return copyPlayer(this.myPlayer);
   }
 
-  /** The local player becomes an independent copy of `player`. */
+  /**
+   * The local player becomes an independent copy of `player`; until the stored reward has been
+   * read it stays rewarded, so no ad shows for a user whose reward is still running.
+   */
   updateMyPlayer(player: Player): void {
     this.myPlayer = copyPlayer(player);
+    if (!this.rewardRead) this.myPlayer.isRewarded = true;
     this.notifyListeners();
   }
 }

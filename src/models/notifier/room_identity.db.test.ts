@@ -109,8 +109,8 @@ test("a room is made with the claim of its code; members own their nodes; the co
 
   const guest = await member(ns, "Bob");
   const found = await enterRoomAndGetRoomServerKey("04217", guest.rooms);
-  expect(found).toBe(roomKey);
-  expect(await guest.holder.enterRoom(found)).toBe(true);
+  expect(found).toEqual({ roomServerKey: roomKey });
+  expect(await guest.holder.enterRoom(roomKey)).toBe(true);
   await eventually(() => inRoom(guest), "the guest is in the room");
   const playersPath = `rooms/${roomKey}/players`;
   await eventually(
@@ -219,7 +219,7 @@ test("a stored room from before claims is found by its code when it is the only 
     });
     if (!signedIn.ok) throw new Error(signedIn.message);
     const rooms = createRoomDatabase(phone!.database, { uid: signedIn.uid, log: () => {} });
-    expect(await enterRoomAndGetRoomServerKey("05555", rooms)).toBe(legacy);
+    expect(await enterRoomAndGetRoomServerKey("05555", rooms)).toEqual({ roomServerKey: legacy });
     await valueWhere(ref(phone!.database, "roomCodes/05555"), (claim) => claim !== null);
     expect((await get(ref(phone!.database, "roomCodes/05555"))).val()).toEqual({
       roomServerKey: legacy,

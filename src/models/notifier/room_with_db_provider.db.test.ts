@@ -133,9 +133,15 @@ async function createRoom(
   return { key: host.holder.room.roomServerKey!, code: host.holder.room.roomPassword! };
 }
 
+/** The key of the room a pass code leads to. */
+async function roomKeyOf(code: string, rooms: RoomDatabase): Promise<string> {
+  const found = await enterRoomAndGetRoomServerKey(code, rooms);
+  if ("failure" in found) throw new Error(`the code ${code} led nowhere: ${found.failure}`);
+  return found.roomServerKey;
+}
+
 async function join(joiner: Member, code: string): Promise<void> {
-  const key = await enterRoomAndGetRoomServerKey(code, joiner.rooms);
-  expect(key).not.toBe("");
+  const key = await roomKeyOf(code, joiner.rooms);
   const copy = Player.fromJson(joiner.holder.localPlayer.toJson());
   expect(await joiner.holder.setMyPlayerAndUpdateRoom(copy).enterRoom(key)).toBe(true);
   await eventually(() => storedSelf(joiner.holder) !== undefined, "the member is in the room");
@@ -299,27 +305,34 @@ describe("creating and joining a room", () => {
     expect(phone.holder.isEntered).toBe(false);
   });
 
-  test("the pass code look-up: a wrong, malformed, refused or silent look-up gives the empty text", async () => {
+  test("the pass code look-up: only a code no room has is wrong; a refused or silent look-up failed", async () => {
     const host = member("Ann", { passwordGenerator: () => ({ nextInt: () => 777 }) });
     const { key } = await createRoom(host);
     const guest = member("Bob");
-    expect(await enterRoomAndGetRoomServerKey("00777", guest.rooms)).toBe(key);
-    expect(await enterRoomAndGetRoomServerKey("00778", guest.rooms)).toBe("");
-    expect(await enterRoomAndGetRoomServerKey("0777", guest.rooms)).toBe("");
-    expect(await enterRoomAndGetRoomServerKey("0077a", guest.rooms)).toBe("");
-    expect(await enterRoomAndGetRoomServerKey("00777", undefined)).toBe("");
+    const log = () => {};
+    expect(await enterRoomAndGetRoomServerKey("00777", guest.rooms)).toEqual({
+      roomServerKey: key,
+    });
+    for (const code of ["00778", "0777", "0077a"]) {
+      expect(await enterRoomAndGetRoomServerKey(code, guest.rooms)).toEqual({
+        failure: "wrongCode",
+      });
+    }
+    expect(await enterRoomAndGetRoomServerKey("00777", undefined)).toEqual({
+      failure: "roomsUnavailable",
+    });
 
+    // Refused, as the server's throttle refuses the eleventh look-up in a minute.
     refuseLookups = true;
-    expect(await enterRoomAndGetRoomServerKey("00777", guest.rooms, { log: () => {} })).toBe("");
+    expect(await enterRoomAndGetRoomServerKey("00777", guest.rooms, { log })).toEqual({
+      failure: "lookUpFailed",
+    });
     refuseLookups = false;
 
     goOffline(guest.database);
     expect(
-      await enterRoomAndGetRoomServerKey("00777", guest.rooms, {
-        timeoutMs: 200,
-        log: () => {},
-      }),
-    ).toBe("");
+      await enterRoomAndGetRoomServerKey("00777", guest.rooms, { timeoutMs: 200, log }),
+    ).toEqual({ failure: "lookUpFailed" });
   });
 });
 
@@ -617,7 +630,7 @@ describe("members", () => {
     const host = member("Ann");
     const bob = member("Bob");
     const { key, code } = await createRoom(host);
-    const roomKey = await enterRoomAndGetRoomServerKey(code, bob.rooms);
+    const roomKey = await roomKeyOf(code, bob.rooms);
     expect(await bob.holder.enterRoom(roomKey)).toBe(true);
     // A name change and a reward refresh within one round trip of entering, each a copy of the
     // local player as the screens hand it over.
