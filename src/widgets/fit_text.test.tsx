@@ -35,7 +35,7 @@ class FakeResizeObserver {
     const entries = this.targets.map(
       (target, at) => ({ target, contentRect: { width: widths[at] } }) as ResizeObserverEntry,
     );
-    this.callback(entries, this as unknown as ResizeObserver);
+    this.callback(entries, this);
   }
 }
 
