@@ -1,4 +1,5 @@
 import {
+  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -19,7 +20,8 @@ import { useStandardControlTexts } from "../gen_l10n/standard_control_texts.tsx"
 import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { useNotifier } from "../holders/use_notifier.ts";
 import { useScreenSize } from "../utilities/use_screen_size.ts";
-import { showSnackBar } from "../widgets/utilities_snackbar.tsx";
+import { showSnackBar, useNoticeFloor } from "../widgets/utilities_snackbar.tsx";
+import { RouteContext } from "../widgets/navigator/route_context.ts";
 import { DiceSettingButtonsInRow } from "../widgets/dice_setting_buttons_in_row.tsx";
 import { FitText } from "../widgets/fit_text.tsx";
 import { BarChartIcon, MeetingRoomIcon, MenuIcon, SettingsIcon } from "../widgets/icons.tsx";
@@ -179,6 +181,10 @@ export function DiceRollScreen({
   };
   const openData = () => void navigator.pushNamed(routeNames.rollResultHistory);
 
+  // Notices of other members' rolls come often: they stay above the roll button and the banner.
+  const bottomRef = useRef<HTMLDivElement>(null);
+  useNoticeFloor(bottomRef, useContext(RouteContext)?.route.isCurrent ?? true);
+
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
   // The grid is computed anew only when the number of dice or the box's size changes.
@@ -262,20 +268,22 @@ export function DiceRollScreen({
             {grid.edgeLength > 0 && <DiceGrid dice={dice} grid={grid} allStandard={allStandard} />}
           </div>
         </div>
-        <div className="dice-roll__roll-row">
-          <button
-            data-tutorial-marker={markers.rollButton.name}
-            type="button"
-            className="raised-button dice-roll__roll-button"
-            style={{ fontSize: `${size.buttonFontSize}px` }}
-            onPointerDown={rollOnPointerDown}
-            onPointerUp={unlockAudio}
-            onClick={rollOnKeyboardClick}
-          >
-            <FitText>{texts.diceRollScreenDiceRollButtonTitle}</FitText>
-          </button>
+        <div className="dice-roll__bottom" ref={bottomRef}>
+          <div className="dice-roll__roll-row">
+            <button
+              data-tutorial-marker={markers.rollButton.name}
+              type="button"
+              className="raised-button dice-roll__roll-button"
+              style={{ fontSize: `${size.buttonFontSize}px` }}
+              onPointerDown={rollOnPointerDown}
+              onPointerUp={unlockAudio}
+              onClick={rollOnKeyboardClick}
+            >
+              <FitText>{texts.diceRollScreenDiceRollButtonTitle}</FitText>
+            </button>
+          </div>
+          {Banner && <Banner />}
         </div>
-        {Banner && <Banner />}
         <p className="visually-hidden" role="status" aria-live="polite">
           {/* Emptied while rolling, so that the same sum twice in a row is announced twice. */}
           {sequence.rolling || sequence.announcedSum === undefined

@@ -41,7 +41,8 @@ export function RoomEnteredInfoTexts() {
         <InviteButton
           passCode={room.roomPassword ?? ""}
           iconSize={size.smallTextFontSize}
-          style={{ ...label, minHeight: "28px", padding: "0 8px" }}
+          className="invite-button--compact"
+          style={label}
         />
       </div>
       <p className="room-entered-info__line">
