@@ -13,7 +13,7 @@ import { canonicalLanguageCode } from "../gen_l10n/locale.ts";
 import { DiceRollSequence } from "../models/notifier/dice_roll_sequence.ts";
 import type { MyAudioPlayer } from "../platform/my_audio_player.ts";
 import { getMyAudioPlayer } from "../platform/my_audio_player_instance.ts";
-import { useHolder, useHolderReader } from "../holders/app_holders.ts";
+import { useHolder, useHolderReader, type RoomHolder } from "../holders/app_holders.ts";
 import { mySettingValues, type MySettingValues } from "../models/notifier/my_setting_values.ts";
 import { chooseThemeSizeForWidth } from "../utilities/responsive_theme_size.ts";
 import { useStandardControlTexts } from "../gen_l10n/standard_control_texts.tsx";
@@ -78,6 +78,9 @@ function useIsSettingsInitialized(): boolean {
   return theme.isInitialized && looksLoaded;
 }
 
+/** What the screen draws of the room holder; the room lines watch their own parts. */
+const watchedRoomParts = (room: RoomHolder) => [room.isEntered, room.room.fixDiceSetting];
+
 /**
  * The home screen: the current dice in a grid, their sum, the roll button and the way to the
  * other screens. A tap on the button or anywhere on the dice rolls them all.
@@ -98,8 +101,8 @@ export function DiceRollScreen({
   const { width: screenWidth } = useScreenSize();
   // 1. The size set, chosen by the width at the start of every build.
   const size = chooseThemeSizeForWidth(screenWidth);
-  // 2. Rebuilt whenever the room holder notifies.
-  const room = useHolder("room");
+  // 2. Rebuilt when the room holder changes what this screen draws; not for every arriving roll.
+  const room = useHolder("room", { watch: watchedRoomParts });
   const currentDiceList = useHolder("currentDiceList");
   const ready = useIsSettingsInitialized();
   // 5. The first-launch offer, 500 ms after this build; the tour's five controls.
