@@ -73,9 +73,19 @@ async function passCodeScreen(width: number, height: number, overlaidKeyboard: b
   await page.goto(server.url);
   await page.getByRole("button", { name: "Room", exact: true }).tap();
   await waitForRoute(page, "/beforeEnterRoomScreen");
-  await routePage(page, "/beforeEnterRoomScreen")
-    .getByRole("button", { name: "Enter a room" })
-    .tap();
+  const enter = routePage(page, "/beforeEnterRoomScreen").getByRole("button", {
+    name: "Enter a room",
+  });
+  const passCode = routePage(page, "/pinPutToEnterRoomScreen").and(page.locator(":not([inert])"));
+  // A page just loaded may still be connecting: the screen then says "Offline mode" and stays.
+  for (let attempt = 0; attempt < 4; attempt += 1) {
+    await enter.tap();
+    const opened = await passCode.waitFor({ timeout: 5_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (opened) break;
+  }
   await waitForRoute(page, "/pinPutToEnterRoomScreen");
   return page;
 }
