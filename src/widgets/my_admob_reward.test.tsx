@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { AdsClient } from "../platform/ads_client.ts";
+import type { AdRequest, AdsClient } from "../platform/ads_client.ts";
+import { adPersonalization } from "../models/notifier/ad_personalization.ts";
+import { AdmobUtility } from "../platform/admob_utility.ts";
 import { setAdsClientForTesting } from "../platform/ads_client_factory.ts";
 import { TestAdsClient } from "../platform/test_ads_client.ts";
 import type { Player } from "../models/player.ts";
@@ -24,6 +26,7 @@ const rewardSeconds = 5;
 let failing: boolean;
 let holders: AdHolders;
 let counts: { rewardedLoads: number; shows: number };
+let requests: AdRequest[];
 
 function countingClient(): AdsClient {
   const inner = new TestAdsClient({
@@ -33,9 +36,11 @@ function countingClient(): AdsClient {
   });
   return {
     initialize: () => inner.initialize(),
+    fills: () => true,
     createBanner: (options) => inner.createBanner(options),
     loadRewarded(unitId, request, callbacks) {
       counts.rewardedLoads += 1;
+      requests.push(request);
       return inner.loadRewarded(unitId, request, {
         onFailedToLoad: (error) => callbacks.onFailedToLoad(error),
         onLoaded: (ad) => {
@@ -56,6 +61,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
   failing = false;
   counts = { rewardedLoads: 0, shows: 0 };
+  requests = [];
   holders = adHolders();
   setAdsClientForTesting(countingClient());
 });
@@ -117,6 +123,24 @@ async function mountReady() {
 }
 
 describe("MyAdmobReward", () => {
+  test.each([
+    ["test ads", true, undefined, {}],
+    ["real ads before an answer", false, undefined, { nonPersonalizedAds: true }],
+    ["real ads after a no", false, false, { nonPersonalizedAds: true }],
+    ["real ads after a yes", false, true, {}],
+  ])("loads %s with the request %o", async (_case, testAds, answer, request) => {
+    AdmobUtility.useTestAdUnits = testAds;
+    adPersonalization.answer = answer;
+    try {
+      renderWithHolders(<MyAdmobReward />, holders);
+      await advance(0);
+      expect(requests).toEqual([request]);
+    } finally {
+      AdmobUtility.useTestAdUnits = true;
+      adPersonalization.answer = undefined;
+    }
+  });
+
   test("appears once its first load has been asked for, with the two title lines", async () => {
     renderWithHolders(<MyAdmobReward />, holders);
     expect(button()).toBeNull();
