@@ -105,7 +105,7 @@ export function DiceRollScreen({
   const tutorial = useDiceRollScreenTutorial();
   const { markers } = tutorial;
   // 3. Where real ads are shown, the question whether they may be personalised.
-  useAdPersonalizationQuestion();
+  useAdPersonalizationQuestion({ paused: tutorial.isShowing });
 
   const [player] = useState(() => audioPlayer ?? getMyAudioPlayer());
   const [drawerOpen, setDrawerOpen] = useState(false);

@@ -25,7 +25,8 @@ afterEach(() => {
 
 /** A home page that asks the question and can be rebuilt (as a roll rebuilds the real one). */
 function Home({ choice }: { readonly choice: AdPersonalization }) {
-  useAdPersonalizationQuestion(choice);
+  const [paused, setPaused] = useState(false);
+  useAdPersonalizationQuestion({ choice, paused });
   const navigator = useNavigator();
   const [builds, setBuilds] = useState(0);
   return (
@@ -35,6 +36,12 @@ function Home({ choice }: { readonly choice: AdPersonalization }) {
       </button>
       <button type="button" onClick={() => void navigator.pushNamed("/other")}>
         other page
+      </button>
+      <button type="button" onClick={() => setPaused(!paused)}>
+        {paused ? "resume" : "pause"}
+      </button>
+      <button type="button" onClick={() => void navigator.showDialog(() => <p>menu</p>)}>
+        menu
       </button>
     </>
   );
@@ -115,13 +122,29 @@ describe("the personalised-ads question", () => {
     },
   );
 
-  test("waits while another page covers the screen, and comes when it is back on top", async () => {
+  test.each([
+    [
+      "another page covers the screen",
+      "other page",
+      (app: ReturnType<typeof renderApp>) => app.controller.pop(),
+    ],
+    [
+      "a dialog is over the screen",
+      "menu",
+      (app: ReturnType<typeof renderApp>) => app.controller.pop(),
+    ],
+    [
+      "the screen says to wait (the tour)",
+      "pause",
+      () => fireEvent.click(screen.getByRole("button", { name: "resume" })),
+    ],
+  ])("waits while %s, and comes after", async (_case, cover, uncover) => {
     const { view } = open();
     const app = view();
-    fireEvent.click(screen.getByRole("button", { name: "other page" }));
+    fireEvent.click(screen.getByRole("button", { name: cover }));
     await advance(delay * 4);
     expect(question()).toBeNull();
-    act(() => void app.controller.pop());
+    act(() => void uncover(app));
     await advance(delay + 300);
     expect(question()).not.toBeNull();
   });

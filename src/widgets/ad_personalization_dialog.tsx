@@ -67,22 +67,30 @@ export async function askAdPersonalizationOnce(
   }
 }
 
+export interface AdPersonalizationQuestionOptions {
+  /** While true (the tutorial's tour runs, say), the question waits. */
+  readonly paused?: boolean;
+  readonly choice?: AdPersonalization;
+}
+
 /**
  * The home screen's question about personalised ads: considered once the screen has been still
  * for a moment after a build (so it never comes in the middle of a roll), and only while the
- * screen is on top.
+ * screen is on top with nothing over it (no other question, no menu).
  */
-export function useAdPersonalizationQuestion(choice: AdPersonalization = adPersonalization): void {
+export function useAdPersonalizationQuestion(options: AdPersonalizationQuestionOptions = {}): void {
   const navigator = useNavigator();
   const { isCurrent } = useRoute();
-  const latest = useRef({ navigator, isCurrent, choice });
+  const { paused = false, choice = adPersonalization } = options;
+  const latest = useRef({ navigator, isCurrent, paused, choice });
   useLayoutEffect(() => {
-    latest.current = { navigator, isCurrent, choice };
+    latest.current = { navigator, isCurrent, paused, choice };
   });
   useEffect(() => {
     const timer = setTimeout(() => {
       const now = latest.current;
-      if (now.isCurrent) void askAdPersonalizationOnce(now.navigator, now.choice);
+      if (!now.isCurrent || now.paused || now.navigator.canPop()) return;
+      void askAdPersonalizationOnce(now.navigator, now.choice);
     }, adPersonalizationQuestionDelayMilliseconds);
     return () => clearTimeout(timer);
   });
