@@ -10,6 +10,7 @@ import {
   startAppServer,
   type RunningServer,
 } from "./support/harness.ts";
+import { expectNoFindings } from "./support/axe_findings.ts";
 import { routePage, waitForRoute } from "./support/room_phones.ts";
 
 // A production build (its app id names ".prod") that names no ad units, as a release without
@@ -87,6 +88,8 @@ describe("a production build", () => {
     expect(await dialog.textContent()).toContain("May the ad service choose them");
     // The focus is in the question, as in the app's other dialogs.
     expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    await page.waitForTimeout(300);
+    await expectNoFindings(page);
     await page.keyboard.press("Escape");
     await page.waitForTimeout(300);
     expect(await dialog.isVisible()).toBe(true);
@@ -104,6 +107,8 @@ describe("a production build", () => {
     const drawer = await openDrawer(page);
     const toggle = drawer.getByRole("switch", { name: "Personalized ads" });
     expect(await toggle.isChecked()).toBe(false);
+    await page.waitForTimeout(300);
+    await expectNoFindings(page);
     await toggle.tap();
     await expect.poll(() => stored(page)).toBe("b:true");
     expect(await toggle.isChecked()).toBe(true);
