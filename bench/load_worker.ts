@@ -1,194 +1,242 @@
 // Thin clients for the load: each speaks just enough of the realtime protocol to be a phone in a
-// room (listen on the game's rolls, push rolls), or the same messages through the relay. Whole
-// rooms live in one worker thread, so latency is measured on one clock.
+// room (sign in, make or enter the room, listen to it, roll), or sends the same rolls through the
+// relay. Whole rooms live in one worker thread, so latency is measured on one clock. The main
+// thread drives phases: each a load (a fixed rate, or as fast as answered), a measured window
+// inside it, and a drain until every roll sent is answered.
 import { parentPort, workerData } from "node:worker_threads";
 import { WebSocket } from "ws";
+import {
+  answerIn,
+  entryRequests,
+  hostRequests,
+  pushKey,
+  rollKeyIn,
+  rollRequest,
+  signUp,
+  type Dialect,
+  type Request,
+  type RoomPlan,
+} from "./load_phones.ts";
 
 export interface WorkerTask {
   readonly target: "database" | "relay";
   readonly port: number;
   readonly namespace: string;
-  readonly rooms: readonly string[];
+  readonly dialect: Dialect;
+  readonly rooms: readonly RoomPlan[];
   readonly membersPerRoom: number;
-  /** "rate": each client rolls `perClientRate` times a second; "saturate": as fast as answered. */
-  readonly mode: "rate" | "saturate";
-  readonly perClientRate: number;
-  readonly warmupMs: number;
-  readonly measureMs: number;
-  /**
-   * The server runs the project's rules: rooms and games are made first, with keys and records
-   * the rules take, and latency is read from the roll's own time stamp (whole milliseconds).
-   */
-  readonly rules: boolean;
 }
 
-export interface WorkerResult {
+/** A phase of load, sent by the main thread. */
+export interface PhaseOrder {
+  readonly kind: "phase";
+  readonly mode: "rate" | "saturate";
+  /** Rolls per second of each phone, in the rate mode. */
+  readonly perClientRate: number;
+}
+
+export type ToWorker = PhaseOrder | { readonly kind: "measure" } | { readonly kind: "end" };
+
+export interface PhaseCounts {
+  /** Rolls answered "ok" within the measured window. */
   readonly writes: number;
   readonly deliveries: number;
+  /** Write to arrival at each other member of the room, ms. */
   readonly latenciesMs: number[];
-  readonly errors: number;
+  /** Write to its answer, ms. */
+  readonly answerMs: number[];
+  /** Rolls or set-up requests answered with anything but "ok", and the first such answers. */
+  readonly refused: number;
+  readonly refusals: string[];
+  /** Rolls still unanswered when the drain gave up. */
+  readonly unanswered: number;
 }
+
+export type FromWorker =
+  | { readonly kind: "connected" }
+  | { readonly kind: "result"; readonly counts: PhaseCounts }
+  | { readonly kind: "error"; readonly message: string };
 
 const task = workerData as WorkerTask;
 const now = () => performance.timeOrigin + performance.now();
-const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
+const post = (message: FromWorker) => parentPort?.postMessage(message);
 
-function pushKey(): string {
-  let key = "";
-  let time = Date.now();
-  for (let i = 0; i < 8; i++) {
-    key = PUSH_CHARS.charAt(time % 64) + key;
-    time = Math.floor(time / 64);
+/** A roll in flight: who sent it and when; deleted once answered and delivered to all. */
+interface InFlight {
+  readonly writer: ThinClient;
+  readonly sentAt: number;
+  delivered: number;
+  answered: boolean;
+}
+
+class Tally {
+  measuring = false;
+  writes = 0;
+  deliveries = 0;
+  latencies: number[] = [];
+  answers: number[] = [];
+  refused = 0;
+  refusals: string[] = [];
+  readonly inFlight = new Map<string, InFlight>();
+
+  refuse(what: string): void {
+    this.refused += 1;
+    if (this.refusals.length < 5) this.refusals.push(what);
   }
-  for (let i = 0; i < 12; i++) key += PUSH_CHARS.charAt(Math.floor(Math.random() * 64));
-  return key;
+
+  take(): PhaseCounts {
+    const counts: PhaseCounts = {
+      writes: this.writes,
+      deliveries: this.deliveries,
+      latenciesMs: this.latencies,
+      answerMs: this.answers,
+      refused: this.refused,
+      refusals: this.refusals,
+      unanswered: [...this.inFlight.values()].filter((roll) => !roll.answered).length,
+    };
+    this.writes = this.deliveries = this.refused = 0;
+    this.latencies = [];
+    this.answers = [];
+    this.refusals = [];
+    this.inFlight.clear();
+    return counts;
+  }
 }
 
-/** A key of the shape the rules want (20 characters of the push-key alphabet). */
-function ruleKey(name: string): string {
-  return name
-    .replace(/[^-0-9A-Za-z_]/g, "_")
-    .padEnd(20, "_")
-    .slice(-20);
-}
-
-const GAME = ruleKey("game1");
-
-/** A roll history record as the app writes it (and the rules take), with the send time. */
-function rollRecord(player: string, sentAt: number): Record<string, unknown> {
-  const record: Record<string, unknown> = {
-    playerServerKey: player,
-    rollTimeStamp: Math.floor(sentAt),
-    dices: [
-      { minValue: 1, maxValue: 6, currentValue: 3 },
-      { minValue: 1, maxValue: 6, currentValue: 5 },
-    ],
-    sumVal: 8,
-    potentialMaxSumVal: 12,
-    potentialMinSumVal: 2,
-    maxVal: 5,
-    minVal: 3,
-    meanVal: 4,
-    medVal: 4,
-  };
-  // The rules take no field of the bench's own; without them the exact send time rides along.
-  if (!task.rules) record["sentAt"] = sentAt;
-  return record;
-}
-
-/** A new room as the app creates it, on the server's clock. */
-function roomRecord(room: string): Record<string, unknown> {
-  const serverTime = { ".sv": "timestamp" };
-  return {
-    roomServerKey: room,
-    roomCreatedTimeStamp: serverTime,
-    roomUpdatedTimeStamp: serverTime,
-    roomPassword: String(Math.floor(Math.random() * 100_000)).padStart(5, "0"),
-    currentGameIndex: 0,
-    enableBarChart: true,
-    fixDiceSetting: false,
-    isRewarded: false,
-    showRollResultNum: -1,
-    defaultDiceSetting: { dices: [{ minValue: 1, maxValue: 6, currentValue: 1 }] },
-  };
-}
-
-let measuring = false;
-let writes = 0;
-let deliveries = 0;
-let errors = 0;
-const latencies: number[] = [];
+const tally = new Tally();
+const others = task.membersPerRoom - 1;
 
 class ThinClient {
   private socket!: WebSocket;
   private request = 0;
-  private readyRequest = 1;
-  private waitingAck = false;
+  /** Answers awaited by set-up requests, and the rolls awaiting theirs, by request number. */
+  private readonly waiting = new Map<number, (status: string, text: string) => void>();
+  private readonly rolls = new Map<number, string>();
+  private uid: string | null = null;
+  private idToken: string | null = null;
+  saturating = false;
 
   constructor(
-    readonly room: string,
+    readonly plan: RoomPlan,
     readonly player: string,
-    /** The member that makes the room (with the rules on). */
-    private readonly creator: boolean,
+    readonly isHost: boolean,
   ) {}
 
-  private get rollsPath(): string {
-    return `/rooms/${this.room}/games/${GAME}/rollResult`;
+  get outstanding(): number {
+    return this.rolls.size;
+  }
+
+  async signIn(): Promise<void> {
+    if (task.target !== "database" || task.dialect !== "signed-in") return;
+    const identity = await signUp(task.port);
+    if (identity === null) throw new Error("the server has no sign-in, but the dialect needs one");
+    this.uid = identity.uid;
+    this.idToken = identity.idToken;
   }
 
   connect(): Promise<void> {
     const url =
       task.target === "database"
         ? `ws://127.0.0.1:${task.port}/.ws?v=5&ns=${task.namespace}`
-        : `ws://127.0.0.1:${task.port}/?room=${this.room}`;
+        : `ws://127.0.0.1:${task.port}/?room=${this.plan.room}`;
     this.socket = new WebSocket(url, { perMessageDeflate: false });
     return new Promise((resolve, reject) => {
       this.socket.once("error", reject);
-      this.socket.on("message", (data: Buffer) => {
-        const message = JSON.parse(data.toString("utf8")) as {
-          t: string;
-          d: { r?: number; a?: string; b?: { p?: string; d?: unknown } };
-        };
-        if (message.t === "c") {
-          if (task.rules && this.creator) {
-            this.send("p", { p: `/rooms/${this.room}`, d: roomRecord(this.room) });
-            this.send("p", {
-              p: `/rooms/${this.room}/games/${GAME}`,
-              d: { gameIndex: 1, gameServerKey: GAME },
-            });
-          }
-          // The handshake: listen on the game's rolls, as the app does.
-          this.send("q", { p: this.rollsPath, h: "" });
-          this.readyRequest = this.request;
-          return;
-        }
-        const body = message.d;
-        if (typeof body.r === "number" && body.a === undefined) {
-          const status = (body as { b?: { s?: string } }).b?.s;
-          if (status !== undefined && status !== "ok") errors += 1;
-          if (body.r === this.readyRequest) resolve();
-          else if (body.r > this.readyRequest) this.onAck();
-          return;
-        }
-        this.onRoll(body);
-      });
+      this.socket.on("message", (data: Buffer) => this.onMessage(data.toString("utf8"), resolve));
       if (task.target === "relay") this.socket.once("open", () => resolve());
     });
   }
 
-  private send(action: string, body: unknown): void {
+  private onMessage(text: string, handshake: () => void): void {
+    if (text.startsWith('{"t":"c"')) {
+      if (text.includes('"t":"h"')) handshake();
+      return;
+    }
+    const answer = answerIn(text);
+    if (answer !== null) {
+      const roll = this.rolls.get(answer.r);
+      if (roll !== undefined) {
+        this.rolls.delete(answer.r);
+        this.answered(roll, answer.status, text);
+        return;
+      }
+      const waiter = this.waiting.get(answer.r);
+      this.waiting.delete(answer.r);
+      waiter?.(answer.status, text);
+      return;
+    }
+    const key = rollKeyIn(text);
+    if (key === null) return;
+    const roll = tally.inFlight.get(key);
+    if (roll === undefined) return;
+    if (roll.writer === this) {
+      // Through the relay, the writer's own copy is its only answer.
+      if (task.target === "relay") this.answered(key, "ok", text);
+      return;
+    }
+    roll.delivered += 1;
+    if (tally.measuring) {
+      tally.deliveries += 1;
+      tally.latencies.push(now() - roll.sentAt);
+    }
+    this.settle(key, roll);
+  }
+
+  private answered(key: string, status: string, text: string): void {
+    const roll = tally.inFlight.get(key);
+    if (roll === undefined) return;
+    roll.answered = true;
+    if (status !== "ok") tally.refuse(text.slice(0, 300));
+    else if (tally.measuring) {
+      tally.writes += 1;
+      tally.answers.push(now() - roll.sentAt);
+    }
+    this.settle(key, roll);
+    if (this.saturating) this.roll();
+  }
+
+  private settle(key: string, roll: InFlight): void {
+    if (roll.answered && roll.delivered >= others) tally.inFlight.delete(key);
+  }
+
+  private send({ action, body }: Request): number {
     this.request += 1;
     this.socket.send(JSON.stringify({ t: "d", d: { r: this.request, a: action, b: body } }));
+    return this.request;
+  }
+
+  /** Sends a request and resolves once it is answered "ok"; throws with any other answer. */
+  private ask(request: Request): Promise<void> {
+    const r = this.send(request);
+    return new Promise((resolve, reject) =>
+      this.waiting.set(r, (status, text) =>
+        status === "ok"
+          ? resolve()
+          : reject(new Error(`${request.action} ${String(request.body["p"])}: ${text}`)),
+      ),
+    );
+  }
+
+  async signInOnConnection(): Promise<void> {
+    if (this.idToken !== null) await this.ask({ action: "auth", body: { cred: this.idToken } });
+  }
+
+  async openRoom(): Promise<void> {
+    for (const request of hostRequests(task.dialect, this.plan, this.uid)) await this.ask(request);
+  }
+
+  async enterRoom(): Promise<void> {
+    const requests = entryRequests(task.dialect, this.plan, this.player, this.uid, this.isHost);
+    for (const request of requests) await this.ask(request);
   }
 
   roll(): void {
-    if (this.waitingAck && task.mode === "saturate") return;
-    this.waitingAck = true;
+    if (this.saturating && this.rolls.size > 0) return;
     const sentAt = now();
-    this.send("p", { p: `${this.rollsPath}/${pushKey()}`, d: rollRecord(this.player, sentAt) });
-  }
-
-  private onAck(): void {
-    this.waitingAck = false;
-    if (measuring) writes += 1;
-    if (task.mode === "saturate") this.roll();
-  }
-
-  private onRoll(body: { a?: string; b?: { p?: string; d?: unknown } }): void {
-    // Database: a push {a:"d", b:{p, d}}; relay: the writer's own request {a:"p", b:{p, d}}.
-    const record = body.b?.d as
-      { playerServerKey?: string; sentAt?: number; rollTimeStamp?: number } | null | undefined;
-    const sentAt = record?.sentAt ?? record?.rollTimeStamp;
-    if (record === null || record === undefined || sentAt === undefined) return;
-    if (record.playerServerKey === this.player) {
-      // Through the relay, the writer's own copy is its only answer.
-      if (task.target === "relay") this.onAck();
-      return;
-    }
-    if (measuring) {
-      deliveries += 1;
-      latencies.push(now() - sentAt);
-    }
+    const key = pushKey();
+    tally.inFlight.set(key, { writer: this, sentAt, delivered: 0, answered: false });
+    const r = this.send(rollRequest(task.dialect, this.plan, this.player, key, Math.floor(sentAt)));
+    if (task.target === "database") this.rolls.set(r, key);
   }
 
   close(): void {
@@ -196,25 +244,39 @@ class ThinClient {
   }
 }
 
-async function main(): Promise<void> {
-  const clients: ThinClient[] = [];
-  for (const room of task.rooms) {
-    for (let m = 0; m < task.membersPerRoom; m++)
-      clients.push(new ThinClient(ruleKey(room), ruleKey(`${room}-p${m}`), m === 0));
+/** Runs `work` on every item, at most `width` at a time. */
+async function inBatches<T>(items: readonly T[], width: number, work: (item: T) => Promise<void>) {
+  for (let i = 0; i < items.length; i += width) {
+    await Promise.all(items.slice(i, i + width).map(work));
   }
-  for (let i = 0; i < clients.length; i += 50) {
-    await Promise.all(clients.slice(i, i + 50).map((c) => c.connect()));
-  }
-  parentPort?.postMessage({ kind: "connected" });
-  await new Promise<void>((resolve) =>
-    parentPort?.once("message", (m: { kind: string }) => m.kind === "start" && resolve()),
-  );
+}
 
+function nextOrder(): Promise<ToWorker> {
+  return new Promise((resolve) => parentPort?.once("message", resolve));
+}
+
+async function setUp(): Promise<ThinClient[]> {
+  const rooms = task.rooms.map((plan) =>
+    Array.from({ length: task.membersPerRoom }, (_, m) => new ThinClient(plan, pushKey(), m === 0)),
+  );
+  const clients = rooms.flat();
+  await inBatches(clients, 50, (c) => c.signIn());
+  await inBatches(clients, 50, (c) => c.connect().then(() => c.signInOnConnection()));
+  if (task.target === "database") {
+    await inBatches(rooms, 20, async (members) => {
+      await members[0]?.openRoom();
+      for (const member of members) await member.enterRoom();
+    });
+  }
+  return clients;
+}
+
+async function runPhase(clients: readonly ThinClient[], order: PhaseOrder): Promise<void> {
   const timers: NodeJS.Timeout[] = [];
-  if (task.mode === "rate") {
-    const period = 1000 / task.perClientRate;
+  if (order.mode === "rate") {
+    const period = 1000 / order.perClientRate;
     for (const client of clients) {
-      // Spread the clients' rolls evenly over one period.
+      // Spread the phones' rolls evenly over one period.
       const start = setTimeout(() => {
         client.roll();
         timers.push(setInterval(() => client.roll(), period));
@@ -222,19 +284,40 @@ async function main(): Promise<void> {
       timers.push(start);
     }
   } else {
-    for (const client of clients) client.roll();
+    for (const client of clients) {
+      client.saturating = true;
+      client.roll();
+    }
   }
-  await new Promise((resolve) => setTimeout(resolve, task.warmupMs));
-  measuring = true;
-  await new Promise((resolve) => setTimeout(resolve, task.measureMs));
-  measuring = false;
-  for (const timer of timers) clearInterval(timer);
-  const result: WorkerResult = { writes, deliveries, latenciesMs: latencies, errors };
-  parentPort?.postMessage({ kind: "result", result });
+  // The main thread says when the measured window begins and when the phase ends.
+  if ((await nextOrder()).kind === "measure") {
+    tally.measuring = true;
+    await nextOrder();
+  }
+  tally.measuring = false;
+  for (const timer of timers) clearTimeout(timer);
+  for (const client of clients) client.saturating = false;
+  // Drain: what was sent is answered before the next phase begins (or counted as unanswered).
+  const deadline = Date.now() + 30_000;
+  while (clients.some((c) => c.outstanding > 0) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  if (task.target === "relay") {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  post({ kind: "result", counts: tally.take() });
+}
+
+async function main(): Promise<void> {
+  const clients = await setUp();
+  tally.take();
+  post({ kind: "connected" });
+  for (let order = await nextOrder(); order.kind === "phase"; order = await nextOrder()) {
+    await runPhase(clients, order);
+  }
   for (const client of clients) client.close();
 }
 
 main().catch((error: unknown) => {
-  errors += 1;
-  parentPort?.postMessage({ kind: "error", message: String(error) });
+  post({ kind: "error", message: error instanceof Error ? error.message : String(error) });
 });

@@ -14,7 +14,7 @@ import { parseQuery } from "../server/query/query.ts";
 import { loadRules } from "../server/rules/index.ts";
 import { exportNode, type Node } from "../server/tree/node.ts";
 import { parseSet, parseUpdate, type WriteOp } from "../server/tree/parse.ts";
-import { plainCopy } from "../server/tree/view.ts";
+import { WrittenNode } from "../server/tree/view.ts";
 import { die, playerRecord as player, rollRecord } from "../server/test_support/app_records.ts";
 
 const { values: args } = parseArgs({
@@ -109,7 +109,7 @@ function request(
     query: null,
     wireQuery,
     action,
-    newData: ops.map((op) => ({ path: op.path, value: plainCopy(op.node) })),
+    newData: ops.map((op) => new WrittenNode(op.path, op.node)),
     root,
     now: NOW,
     read: (at) => exportNode(namespace.read(at)),
@@ -126,6 +126,18 @@ interface Case {
 }
 
 const cases: Case[] = [
+  {
+    name: "roll (update of the room: the record and the room's time)",
+    path: (r) => ["rooms", r.room],
+    parse(r) {
+      const path = this.path(r);
+      const change = {
+        [`games/${r.game}/rollResult/${key()}`]: roll(r.player, NOW),
+        roomUpdatedTimeStamp: { ".sv": "timestamp" },
+      };
+      return { path, action: "update", ops: parseUpdate(namespace.root, path, change, context) };
+    },
+  },
   {
     name: "roll (set of a new roll record)",
     path: (r) => ["rooms", r.room, "games", r.game, "rollResult", key()],

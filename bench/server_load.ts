@@ -1,368 +1,364 @@
-// `npm run bench:server`: simulated phones in rooms of four roll against the database server and,
-// in the same run, against a bare WebSocket relay that forwards the same messages to the same
-// sockets. Reports writes per second, latency from a write to the other members' child-added
-// events, and the server's memory. See bench/README.md.
+// `npm run bench:server`: simulated phones in rooms of four sign in, make and enter rooms and roll
+// against the database server with its access rules and, in the same run, against a baseline
+// checkout's server and a bare WebSocket relay that forwards the same rolls to the same sockets.
+// Each run steps through fixed arrival rates, then saturates (every phone rolls again as soon as
+// its roll is answered). Reports latency from a roll to the other members, the server's CPU per
+// roll and its memory; the summary gives the median and spread over the runs. See bench/README.md.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { Worker } from "node:worker_threads";
-import { deleteApp, initializeApp } from "firebase/app";
-import { getDatabase, goOffline, onChildAdded, push, ref, set } from "firebase/database";
-import type { WorkerResult, WorkerTask } from "./load_worker.ts";
+import { startServerProcess, type ServerProcess } from "../server/test_support/child_server.ts";
+import { pushKey, signUp, type Dialect, type RoomPlan } from "./load_phones.ts";
+import type { FromWorker, PhaseCounts, ToWorker, WorkerTask } from "./load_worker.ts";
+import { printRun, printSummary, type PhaseFigures } from "./load_report.ts";
+import { openSdkRooms, type SdkRooms } from "./sdk_rooms.ts";
+import { baselineCheckout, thisCheckout, type ServerCheckout } from "./support/server_checkout.ts";
 
 const { values: args } = parseArgs({
   options: {
     clients: { type: "string", default: "1000" },
-    rate: { type: "string", default: "1000" },
+    rates: { type: "string", default: "500,1000,2000,3000,4000,5000" },
     seconds: { type: "string", default: "10" },
     warmup: { type: "string", default: "2" },
     workers: { type: "string", default: "4" },
     "sdk-rooms": { type: "string", default: "2" },
-    /** Run the server without its rules, as before the rules were measured. */
+    runs: { type: "string", default: "3" },
+    /** Another checkout (a directory with its node_modules, or a git revision); repeatable. */
+    baseline: { type: "string", multiple: true, default: [] },
+    /** Servers without their rules and phones without sign-in, as measured long ago. */
     open: { type: "boolean", default: false },
-    runs: { type: "string", default: "1" },
-    /** Another checkout (with its node_modules) whose server runs beside this one's. */
-    baseline: { type: "string" },
     /** A directory for CPU profiles of the database servers (Node's --cpu-prof). */
     profile: { type: "string" },
+    /** Leave the saturated phase out. */
+    "no-saturate": { type: "boolean", default: false },
   },
 });
-const RULES = !args.open;
-const RUNS = Number(args.runs);
 const CLIENTS = Number(args.clients);
-const RATE = Number(args.rate);
+const RATES = args.rates
+  .split(",")
+  .filter((r) => r !== "")
+  .map(Number);
 const MEASURE_MS = Number(args.seconds) * 1000;
 const WARMUP_MS = Number(args.warmup) * 1000;
 const WORKERS = Number(args.workers);
 const SDK_ROOMS = Number(args["sdk-rooms"]);
+const RUNS = Number(args.runs);
 const MEMBERS = 4;
-const root = join(import.meta.dirname, "..");
-
-interface Process {
-  child: ChildProcess;
-  port: number;
+const ROOMS = Math.ceil(CLIENTS / MEMBERS);
+if (RATES.some((rate) => !(rate > 0)) || !(RUNS >= 1) || !(CLIENTS >= MEMBERS)) {
+  throw new Error("--rates needs positive numbers, --runs at least 1, --clients at least 4");
 }
 
-const children: ChildProcess[] = [];
-process.on("exit", () => {
-  for (const child of children) child.kill("SIGTERM");
-});
-
-function startProcess(
-  script: string,
-  extra: string[],
-  pattern: RegExp,
-  cwd = root,
-  nodeArgs: string[] = [],
-): Promise<Process> {
-  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", script, ...extra], {
-    cwd,
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let seen = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = pattern.exec(seen);
-      if (match?.[1]) resolve({ child, port: Number(match[1]) });
-    });
-    child.once("exit", (code) => reject(new Error(`${script} exited with ${code}: ${seen}`)));
-  });
+interface Target {
+  readonly name: string;
+  readonly kind: "database" | "relay";
+  /** Whether rooms of real SDK phones roll beside the thin ones in the rate phases. */
+  readonly sdkRooms: boolean;
+  /** Started anew for each run, so that every run starts from an empty database. */
+  start(run: number): Promise<Started>;
 }
 
-/** Resident memory and CPU time of a process, from /proc. */
-function sample(pid: number): { rssMiB: number; cpuSeconds: number } {
-  try {
-    const status = readFileSync(`/proc/${pid}/status`, "utf8");
-    const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
-    const ticks = Number(stat[11] ?? 0) + Number(stat[12] ?? 0);
-    return { rssMiB: rss, cpuSeconds: ticks / 100 };
-  } catch {
-    return { rssMiB: 0, cpuSeconds: 0 };
-  }
+interface Started {
+  readonly port: number;
+  readonly pid: number;
+  readonly dialect: Dialect;
+  /** What the phones of this target do differently, for the report. */
+  readonly note: string | null;
+  readonly url: string | null;
+  stop(): Promise<void>;
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+/** CPU seconds (user + system) of a process or one of its threads, from /proc. */
+function cpuOf(statFile: string): number {
+  const stat = readFileSync(statFile, "utf8").split(") ")[1]?.split(" ") ?? [];
+  return (Number(stat[11] ?? 0) + Number(stat[12] ?? 0)) / 100;
 }
 
-interface PhaseResult {
-  writesPerSecond: number;
-  deliveriesPerSecond: number;
-  p50: number;
-  p95: number;
-  p99: number;
-  peakRssMiB: number;
-  cpuPercent: number;
-  /** Requests the server refused or failed: a run with any measures the wrong thing. */
-  refused: number;
-  sdk?: { p50: number; p95: number; p99: number; samples: number };
-}
-
-async function runPhase(
-  target: "database" | "relay",
-  server: Process,
-  mode: "rate" | "saturate",
-  namespace: string,
-): Promise<PhaseResult> {
-  const roomCount = Math.ceil(CLIENTS / MEMBERS);
-  const rooms = Array.from({ length: roomCount }, (_, i) => `${mode}-room${i}`);
-  const tasks: WorkerTask[] = Array.from({ length: WORKERS }, (_, w) => ({
-    target,
-    port: server.port,
-    namespace,
-    rooms: rooms.filter((_, i) => i % WORKERS === w),
-    membersPerRoom: MEMBERS,
-    mode,
-    perClientRate: RATE / (roomCount * MEMBERS),
-    warmupMs: WARMUP_MS,
-    measureMs: MEASURE_MS,
-    rules: RULES && target === "database",
-  }));
-  // A worker thread does not inherit the TypeScript loader: it registers it, then loads the file.
-  const workerUrl = new URL("./load_worker.ts", import.meta.url).href;
-  const bootstrap = `import("tsx/esm/api").then((tsx) => { tsx.register(); return import(${JSON.stringify(workerUrl)}); });`;
-  const workers = tasks.map((task) => new Worker(bootstrap, { eval: true, workerData: task }));
-  const results = workers.map(
-    (worker) =>
-      new Promise<WorkerResult>((resolve, reject) => {
-        worker.on("message", (m: { kind: string; result?: WorkerResult; message?: string }) => {
-          if (m.kind === "result") resolve(m.result as WorkerResult);
-          if (m.kind === "error") reject(new Error(m.message));
-        });
-        worker.once("error", reject);
-      }),
-  );
-  await Promise.all(
-    workers.map(
-      (worker) =>
-        new Promise<void>((resolve) =>
-          worker.on("message", (m: { kind: string }) => m.kind === "connected" && resolve()),
-        ),
-    ),
-  );
-
-  const sdk =
-    // The SDK's phones write records of their own, which the rules refuse.
-    target === "database" && mode === "rate" && !RULES
-      ? startSdkRooms(server.port, namespace)
-      : null;
-  await sdk?.ready;
-  for (const worker of workers) worker.postMessage({ kind: "start" });
-  const pid = server.child.pid as number;
-  let peak = 0;
-  const sampler = setInterval(() => (peak = Math.max(peak, sample(pid).rssMiB)), 200);
-  await new Promise((resolve) => setTimeout(resolve, WARMUP_MS));
-  sdk?.startMeasuring();
-  const cpuStart = sample(pid).cpuSeconds;
-  const done = await Promise.all(results);
-  const cpuEnd = sample(pid).cpuSeconds;
-  clearInterval(sampler);
-  const sdkLatencies = (await sdk?.stop()) ?? null;
-  await Promise.all(workers.map((w) => w.terminate()));
-
-  const latencies = done.flatMap((r) => r.latenciesMs).sort((a, b) => a - b);
-  const seconds = MEASURE_MS / 1000;
-  const result: PhaseResult = {
-    writesPerSecond: done.reduce((n, r) => n + r.writes, 0) / seconds,
-    deliveriesPerSecond: done.reduce((n, r) => n + r.deliveries, 0) / seconds,
-    p50: percentile(latencies, 50),
-    p95: percentile(latencies, 95),
-    p99: percentile(latencies, 99),
-    peakRssMiB: peak,
-    cpuPercent: ((cpuEnd - cpuStart) / seconds) * 100,
-    refused: done.reduce((n, r) => n + r.errors, 0),
-  };
-  if (sdkLatencies !== null) {
-    const sorted = sdkLatencies.sort((a, b) => a - b);
-    result.sdk = {
-      p50: percentile(sorted, 50),
-      p95: percentile(sorted, 95),
-      p99: percentile(sorted, 99),
-      samples: sorted.length,
-    };
-  }
-  return result;
-}
-
-/** A few rooms of real SDK clients, rolling at the same per-phone rate, for the latency figures. */
-function startSdkRooms(port: number, namespace: string) {
-  const perClientRate = RATE / (Math.ceil(CLIENTS / MEMBERS) * MEMBERS);
-  const latencies: number[] = [];
-  let measuring = false;
-  const timers: NodeJS.Timeout[] = [];
-  const apps = Array.from({ length: SDK_ROOMS * MEMBERS }, (_, i) => {
-    const room = `sdk-room${Math.floor(i / MEMBERS)}`;
-    const app = initializeApp(
-      {
-        projectId: "bench",
-        apiKey: "bench",
-        databaseURL: `ws://127.0.0.1:${port}/?ns=${namespace}`,
-      },
-      `bench-${i}`,
-    );
-    const db = getDatabase(app);
-    const rolls = ref(db, `rooms/${room}/games/g1/rollResult`);
-    const player = `${room}-sdk${i}`;
-    onChildAdded(rolls, (snap) => {
-      const record = snap.val() as { playerServerKey: string; sentAt: number };
-      if (measuring && record.playerServerKey !== player) {
-        latencies.push(performance.timeOrigin + performance.now() - record.sentAt);
-      }
-    });
-    return { app, db, rolls, player };
-  });
-  const ready = Promise.all(apps.map(({ db }) => set(ref(db, "warm"), true))).then(() => {
-    for (const { rolls, player } of apps) {
-      timers.push(
-        setInterval(() => {
-          const sentAt = performance.timeOrigin + performance.now();
-          void set(push(rolls), {
-            playerServerKey: player,
-            sentAt,
-            rollTimeStamp: Math.floor(sentAt),
-            sum: 7,
-          });
-        }, 1000 / perClientRate),
-      );
-    }
-  });
+/**
+ * CPU seconds of the whole process and of its main thread (the one that handles every request;
+ * the others sync the log and help the garbage collector), and its resident memory.
+ */
+function sample(pid: number): { cpuSeconds: number; mainSeconds: number; rssMiB: number } {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
   return {
-    ready,
-    startMeasuring: () => (measuring = true),
-    stop: async () => {
-      measuring = false;
-      for (const timer of timers) clearInterval(timer);
-      for (const { app, db } of apps) {
-        goOffline(db);
-        await deleteApp(app);
+    cpuSeconds: cpuOf(`/proc/${pid}/stat`),
+    mainSeconds: cpuOf(`/proc/${pid}/task/${pid}/stat`),
+    rssMiB: rss,
+  };
+}
+
+function databaseTarget(checkout: ServerCheckout, sdkRooms: boolean): Target {
+  return {
+    name: checkout.label,
+    kind: "database",
+    sdkRooms,
+    async start(run) {
+      const dataDir = mkdtempSync(join(tmpdir(), "kubora-bench-"));
+      // Every phone comes from one address, and they sign up and make rooms by the thousand:
+      // no limits per address; the rules are the checkout's own, as every real server runs them.
+      const unlimited = [
+        "max-connections-per-address",
+        "message-rate",
+        "sign-up-limit-per-address",
+        "room-creation-limit-per-address",
+        "lookup-limit",
+        "lookup-limit-per-address",
+      ].filter((flag) => checkout.takesFlag(flag));
+      // One profile per thread (the loader has one of its own), in a directory per server and run.
+      const nodeArgs =
+        args.profile === undefined
+          ? []
+          : [
+              "--cpu-prof",
+              "--cpu-prof-dir",
+              join(args.profile, `${checkout.label.replace(/\W+/g, "-")}-run${run}`),
+            ];
+      let server: ServerProcess;
+      try {
+        server = await startServerProcess({
+          root: checkout.root,
+          args: [
+            ...["--port", "0", "--data", dataDir],
+            ...(args.open ? ["--open"] : []),
+            ...unlimited.flatMap((flag) => [`--${flag}`, "0"]),
+          ],
+          nodeArgs,
+          startTimeoutMs: 60_000,
+        });
+      } catch (error) {
+        rmSync(dataDir, { recursive: true, force: true });
+        throw error;
       }
-      return latencies;
+      // A server without the sign-in endpoint is one from before identities: its phones speak
+      // the app of that time (the only load its rules take).
+      const signsIn = !args.open && (await signUp(server.port)) !== null;
+      return {
+        port: server.port,
+        pid: server.process.pid as number,
+        dialect: signsIn ? "signed-in" : "unsigned",
+        note: signsIn
+          ? null
+          : args.open
+            ? "rules off; phones do not sign in (--open)"
+            : "no sign-in on this server: phones write as the app before sign-in did (room, member and roll each set at its node, no pass-code claim)",
+        url: server.url,
+        async stop() {
+          await server.stop();
+          rmSync(dataDir, { recursive: true, force: true });
+        },
+      };
     },
   };
 }
 
-function row(name: string, r: PhaseResult): string {
-  const f = (n: number, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : "-");
-  return `| ${name} | ${f(r.writesPerSecond, 0)} | ${f(r.deliveriesPerSecond, 0)} | ${f(r.p50, 2)} | ${f(r.p95, 2)} | ${f(r.p99, 2)} | ${f(r.peakRssMiB, 0)} | ${f(r.cpuPercent, 0)} |`;
+const relayTarget: Target = {
+  name: "relay",
+  kind: "relay",
+  sdkRooms: false,
+  async start() {
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", join(import.meta.dirname, "relay.ts")],
+      {
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
+    const port = await new Promise<number>((resolve, reject) => {
+      let seen = "";
+      child.stdout.on("data", (chunk: Buffer) => {
+        seen += chunk.toString();
+        const match = /relay listening on (\d+)/.exec(seen);
+        if (match?.[1]) resolve(Number(match[1]));
+      });
+      child.once("exit", (code) => reject(new Error(`the relay exited with ${code}: ${seen}`)));
+    });
+    return {
+      port,
+      pid: child.pid as number,
+      dialect: "signed-in",
+      note: "forwards each roll to the room's sockets; nothing parsed, stored or checked",
+      url: null,
+      stop: () => stopChild(child),
+    };
+  },
+};
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
 }
 
-function startDatabase(checkout: string, dataDir: string): Promise<Process> {
-  // The thin clients all come from one address and saturate: no limit on connections per
-  // address or message rate. The rules are the checkout's own, as every real server runs them.
-  return startProcess(
-    join(checkout, "server", "main.ts"),
-    [
-      "--port",
-      "0",
-      "--data",
-      dataDir,
-      ...(RULES ? [] : ["--open"]),
-      "--max-connections-per-address",
-      "0",
-      "--message-rate",
-      "0",
-    ],
-    /listening on http:\/\/[^:]+:(\d+)/,
-    checkout,
-    args.profile === undefined ? [] : ["--cpu-prof", "--cpu-prof-dir", args.profile],
-  );
+/** The rooms of one run: new keys, and pass codes unique within the namespace. */
+function roomPlans(): RoomPlan[] {
+  return Array.from({ length: ROOMS }, (_, i) => ({
+    room: pushKey(),
+    game: pushKey(),
+    code: String(10_000 + i).padStart(5, "0"),
+  }));
 }
 
-interface RunResult {
-  readonly name: string;
-  readonly rate: PhaseResult;
-  readonly saturated: PhaseResult;
+class Phones {
+  private constructor(private readonly workers: Worker[]) {}
+
+  static async open(target: Target, started: Started, namespace: string): Promise<Phones> {
+    const plans = roomPlans();
+    const tasks: WorkerTask[] = Array.from({ length: WORKERS }, (_, w) => ({
+      target: target.kind,
+      port: started.port,
+      namespace,
+      dialect: started.dialect,
+      rooms: plans.filter((_, i) => i % WORKERS === w),
+      membersPerRoom: MEMBERS,
+    }));
+    // A worker thread does not inherit the TypeScript loader: it registers it, then loads the file.
+    const workerUrl = new URL("./load_worker.ts", import.meta.url).href;
+    const bootstrap = `import("tsx/esm/api").then((tsx) => { tsx.register(); return import(${JSON.stringify(workerUrl)}); });`;
+    const workers = tasks.map((task) => new Worker(bootstrap, { eval: true, workerData: task }));
+    const phones = new Phones(workers);
+    await phones.replies("connected");
+    return phones;
+  }
+
+  private replies(kind: "connected"): Promise<void[]>;
+  private replies(kind: "result"): Promise<PhaseCounts[]>;
+  private replies(kind: "connected" | "result"): Promise<Array<PhaseCounts | void>> {
+    return Promise.all(
+      this.workers.map(
+        (worker) =>
+          new Promise<PhaseCounts | void>((resolve, reject) => {
+            const onMessage = (message: FromWorker) => {
+              if (message.kind === "error") reject(new Error(`load thread: ${message.message}`));
+              else if (message.kind === kind) {
+                worker.off("message", onMessage);
+                resolve(message.kind === "result" ? message.counts : undefined);
+              }
+            };
+            worker.on("message", onMessage);
+            worker.once("error", reject);
+          }),
+      ),
+    );
+  }
+
+  private tell(order: ToWorker): void {
+    for (const worker of this.workers) worker.postMessage(order);
+  }
+
+  /** One phase: the load, a measured window within it, then the drain. */
+  async phase(
+    mode: "rate" | "saturate",
+    rate: number,
+    pid: number,
+    sdk: SdkRooms | null,
+  ): Promise<PhaseFigures> {
+    const perClientRate = rate / (ROOMS * MEMBERS);
+    const results = this.replies("result");
+    this.tell({ kind: "phase", mode, perClientRate });
+    let peakRss = 0;
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, sample(pid).rssMiB)), 250);
+    await delay(WARMUP_MS);
+    sdk?.start(perClientRate);
+    this.tell({ kind: "measure" });
+    const before = sample(pid);
+    const load = loadavg()[0] as number;
+    await delay(MEASURE_MS);
+    this.tell({ kind: "end" });
+    const after = sample(pid);
+    const sdkLatencies = sdk?.stop() ?? null;
+    clearInterval(sampler);
+    const counts = await results;
+    return {
+      mode,
+      rate,
+      seconds: MEASURE_MS / 1000,
+      counts,
+      cpuSeconds: after.cpuSeconds - before.cpuSeconds,
+      mainThreadSeconds: after.mainSeconds - before.mainSeconds,
+      peakRssMiB: Math.max(peakRss, sample(pid).rssMiB),
+      loadAverage: load,
+      sdkLatencies,
+    };
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.workers.map((worker) => worker.terminate()));
+  }
 }
 
-function spread(values: number[], digits: number): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const f = (n: number | undefined) => (n === undefined ? "-" : n.toFixed(digits));
-  return `${f(sorted[Math.floor(sorted.length / 2)])} (${f(sorted[0])}–${f(sorted.at(-1))})`;
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Refused writes mean the run measured refusals, not rolls: it stops here. */
+function failOnRefusals(target: string, figures: PhaseFigures): void {
+  const refused = figures.counts.reduce((n, c) => n + c.refused, 0);
+  if (refused === 0) return;
+  const examples = figures.counts.flatMap((c) => c.refusals).slice(0, 5);
+  throw new Error(`${target} refused ${refused} rolls:\n  ${examples.join("\n  ")}`);
+}
+
+async function runTarget(target: Target, run: number): Promise<PhaseFigures[]> {
+  const started = await target.start(run);
+  const namespace = `bench-${run}`;
+  const figures: PhaseFigures[] = [];
+  let phones: Phones | null = null;
+  let sdk: SdkRooms | null = null;
+  try {
+    phones = await Phones.open(target, started, namespace);
+    // The SDK's phones sign in: only against a server that has sign-in.
+    if (
+      target.sdkRooms &&
+      SDK_ROOMS > 0 &&
+      started.url !== null &&
+      started.dialect === "signed-in"
+    ) {
+      sdk = await openSdkRooms(started.url, namespace, SDK_ROOMS, MEMBERS, 90_000);
+    }
+    if (started.note !== null) console.log(`  ${target.name}: ${started.note}`);
+    for (const rate of RATES) {
+      const result = await phones.phase("rate", rate, started.pid, sdk);
+      failOnRefusals(target.name, result);
+      figures.push(result);
+    }
+    if (!args["no-saturate"]) {
+      const result = await phones.phase("saturate", 0, started.pid, null);
+      failOnRefusals(target.name, result);
+      figures.push(result);
+    }
+  } finally {
+    await sdk?.close();
+    await phones?.close();
+    await started.stop();
+  }
+  return figures;
 }
 
 async function main(): Promise<void> {
-  const dataDirs: string[] = [];
-  const targets: Array<{ name: string; server: Process; kind: "database" | "relay" }> = [];
-  const checkouts: Array<[string, string]> = [["database", root]];
-  if (args.baseline !== undefined) checkouts.push(["baseline database", args.baseline]);
-  for (const [name, checkout] of checkouts) {
-    const dataDir = mkdtempSync(join(tmpdir(), "kubora-bench-"));
-    dataDirs.push(dataDir);
-    targets.push({ name, server: await startDatabase(checkout, dataDir), kind: "database" });
-  }
-  const relay = await startProcess(join(root, "bench", "relay.ts"), [], /relay listening on (\d+)/);
-  targets.push({ name: "relay", server: relay, kind: "relay" });
+  const targets: Target[] = [databaseTarget(thisCheckout(), true)];
+  for (const given of args.baseline) targets.push(databaseTarget(baselineCheckout(given), false));
+  targets.push(relayTarget);
   console.log(
-    `${CLIENTS} clients in rooms of ${MEMBERS}, ${RATE} writes/s target, ${WORKERS} load threads, ` +
-      `${MEASURE_MS / 1000} s measured after ${WARMUP_MS / 1000} s warm-up, rules ` +
-      `${RULES ? "on" : "off"}, ${RUNS} run(s)\n`,
+    `${CLIENTS} phones in rooms of ${MEMBERS}, rates ${RATES.join(", ")} rolls/s then saturated, ` +
+      `${WORKERS} load threads, ${MEASURE_MS / 1000} s measured after ${WARMUP_MS / 1000} s, ` +
+      `rules ${args.open ? "off" : "on"}, ${RUNS} run(s), ` +
+      `baseline ${args.baseline.length === 0 ? "none" : args.baseline.join(", ")}\n`,
   );
-  const results: RunResult[] = [];
-  try {
-    for (let run = 0; run < RUNS; run++) {
-      console.log(`Run ${run + 1}:`);
-      console.log(
-        "| run | writes/s | deliveries/s | p50 ms | p95 ms | p99 ms | peak RSS MiB | CPU % |",
-      );
-      console.log("|---|---|---|---|---|---|---|---|");
-      for (const target of targets) {
-        const ns = (mode: string) => `bench-${mode}-${run}`;
-        const rate = await runPhase(target.kind, target.server, "rate", ns("rate"));
-        const saturated = await runPhase(target.kind, target.server, "saturate", ns("max"));
-        results.push({ name: target.name, rate, saturated });
-        console.log(row(`${target.name} at ${RATE}/s`, rate));
-        console.log(row(`${target.name}, saturated`, saturated));
-        const refused = rate.refused + saturated.refused;
-        if (refused > 0) {
-          console.log(
-            `WARNING: ${target.name} refused ${refused} requests (see its log): its figures ` +
-              "measure refusals, not rolls. Rules that need signed-in phones need --open here.",
-          );
-        }
-        if (rate.sdk) {
-          console.log(
-            `SDK clients (${rate.sdk.samples} deliveries): p50 ${rate.sdk.p50.toFixed(2)} ms, ` +
-              `p95 ${rate.sdk.p95.toFixed(2)} ms, p99 ${rate.sdk.p99.toFixed(2)} ms`,
-          );
-        }
-      }
-      console.log("");
-    }
-    console.log(`Over ${RUNS} run(s), median (lowest–highest):`);
-    console.log("| server | p99 ms at rate | CPU % at rate | writes/s saturated | / relay |");
-    console.log("|---|---|---|---|---|");
-    const relayMax = results.filter((r) => r.name === "relay").map((r) => r.saturated);
-    for (const target of targets) {
-      const mine = results.filter((r) => r.name === target.name);
-      const ratios = mine.map(
-        (r, i) => r.saturated.writesPerSecond / (relayMax[i]?.writesPerSecond ?? NaN),
-      );
-      console.log(
-        `| ${target.name} | ${spread(
-          mine.map((r) => r.rate.p99),
-          2,
-        )} | ` +
-          `${spread(
-            mine.map((r) => r.rate.cpuPercent),
-            0,
-          )} | ` +
-          `${spread(
-            mine.map((r) => r.saturated.writesPerSecond),
-            0,
-          )} | ${spread(ratios, 2)} |`,
-      );
-    }
-  } finally {
-    for (const target of targets) target.server.child.kill("SIGTERM");
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+  const all = new Map<string, PhaseFigures[][]>(targets.map((t) => [t.name, []]));
+  for (let run = 0; run < RUNS; run++) {
+    console.log(`Run ${run + 1} of ${RUNS}:`);
+    // Take turns in a different order each run, so that no target always goes first.
+    const order = targets.map((_, i) => targets[(i + run) % targets.length] as Target);
+    const results = new Map<string, PhaseFigures[]>();
+    for (const target of order) results.set(target.name, await runTarget(target, run));
+    printRun(targets.map((t) => [t.name, results.get(t.name) as PhaseFigures[]]));
+    for (const [name, figures] of results) all.get(name)?.push(figures);
   }
+  printSummary([...all.entries()], "relay");
 }
 
 await main();

@@ -2,7 +2,7 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureChromium, ensureWebKit } from "./lib/ensure_browsers.mjs";
 import { ensureDependencies } from "./lib/ensure_deps.mjs";
@@ -10,6 +10,8 @@ import { ensureDependencies } from "./lib/ensure_deps.mjs";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const reports = mkdtempSync(join(tmpdir(), "kubora-test-"));
 let passed = 0;
+// Named again at the end, so that the last lines of a long log say what failed.
+const failures = [];
 let failed = 0;
 
 function run(command, args, env = {}) {
@@ -27,6 +29,7 @@ function check(title, command, args) {
   if (run(command, args)) passed += 1;
   else {
     failed += 1;
+    failures.push(title);
     console.log(`FAILED: ${title}`);
   }
 }
@@ -51,6 +54,7 @@ function vitest(title, args, env) {
     report = JSON.parse(readFileSync(outputFile, "utf8"));
   } catch {
     failed += 1;
+    failures.push(`${title} wrote no report`);
     console.log(`FAILED: ${title} wrote no report`);
     return;
   }
@@ -60,7 +64,18 @@ function vitest(title, args, env) {
     (file) => file.status === "failed" && file.assertionResults.length === 0,
   ).length;
   failed += report.numFailedTests + brokenFiles;
-  if (!ok && report.numFailedTests + brokenFiles === 0) failed += 1;
+  for (const file of report.testResults) {
+    const name = relative(root, file.name);
+    if (file.status === "failed" && file.assertionResults.length === 0)
+      failures.push(`${name} (did not load)`);
+    for (const test of file.assertionResults) {
+      if (test.status === "failed") failures.push(`${name} > ${test.fullName}`);
+    }
+  }
+  if (!ok && report.numFailedTests + brokenFiles === 0) {
+    failed += 1;
+    failures.push(`${title} (vitest failed outside any test)`);
+  }
 }
 
 ensureDependencies(root);
@@ -81,6 +96,7 @@ try {
   passed += 1;
   if (!chromium) {
     failed += 1;
+    failures.push("browser tests need Chromium");
     console.log("FAILED: browser tests need Chromium");
   } else {
     // The Chromium and the WebKit files run side by side, each file with a server of its own.
@@ -94,6 +110,7 @@ try {
       });
     } else {
       failed += 1;
+      failures.push("WebKit browser tests need WebKitGTK's WebDriver and Xvfb");
       console.log("FAILED: WebKit browser tests need WebKitGTK's WebDriver and Xvfb");
       args.push("--exclude", "tests/e2e/webkit/**");
     }
@@ -101,9 +118,11 @@ try {
   }
 } catch {
   failed += 1;
+  failures.push("build");
   console.log("FAILED: build");
 }
 
 rmSync(reports, { recursive: true, force: true });
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((f) => `  ${f}`).join("\n")}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -25,6 +25,16 @@ export interface ConnectionInfo {
 
 export type AccessKind = "read" | "listen" | "write" | "onDisconnect";
 
+/** One target of a write and its new value. */
+export interface WrittenValue {
+  /** The target path (the last key ".priority" for a priority). */
+  readonly path: readonly string[];
+  /** The new value as plain JSON without priorities, server values resolved with `now`. */
+  readonly value: unknown;
+  /** The same value as the tree holds it (null deletes), where the server has parsed it. */
+  readonly node?: Node | null;
+}
+
 export interface AccessRequest {
   readonly kind: AccessKind;
   readonly namespace: string;
@@ -35,12 +45,8 @@ export interface AccessRequest {
   readonly wireQuery: unknown;
   /** For writes: "set" or "update"; for on-disconnect registrations also "cancel". */
   readonly action: "set" | "update" | "cancel" | null;
-  /**
-   * For writes and on-disconnect registrations: each target path (the last key ".priority" for a
-   * priority) with its new value as plain JSON without priorities, server values resolved with
-   * `now`.
-   */
-  readonly newData: ReadonlyArray<{ readonly path: readonly string[]; readonly value: unknown }>;
+  /** For writes and on-disconnect registrations: each target and its new value. */
+  readonly newData: readonly WrittenValue[];
   /** The namespace's whole tree as stored before the request. Read it; never change it. */
   readonly root: Node | null;
   /** Server time of the request: the one its server values were resolved with. */

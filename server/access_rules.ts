@@ -54,8 +54,8 @@ export function rulesAuthorizer(rules: Rules, onDenied?: DeniedListener): Author
   };
 }
 
-/** A stored branch as the rules read it: its children where they lie, priorities left out. */
-class StoredBranch extends BranchView {
+/** A branch of the tree as the rules read it: its children where they lie, priorities left out. */
+class NodeBranch extends BranchView {
   constructor(private readonly branch: Branch) {
     super();
   }
@@ -70,17 +70,9 @@ class StoredBranch extends BranchView {
   }
 }
 
-// Branches change in place, and a view reads them live: one view per branch serves every request.
-const views = new WeakMap<Branch, StoredBranch>();
-
+// A view is one small object over a branch that is read live: cheaper made anew than looked up.
 function viewOf(node: Node): LeafValue | BranchView {
-  if (node.kind === "leaf") return node.value;
-  let view = views.get(node);
-  if (view === undefined) {
-    view = new StoredBranch(node);
-    views.set(node, view);
-  }
-  return view;
+  return node.kind === "leaf" ? node.value : new NodeBranch(node);
 }
 
 type Tree = JsonTree | BranchView;
@@ -111,6 +103,19 @@ function wireQueryOf(query: unknown): WireQuery | null {
 }
 
 function decideWrite(rules: Rules, request: AccessRequest, tree: Tree): Decision {
+  const auth = request.connection.auth;
+  // The server's own parse has checked the keys, normalised the values and kept the paths apart:
+  // the rules read the written nodes where they lie.
+  const parsed = request.newData.every(
+    (entry) => entry.node !== undefined && entry.path.at(-1) !== PRIORITY_KEY,
+  );
+  if (parsed) {
+    const locations = request.newData.map((entry) => ({
+      path: entry.path,
+      value: entry.node == null ? null : viewOf(entry.node),
+    }));
+    return rules.canWrite(locations, tree, request.now, auth);
+  }
   // A priority is checked as a write of its node that leaves the node's value as it is.
   const targets = request.newData.map((entry) =>
     entry.path.at(-1) === PRIORITY_KEY
@@ -120,18 +125,12 @@ function decideWrite(rules: Rules, request: AccessRequest, tree: Tree): Decision
   const base = request.path.at(-1) === PRIORITY_KEY ? request.path.slice(0, -1) : request.path;
   if (request.action === "set" && targets.length === 1) {
     const target = targets[0]!;
-    return rules.canSet(
-      pathToString(target.path),
-      target.value,
-      tree,
-      request.now,
-      request.connection.auth,
-    );
+    return rules.canSet(pathToString(target.path), target.value, tree, request.now, auth);
   }
   // No prototype: a relative path such as "__proto__" is a key like any other.
   const changes = Object.create(null) as Record<string, unknown>;
   for (const target of targets) changes[target.path.slice(base.length).join("/")] = target.value;
-  return rules.canUpdate(pathToString(base), changes, tree, request.now, request.connection.auth);
+  return rules.canUpdate(pathToString(base), changes, tree, request.now, auth);
 }
 
 /** The node's value as it is now, for a check of a write that leaves it as it is. */

@@ -9,6 +9,7 @@ import { TokenBucket } from "../abuse/token_bucket.ts";
 import type { Limits } from "../limits.ts";
 import { FrameAssembler, splitMessage } from "./frames.ts";
 import * as messages from "./messages.ts";
+import { outputBatch } from "./output_batch.ts";
 
 /** How far the log has come: appended, in the file, synced to disk (or taken back). */
 export interface LogProgress {
@@ -128,9 +129,6 @@ export class Connection {
   /** Sends what the log has made safe; gives true while more is waiting. */
   flushReady(): boolean {
     let sent = 0;
-    // One system call for everything that goes out now, rather than one per message.
-    const raw = (this.socket as unknown as { _socket?: Socket })._socket;
-    raw?.cork();
     while (sent < this.outbox.length && !this.ended) {
       const next = this.outbox[sent] as Outgoing;
       if (!this.isReady(next.seq, next.needsSync)) break;
@@ -139,12 +137,19 @@ export class Connection {
       if (text !== undefined) this.transmit(text);
       sent += 1;
     }
-    raw?.uncork();
     this.outbox.splice(0, sent);
     return this.outbox.length > 0 && !this.ended;
   }
 
+  /** The TCP socket under the WebSocket, where it has one. */
+  private get raw(): Socket | undefined {
+    return (this.socket as unknown as { _socket?: Socket })._socket;
+  }
+
   private transmit(text: string): void {
+    // Everything this connection gets in this turn of the event loop leaves in one system call.
+    const raw = this.raw;
+    if (raw !== undefined) outputBatch.hold(raw);
     for (const frame of splitMessage(text)) this.socket.send(frame);
     if (this.socket.bufferedAmount > this.host.limits.maxBufferedBytes) {
       this.host.log(`Dropping connection ${this.id}: it does not keep up with its data.`);
@@ -171,6 +176,9 @@ export class Connection {
     this.unfinishedBytes = 0;
     this.events?.ending();
     this.outbox.length = 0;
+    // What was sent before the end still goes out, ahead of the close.
+    const raw = this.raw;
+    if (raw !== undefined) outputBatch.releaseOne(raw);
     if (this.socket.readyState === this.socket.OPEN) {
       if (hard) this.socket.terminate();
       else this.socket.close(1000, reason.slice(0, 100));

@@ -9,7 +9,7 @@ import type { ArmedWrites } from "../ondisconnect/armed.ts";
 import { canonicalJson, loadsAllData, parseQuery, type Query } from "../query/query.ts";
 import { exportNode } from "../tree/node.ts";
 import { parseSet, parseUpdate, type ParseContext, type WriteOp } from "../tree/parse.ts";
-import { plainCopy } from "../tree/view.ts";
+import { WrittenNode } from "../tree/view.ts";
 import * as messages from "./messages.ts";
 import { RequestError, type Request } from "./request.ts";
 import { readToken, type ConnectionAuth, type VerifyIdToken } from "./token.ts";
@@ -119,7 +119,7 @@ function access(
     query: read?.query ?? null,
     wireQuery: read?.wire ?? null,
     action,
-    newData: ops.map((op) => ({ path: op.path, value: plainCopy(op.node) })),
+    newData: ops.map((op) => new WrittenNode(op.path, op.node)),
     root: namespace.root,
     now,
     read: (at) => exportNode(namespace.read(at)),

@@ -1,6 +1,7 @@
 // Loading a rules document: each node's .read, .write, .validate and .indexOn entries compiled
 // once, with its literal children and its one wildcard child.
 import { isValidKey } from "../tree/keys.ts";
+import { compiledExpr, type Evaluator } from "./compile_expr.ts";
 import { RuleSyntaxError } from "./lexer.ts";
 import { parseRule, type Expr, type RuleKind } from "./parser.ts";
 import { formatPath } from "./tree.ts";
@@ -13,6 +14,8 @@ export interface CompiledRule {
   /** Where the rule stands, as "/rooms/$roomKey/.read". */
   readonly where: string;
   readonly expr: Expr;
+  /** The expression compiled into a function of its environment. */
+  readonly run: Evaluator;
 }
 
 export interface RuleNode {
@@ -44,7 +47,8 @@ export function compileNode(
     const at = `${where === "/" ? "" : where}/${key}`;
     if (key === ".read" || key === ".write" || key === ".validate") {
       const kind = key.slice(1) as RuleKind;
-      rules[kind] = { where: at, expr: compileRule(value, kind, at, variables) };
+      const expr = compileRule(value, kind, at, variables);
+      rules[kind] = { where: at, expr, run: compiledExpr(expr) };
     } else if (key === ".indexOn") {
       const list = typeof value === "string" ? [value] : value;
       if (!Array.isArray(list) || !list.every((item) => typeof item === "string" && item !== "")) {

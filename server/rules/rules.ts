@@ -10,42 +10,21 @@
 //   is null, so validation never blocks a delete (only .write rules can).
 // - A rule that fails to evaluate (wrong kinds, missing data) counts as false.
 
-import {
-  evaluate,
-  QueryValue,
-  RuleSnapshot,
-  type Environment,
-  type QueryFields,
-  type RulesAuth,
-} from "./evaluate.ts";
-import { compileNode, RulesLoadError, type CompiledRule, type RuleNode } from "./compile.ts";
+import { compileNode, RulesLoadError, type RuleNode } from "./compile.ts";
+import { ALLOWED, decideWrite, deny, type Decision, type Location } from "./decide_write.ts";
 import { queryFieldsOf, type WireQuery } from "./query_fields.ts";
 import {
   formatPath,
   InvalidDataError,
   normalizeValue,
   parsePath,
-  setAll,
   type BranchView,
   type JsonTree,
-  type TreeNode,
 } from "./tree.ts";
+import { QueryValue, type QueryFields, type RulesAuth } from "./values.ts";
+import { describe, Walk, type Step } from "./walk.ts";
 
-export type Decision =
-  { readonly allowed: true } | { readonly allowed: false; readonly reason: string };
-
-export { RulesLoadError, type WireQuery };
-
-interface Step {
-  readonly node: RuleNode | null;
-  readonly path: readonly string[];
-  readonly variables: ReadonlyMap<string, string>;
-}
-
-const ALLOWED: Decision = { allowed: true };
-function deny(reason: string): Decision {
-  return { allowed: false, reason };
-}
+export { RulesLoadError, type Decision, type Location, type WireQuery };
 
 function comparePaths(a: readonly string[], b: readonly string[]): number {
   const shared = Math.min(a.length, b.length);
@@ -57,11 +36,6 @@ function comparePaths(a: readonly string[], b: readonly string[]): number {
 
 function isPrefix(prefix: readonly string[], path: readonly string[]): boolean {
   return prefix.length <= path.length && prefix.every((segment, i) => path[i] === segment);
-}
-
-interface Location {
-  readonly path: readonly string[];
-  readonly value: JsonTree;
 }
 
 /** Loaded access rules. Every method is a pure function of the rules and its arguments. */
@@ -102,22 +76,14 @@ export class Rules {
       segments = parsePath(path);
       fields = queryFieldsOf(query);
     } catch (error) {
-      return deny(this.describe(error));
+      return deny(describe(error));
     }
-    const queryValue = new QueryValue(fields);
-    for (const step of this.walk(segments)) {
-      const rule = step.node?.read;
-      if (!rule) continue;
-      const env: Environment = {
-        root: new RuleSnapshot(root, []),
-        data: new RuleSnapshot(root, step.path),
-        newData: null,
-        now,
-        query: queryValue,
-        auth,
-        variables: step.variables,
-      };
-      if (this.holds(rule, env) === true) return ALLOWED;
+    const walk = new Walk(root, null, now, new QueryValue(fields), auth);
+    let step: Step | null = walk.top(this.top);
+    for (let depth = 0; step !== null; depth++) {
+      const rule = step.node.read;
+      if (rule && walk.holds(rule, step) === true) return ALLOWED;
+      step = depth < segments.length ? walk.child(step, segments[depth]!) : null;
     }
     return deny(`no .read rule allows ${formatPath(segments)}`);
   }
@@ -134,9 +100,9 @@ export class Rules {
     try {
       location = { path: parsePath(path), value: normalizeValue(value) };
     } catch (error) {
-      return deny(this.describe(error));
+      return deny(describe(error));
     }
-    return this.decideWrite([location], root, now, auth);
+    return decideWrite(this.top, [location], root, now, auth);
   }
 
   /**
@@ -162,7 +128,7 @@ export class Rules {
         locations.push({ path: [...base, ...relative], value: normalizeValue(value) });
       }
     } catch (error) {
-      return deny(this.describe(error));
+      return deny(describe(error));
     }
     const sorted = [...locations].sort((a, b) => comparePaths(a.path, b.path));
     for (let i = 1; i < sorted.length; i++) {
@@ -173,7 +139,22 @@ export class Rules {
       }
     }
     if (locations.length === 0) return ALLOWED;
-    return this.decideWrite(locations, root, now, auth);
+    return decideWrite(this.top, locations, root, now, auth);
+  }
+
+  /**
+   * Whether a write of these locations is allowed, for a caller that has checked them already:
+   * valid keys, values normalised as the database stores them (or views of such), and no
+   * location at or inside another. A set is one location; an update one per changed path.
+   */
+  canWrite(
+    locations: readonly Location[],
+    root: JsonTree | BranchView,
+    now: number,
+    auth: RulesAuth | null = null,
+  ): Decision {
+    if (locations.length === 0) return ALLOWED;
+    return decideWrite(this.top, locations, root, now, auth);
   }
 
   /** The children named by .indexOn at `path`. */
@@ -184,109 +165,12 @@ export class Rules {
     } catch {
       return [];
     }
-    return this.walk(segments).at(-1)?.node?.indexOn ?? [];
-  }
-
-  private decideWrite(
-    locations: readonly Location[],
-    root: JsonTree | BranchView,
-    now: number,
-    auth: RulesAuth | null,
-  ): Decision {
-    const after: TreeNode = setAll(root, locations);
-    const environment = (step: Step, path: readonly string[]): Environment => ({
-      root: new RuleSnapshot(root, []),
-      data: new RuleSnapshot(root, path),
-      newData: new RuleSnapshot(after, path),
-      now,
-      query: null,
-      auth,
-      variables: step.variables,
-    });
-
-    for (const location of locations) {
-      const granted = this.walk(location.path).some((step) => {
-        const rule = step.node?.write;
-        return rule ? this.holds(rule, environment(step, step.path)) === true : false;
-      });
-      if (!granted) return deny(`no .write rule allows ${formatPath(location.path)}`);
+    let node: RuleNode | null = this.top;
+    for (const key of segments) {
+      node = node.children.get(key) ?? node.wildcard?.node ?? null;
+      if (node === null) return [];
     }
-
-    // Written locations never overlap, so only their shared ancestors can come up twice.
-    const checkedAncestors = new Set<string>();
-    let failure: string | null = null;
-    const validateAncestor = (step: Step): boolean => {
-      if (step.node?.validate == null) return true;
-      const key = formatPath(step.path);
-      if (checkedAncestors.has(key)) return true;
-      checkedAncestors.add(key);
-      return validateAt(step);
-    };
-    const validateAt = (step: Step): boolean => {
-      const rule = step.node?.validate;
-      if (!rule) return true;
-      const env = environment(step, step.path);
-      if (!env.newData!.exists()) return true;
-      const result = this.holds(rule, env);
-      if (result === true) return true;
-      const place = formatPath(step.path);
-      failure = `${rule.where} failed at ${place}${typeof result === "string" ? `: ${result}` : ""}`;
-      return false;
-    };
-    const descend = (step: Step, value: JsonTree): boolean => {
-      if (step.node === null || value === null || typeof value !== "object") return true;
-      for (const key of Object.keys(value)) {
-        const child = this.childStep(step, key);
-        if (child.node === null) continue;
-        if (!validateAt(child) || !descend(child, value[key] ?? null)) return false;
-      }
-      return true;
-    };
-    for (const location of locations) {
-      const steps = this.walk(location.path);
-      const own = steps.at(-1)!;
-      if (
-        !steps.slice(0, -1).every(validateAncestor) ||
-        !validateAt(own) ||
-        !descend(own, location.value)
-      ) {
-        return deny(`validation: ${failure ?? "failed"}`);
-      }
-    }
-    return ALLOWED;
-  }
-
-  /** The rule nodes from the root down to `segments`, one per level (null where none applies). */
-  private walk(segments: readonly string[]): Step[] {
-    const steps: Step[] = [{ node: this.top, path: [], variables: new Map() }];
-    for (const segment of segments) steps.push(this.childStep(steps.at(-1)!, segment));
-    return steps;
-  }
-
-  private childStep(step: Step, key: string): Step {
-    const path = [...step.path, key];
-    const node = step.node;
-    if (node === null) return { node: null, path, variables: step.variables };
-    const literal = node.children.get(key);
-    if (literal) return { node: literal, path, variables: step.variables };
-    if (node.wildcard) {
-      const variables = new Map(step.variables).set(node.wildcard.name, key);
-      return { node: node.wildcard.node, path, variables };
-    }
-    return { node: null, path, variables: step.variables };
-  }
-
-  /** True when the rule holds; otherwise false, or the reason its evaluation failed. */
-  private holds(rule: CompiledRule, env: Environment): true | false | string {
-    try {
-      return evaluate(rule.expr, env) === true;
-    } catch (error) {
-      return this.describe(error);
-    }
-  }
-
-  private describe(error: unknown): string {
-    return error instanceof Error ? error.message : String(error);
+    return node.indexOn;
   }
 }
 

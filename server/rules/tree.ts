@@ -62,10 +62,11 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 export function childOf(node: TreeNode, key: string): TreeNode {
-  if (node instanceof Overlay) {
-    return node.changes.has(key) ? node.changes.get(key)! : childOf(node.base, key);
-  }
   if (node instanceof BranchView) return node.child(key);
+  if (node instanceof Overlay) {
+    const changed = node.changes.get(key);
+    return changed !== undefined ? changed : childOf(node.base, key);
+  }
   if (!isPlainObject(node)) return null;
   if (Array.isArray(node) && !/^(0|[1-9][0-9]*)$/.test(key)) return null;
   return Object.hasOwn(node, key) ? (node[key] ?? null) : null;
@@ -132,7 +133,10 @@ export function childKeys(node: TreeNode): string[] {
  */
 export function setAll(
   node: TreeNode,
-  writes: ReadonlyArray<{ readonly path: readonly string[]; readonly value: JsonTree }>,
+  writes: ReadonlyArray<{
+    readonly path: readonly string[];
+    readonly value: JsonTree | BranchView;
+  }>,
 ): TreeNode {
   const root: PendingWrite = { children: new Map() };
   for (const write of writes) {
@@ -151,7 +155,7 @@ export function setAll(
 }
 
 interface PendingWrite {
-  value?: JsonTree;
+  value?: JsonTree | BranchView;
   readonly children: Map<string, PendingWrite>;
 }
 

@@ -16,6 +16,8 @@ export interface ServerProcessOptions {
   /** Its error output: kept for the error of a failed start (default), or the test's own. */
   readonly stderr?: "pipe" | "inherit";
   readonly startTimeoutMs?: number;
+  /** Flags for Node itself, before the script (a benchmark's --cpu-prof). */
+  readonly nodeArgs?: readonly string[];
 }
 
 export interface ServerProcess {
@@ -36,7 +38,13 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
   const root = options.root ?? thisCheckout;
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", join(root, "server", "main.ts"), ...options.args],
+    [
+      ...(options.nodeArgs ?? []),
+      "--import",
+      "tsx",
+      join(root, "server", "main.ts"),
+      ...options.args,
+    ],
     { cwd: root, stdio: ["ignore", "pipe", options.stderr ?? "pipe"] },
   );
   const exited = new Promise<number | null>((resolve) =>

@@ -9,3 +9,21 @@ export function plainCopy(node: Node | null): unknown {
   for (const [key, child] of node.children) out[key] = plainCopy(child);
   return out;
 }
+
+/**
+ * A written target as the access checks see it: the parsed node, and its plain copy made only if
+ * a check reads it (the rules read the node where it lies).
+ */
+export class WrittenNode {
+  private copy: unknown = undefined;
+
+  constructor(
+    readonly path: readonly string[],
+    readonly node: Node | null,
+  ) {}
+
+  get value(): unknown {
+    if (this.copy === undefined) this.copy = plainCopy(this.node);
+    return this.copy;
+  }
+}

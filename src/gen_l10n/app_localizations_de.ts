@@ -259,4 +259,7 @@ export const textsDe: LocalizedTexts = {
     "Werbung hält Kubora kostenlos. Darf der Werbedienst sie nach deinen Aktivitäten in anderen Apps und auf anderen Websites auswählen? Wenn nicht, siehst du trotzdem Werbung, nur weniger auf dich zugeschnitten. Du kannst das jederzeit im Menü ändern.",
   personalizedAdsNoButton: "Nicht erlauben",
   personalizedAdsYesButton: "Erlauben",
+  snackBarRoomGone: "Den Raum, in dem du warst, gibt es nicht mehr. Du spielst jetzt allein.",
+  snackBarSeatRefused:
+    "Dein Platz in dem Raum, in dem du warst, lässt sich nicht zurückholen. Du spielst jetzt allein.",
 };

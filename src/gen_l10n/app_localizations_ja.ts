@@ -255,4 +255,6 @@ export const textsJa: LocalizedTexts = {
     "Kubora は広告のおかげで無料でお使いいただけます。ほかのアプリやウェブサイトでのご利用状況をもとに、広告サービスが広告を選んでもよろしいですか？許可しない場合も広告は表示されますが、あなたに合わせたものではなくなります。この設定はメニューからいつでも変更できます。",
   personalizedAdsNoButton: "許可しない",
   personalizedAdsYesButton: "許可する",
+  snackBarRoomGone: "参加していたルームはなくなりました。ひとりでプレイを続けます。",
+  snackBarSeatRefused: "参加していたルームの席に戻れません。ひとりでプレイを続けます。",
 };
