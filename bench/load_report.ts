@@ -115,9 +115,9 @@ export function printSummary(
   const runs = all[0]?.[1].length ?? 0;
   console.log(`Over ${runs} run(s), median (lowest–highest):\n`);
   console.log(
-    "| server | load | rolls/s | p99 ms | answer p99 ms | CPU µs/roll | CPU % | load avg |",
+    "| server | load | rolls/s | p99 ms | answer p99 ms | CPU µs/roll | main thread µs/roll | CPU % | load avg |",
   );
-  console.log("|---|---|---|---|---|---|---|---|");
+  console.log("|---|---|---|---|---|---|---|---|---|");
   for (const [name, perRun] of all) {
     const phaseCount = perRun[0]?.length ?? 0;
     for (let i = 0; i < phaseCount; i++) {

@@ -26,8 +26,8 @@ const { values: args } = parseArgs({
     workers: { type: "string", default: "4" },
     "sdk-rooms": { type: "string", default: "2" },
     runs: { type: "string", default: "3" },
-    /** Another checkout (a directory with its node_modules, or a git revision). */
-    baseline: { type: "string" },
+    /** Another checkout (a directory with its node_modules, or a git revision); repeatable. */
+    baseline: { type: "string", multiple: true, default: [] },
     /** Servers without their rules and phones without sign-in, as measured long ago. */
     open: { type: "boolean", default: false },
     /** A directory for CPU profiles of the database servers (Node's --cpu-prof). */
@@ -340,14 +340,13 @@ async function runTarget(target: Target, run: number): Promise<PhaseFigures[]> {
 
 async function main(): Promise<void> {
   const targets: Target[] = [databaseTarget(thisCheckout(), true)];
-  if (args.baseline !== undefined) {
-    targets.push(databaseTarget(baselineCheckout(args.baseline), false));
-  }
+  for (const given of args.baseline) targets.push(databaseTarget(baselineCheckout(given), false));
   targets.push(relayTarget);
   console.log(
     `${CLIENTS} phones in rooms of ${MEMBERS}, rates ${RATES.join(", ")} rolls/s then saturated, ` +
       `${WORKERS} load threads, ${MEASURE_MS / 1000} s measured after ${WARMUP_MS / 1000} s, ` +
-      `rules ${args.open ? "off" : "on"}, ${RUNS} run(s), ${args.baseline ?? "no"} baseline\n`,
+      `rules ${args.open ? "off" : "on"}, ${RUNS} run(s), ` +
+      `baseline ${args.baseline.length === 0 ? "none" : args.baseline.join(", ")}\n`,
   );
   const all = new Map<string, PhaseFigures[][]>(targets.map((t) => [t.name, []]));
   for (let run = 0; run < RUNS; run++) {

@@ -41,6 +41,7 @@ import { NoticeArea, showSnackBar } from "./widgets/utilities_snackbar.tsx";
 import { useJoinLinkStart } from "./screens/join_link_start.ts";
 import { RewardExpiry } from "./widgets/reward_expiry.tsx";
 import { RollResultNotices } from "./widgets/roll_result_notices.tsx";
+import { SeatNotice } from "./widgets/seat_notice.tsx";
 import { analyticsRouteObserver } from "./widgets/navigator/analytics_route_observer.ts";
 import {
   NavigationController,
@@ -199,6 +200,7 @@ function AppShell({ services }: { readonly services: AppServices }) {
           />
           <RollResultNotices />
           <RewardExpiry />
+          <SeatNotice />
         </StandardControlTextsContext>
       </TextsContext>
     );

@@ -9,6 +9,7 @@ import { FirebaseAnalytics } from "./platform/firebase_analytics.ts";
 import { deviceLocaleName } from "./platform/device_locale.ts";
 import { takeJoinLinkPassCode } from "./platform/join_link_location.ts";
 import { obtainPreferenceStore } from "./platform/preference_store.ts";
+import { WebSeatStore } from "./platform/session_seat.ts";
 import { whenIdleAfterLoad } from "./platform/idle.ts";
 import { SharedDatabasePhase } from "./platform/shared_database_phase.ts";
 import type { SharedDatabase } from "./shared_database.ts";
@@ -58,6 +59,7 @@ async function startUp(rootElement: HTMLElement, joinPassCode?: string): Promise
         requestDatabase: () => void sharedDatabase.load(),
         preferences: obtainPreferenceStore,
         checkOnline: () => checkOnline(obtainConnectivity()),
+        seat: new WebSeatStore(),
       });
       void sharedDatabase.whenLoaded.then((shared) =>
         holder.attachDatabase(shared.ok ? shared.link : undefined),

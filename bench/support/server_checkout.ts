@@ -38,7 +38,7 @@ export function thisCheckout(): ServerCheckout {
 /** A directory or a git revision of this repository. */
 export function baselineCheckout(given: string): ServerCheckout {
   const path = resolve(given);
-  if (existsSync(path)) return checkoutAt(path, "baseline");
+  if (existsSync(path)) return checkoutAt(path, `baseline ${given}`);
   let sha: string;
   try {
     sha = execFileSync("git", ["rev-parse", "--verify", `${given}^{commit}`], {

@@ -51,9 +51,11 @@ describe("rule regular expressions", () => {
     for (const pattern of patterns) {
       const ours = RuleRegex.compile(pattern);
       const theirs = new RegExp(pattern, "u");
-      for (let i = 0; i < 300; i++) {
-        const length = next() % 9;
-        const text = Array.from({ length }, () => alphabet[next() % alphabet.length]).join("");
+      const texts = Array.from({ length: 300 }, () =>
+        Array.from({ length: next() % 9 }, () => alphabet[next() % alphabet.length]).join(""),
+      );
+      // Twice: the second time the answers are the remembered ones.
+      for (const text of [...texts, ...texts]) {
         expect(ours.test(text), `/${pattern}/ on "${text}"`).toBe(theirs.test(text));
       }
     }

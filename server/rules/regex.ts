@@ -41,8 +41,15 @@ function checkRulesSyntax(source: string, fail: (problem: string) => never): voi
   }
 }
 
+// Rules match the same short keys again and again (a room's key, a die's index): their results
+// are remembered, within a bound, so that each costs one look-up rather than a run of RE2.
+const REMEMBERED_TEXT_LENGTH = 64;
+const REMEMBERED_RESULTS = 4096;
+
 /** A compiled pattern of the rules language. */
 export class RuleRegex {
+  private readonly results = new Map<string, boolean>();
+
   private constructor(
     readonly source: string,
     readonly flags: string,
@@ -67,6 +74,13 @@ export class RuleRegex {
 
   /** True when the pattern matches somewhere in the text, like JavaScript's RegExp.test. */
   test(text: string): boolean {
-    return this.compiled.matcher(text).find();
+    if (text.length > REMEMBERED_TEXT_LENGTH) return this.compiled.matcher(text).find();
+    let result = this.results.get(text);
+    if (result === undefined) {
+      result = this.compiled.matcher(text).find();
+      if (this.results.size >= REMEMBERED_RESULTS) this.results.clear();
+      this.results.set(text, result);
+    }
+    return result;
   }
 }

@@ -132,6 +132,11 @@ export class AuthValue {
 export type RuleValue =
   Primitive | RuleSnapshot | RuleRegex | NodeValue | QueryValue | AuthValue | readonly RuleValue[];
 
+/** The wildcard variables bound at a rule's place ("$roomKey" to the key it stands for). */
+export interface Variables {
+  get(name: string): string | undefined;
+}
+
 export interface Environment {
   readonly root: RuleSnapshot;
   readonly data: RuleSnapshot;
@@ -140,5 +145,5 @@ export interface Environment {
   readonly query: QueryValue | null;
   /** Null for a connection that has not signed in. */
   readonly auth: RulesAuth | null;
-  readonly variables: ReadonlyMap<string, string>;
+  readonly variables: Variables;
 }

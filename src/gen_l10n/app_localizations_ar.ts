@@ -249,4 +249,7 @@ export const textsAr: LocalizedTexts = {
     "إذا لم يُفتح أي تطبيق بريد، فانسخ عنواننا والرسالة وأرسلهما من أي تطبيق بريد.",
   contactUsScreenCopyAddressButton: "نسخ العنوان",
   contactUsScreenCopyMessageButton: "نسخ الرسالة",
+  snackBarRoomGone: "الغرفة التي كنت فيها لم تعد موجودة. أنت تلعب الآن وحدك.",
+  snackBarSeatRefused:
+    "لم يعد بإمكانك العودة إلى مكانك في الغرفة التي كنت فيها. أنت تلعب الآن وحدك.",
 };

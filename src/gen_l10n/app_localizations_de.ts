@@ -254,4 +254,7 @@ export const textsDe: LocalizedTexts = {
     "Falls sich kein E-Mail-Programm geöffnet hat, kopiere unsere Adresse und die Nachricht und sende sie mit einem beliebigen E-Mail-Programm.",
   contactUsScreenCopyAddressButton: "Adresse kopieren",
   contactUsScreenCopyMessageButton: "Nachricht kopieren",
+  snackBarRoomGone: "Den Raum, in dem du warst, gibt es nicht mehr. Du spielst jetzt allein.",
+  snackBarSeatRefused:
+    "Dein Platz in dem Raum, in dem du warst, lässt sich nicht zurückholen. Du spielst jetzt allein.",
 };

@@ -249,4 +249,7 @@ export const textsEn = {
     "If no mail app opened, copy our address and the message and send them from any mail app.",
   contactUsScreenCopyAddressButton: "Copy address",
   contactUsScreenCopyMessageButton: "Copy message",
+  snackBarRoomGone: "The room you were in is gone. You are playing on your own now.",
+  snackBarSeatRefused:
+    "Your place in the room you were in cannot be taken back. You are playing on your own now.",
 };

@@ -254,4 +254,7 @@ export const textsEs: LocalizedTexts = {
     "Si no se abrió ninguna app de correo, copia nuestra dirección y el mensaje y envíalos desde cualquier app de correo.",
   contactUsScreenCopyAddressButton: "Copiar dirección",
   contactUsScreenCopyMessageButton: "Copiar mensaje",
+  snackBarRoomGone: "La sala en la que estabas ya no existe. Ahora juegas por tu cuenta.",
+  snackBarSeatRefused:
+    "No se puede recuperar tu lugar en la sala en la que estabas. Ahora juegas por tu cuenta.",
 };

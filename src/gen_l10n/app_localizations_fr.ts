@@ -260,4 +260,7 @@ export const textsFr: LocalizedTexts = {
     "Si aucune application de messagerie ne s’est ouverte, copiez notre adresse et le message, puis envoyez-les depuis l’application de messagerie de votre choix.",
   contactUsScreenCopyAddressButton: "Copier l’adresse",
   contactUsScreenCopyMessageButton: "Copier le message",
+  snackBarRoomGone: "Le salon où vous étiez n’existe plus. Vous jouez désormais seul.",
+  snackBarSeatRefused:
+    "Votre place dans le salon où vous étiez ne peut pas être reprise. Vous jouez désormais seul.",
 };

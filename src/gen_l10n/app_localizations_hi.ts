@@ -246,4 +246,6 @@ export const textsHi: LocalizedTexts = {
     "अगर कोई मेल ऐप नहीं खुला, तो हमारा पता और संदेश कॉपी करें और उन्हें किसी भी मेल ऐप से भेजें।",
   contactUsScreenCopyAddressButton: "पता कॉपी करें",
   contactUsScreenCopyMessageButton: "संदेश कॉपी करें",
+  snackBarRoomGone: "जिस रूम में आप थे, वह अब नहीं है। अब आप अकेले खेल रहे हैं।",
+  snackBarSeatRefused: "जिस रूम में आप थे, उसमें आपकी जगह वापस नहीं मिल सकती। अब आप अकेले खेल रहे हैं।",
 };

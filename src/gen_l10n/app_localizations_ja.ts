@@ -250,4 +250,6 @@ export const textsJa: LocalizedTexts = {
     "メールアプリが開かなかった場合は、アドレスとメッセージをコピーして、お好きなメールアプリから送信してください。",
   contactUsScreenCopyAddressButton: "アドレスをコピー",
   contactUsScreenCopyMessageButton: "メッセージをコピー",
+  snackBarRoomGone: "参加していたルームはなくなりました。ひとりでプレイを続けます。",
+  snackBarSeatRefused: "参加していたルームの席に戻れません。ひとりでプレイを続けます。",
 };

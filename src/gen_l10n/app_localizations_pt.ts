@@ -256,4 +256,7 @@ export const textsPt: LocalizedTexts = {
     "Se nenhum app de e-mail abriu, copie nosso endereço e a mensagem e envie-os de qualquer app de e-mail.",
   contactUsScreenCopyAddressButton: "Copiar endereço",
   contactUsScreenCopyMessageButton: "Copiar mensagem",
+  snackBarRoomGone: "A sala em que você estava não existe mais. Agora você joga sozinho.",
+  snackBarSeatRefused:
+    "Não é possível retomar seu lugar na sala em que você estava. Agora você joga sozinho.",
 };

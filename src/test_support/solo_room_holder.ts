@@ -38,6 +38,10 @@ export class SoloRoomHolder extends ChangeNotifier implements RoomHolder {
     return Promise.resolve(undefined);
   }
 
+  takeSeatLoss(): undefined {
+    return undefined;
+  }
+
   getCurrentGame(): Game | undefined {
     return this.room.getCurrentGame();
   }

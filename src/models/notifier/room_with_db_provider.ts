@@ -1,7 +1,7 @@
 import { isUsableDatabaseKey } from "./utilities_realtime_database.ts";
 import { DiceList } from "../dice_list.ts";
 import { PlayerRollStates } from "../enums/player_role_state.ts";
-import { Game } from "../game.ts";
+import type { Game } from "../game.ts";
 import { Player } from "../player.ts";
 import {
   roomHolderSettings,
@@ -19,6 +19,7 @@ import type { DisconnectAction, RoomDatabase, Unsubscribe } from "./room_databas
 import { roomHostOf, type RoomEntry, type RoomHost } from "./room_host.ts";
 import { RoomPresence } from "./room_presence.ts";
 import { RoomSubscriptions } from "./room_subscriptions.ts";
+import { SeatKeeper, type SeatLoss } from "./room_seat.ts";
 import { loadStoredPlayer } from "./stored_player.ts";
 import { RoomSync, readRoomToEnter } from "./room_sync.ts";
 
@@ -46,11 +47,15 @@ export class RoomWithDBNotifier extends ChangeNotifier {
   private link: { presence: RoomPresence; sync: RoomSync } | undefined = undefined;
   /** The shared room being created or entered; see `isEntered`. */
   private entry: RoomEntry | undefined = undefined;
+  private readonly seat: SeatKeeper;
+  /** Settles once the local player's stored name and reward have been read. */
+  private storedPlayer: Promise<void> = Promise.resolve();
 
   constructor(options: RoomWithDBOptions = {}) {
     super();
     this.settings = roomHolderSettings(options, this);
     this.arrival = new DatabaseArrival(options.requestDatabase);
+    this.seat = new SeatKeeper(options.seat);
 
     this.isConnected = true;
     this.rollResultToNotify = [];
@@ -59,17 +64,34 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     // queues writes while offline, but nothing across a reload. There is nothing to turn on.
     if (options.database !== undefined) this.attachDatabase(options.database);
     else if (options.requestDatabase === undefined) this.attachDatabase(undefined);
+    // A tab that was in a room wants the database at once, to take its seat back.
+    else if (this.seat.isPending) void this.whenDatabase();
   }
 
-  /**
-   * Hands the shared database to the holder, once; undefined when there is none (solo play).
-   * Starts following the connection.
-   */
+  /** Hands the shared database over, once (undefined: none, solo play); follows the connection. */
   attachDatabase(database: RoomDatabase | undefined): void {
     if (this.isDisposed || !this.arrival.settle(database) || database === undefined) return;
     const host = this.host();
-    this.link = { presence: new RoomPresence(host, database), sync: new RoomSync(host, database) };
+    this.link = {
+      presence: new RoomPresence(host, database, this.seat),
+      sync: new RoomSync(host, database),
+    };
     this.initializeConnectionInfoOnValueListener();
+    void this.resumeSeat();
+  }
+
+  /** Why a seat kept from before a reload was lost, once: the user is told, and plays solo. */
+  takeSeatLoss(): SeatLoss | undefined {
+    return this.seat.takeLoss();
+  }
+
+  /** Takes a seat kept from before a reload back, once the stored name is known. */
+  private async resumeSeat(): Promise<void> {
+    const database = this.arrival.database;
+    if (database === undefined || !this.seat.isPending) return;
+    await this.storedPlayer;
+    if (this.isDisposed) return;
+    if (await this.seat.resume(this.host(), database, this.localPlayer)) this.notifyListeners();
   }
 
   /** The shared database once it has arrived; undefined in solo play. */
@@ -131,7 +153,7 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     if ((this.localPlayer as Player | undefined) === undefined) {
       this.localPlayer = new Player({ playerName: "NoName" });
       const { preferences, now, log } = this.settings;
-      void loadStoredPlayer(this.localPlayer, preferences, now, log);
+      this.storedPlayer = loadStoredPlayer(this.localPlayer, preferences, now, log);
     }
     this.localPlayer.resetPlayerServerKey();
     this.room.players.push(this.localPlayer);
@@ -220,10 +242,7 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     return true;
   }
 
-  /**
-   * Writes the player's record into the room (under its existing node, or a new one on its first
-   * entry) and arms the server-side action that marks it disconnected when the connection drops.
-   */
+  /** Writes the player's node (one per entry) and arms the action that marks it disconnected. */
   async addPlayerToMyRoom(player: Player): Promise<void> {
     const entered = this.enteredLink();
     if (entered === undefined) return;
@@ -267,6 +286,7 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     // At once: the offline lines must show when the connection drops, not at the next redraw.
     if (changed) this.notifyListeners();
     const entered = this.enteredLink();
+    if (connected && entered === undefined) void this.resumeSeat();
     if (!connected || entered === undefined) return;
     const roomServerKey = this.room.roomServerKey ?? entered.entry.roomKey;
     this.link!.presence.reconnect(entered.entry, roomServerKey, this.localPlayer);
@@ -302,22 +322,15 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     this.setRollResultOnValueListener();
   }
 
-  /**
-   * The current game's list becomes the rolls of a stored roll node, each record read afresh.
-   * The roll listener reaches the same result from its child events.
-   */
+  /** The current game's list becomes the rolls of a stored roll node, each record read afresh. */
   updateRollResultDataFromSnapshotValue(value: unknown): void {
-    const rolls = readRollNode(value);
     const game = this.getCurrentGame();
     if (game === undefined) return;
-    game.rollResult = rolls;
+    game.rollResult = readRollNode(value);
     this.notifyListeners();
   }
 
-  /**
-   * Records the local player's roll in the current game and, in a room, in the database. A roll
-   * made while offline in a room is dropped.
-   */
+  /** Records the local player's roll in the game and, in a room, the database; not while offline. */
   registerDiceRollResult(roll: DiceList): void {
     const entered = this.enteredLink();
     if (!this.isConnected && entered !== undefined) return;
@@ -338,10 +351,7 @@ export class RoomWithDBNotifier extends ChangeNotifier {
   moveToNextGame(): string | undefined {
     const entered = this.enteredLink();
     if (entered === undefined) {
-      const game = new Game(this.room.currentGameIndex + 1, "");
-      this.room.games.push(game);
-      this.room.currentGameIndex = game.gameIndex;
-      this.room.currentGameServerKey = game.gameServerKey;
+      this.room.startNextGame("");
       return undefined;
     }
     const gameKey = this.link!.sync.startNextGame(entered.entry);
