@@ -8,7 +8,7 @@ import {
 } from "../platform/ads_client.ts";
 import { AdmobUtility, currentAdsClient } from "../platform/admob_utility.ts";
 import { useNotifier } from "../holders/use_notifier.ts";
-import { isScreenRewarded, useAdRewardSources } from "./ad_reward_sources.tsx";
+import { isScreenRewarded, roomReward, useAdRewardSources } from "./ad_reward_sources.tsx";
 import "./my_admob_banner.css";
 
 /** A banner that failed to load is asked for again after this long, for as long as it fails. */
@@ -122,7 +122,8 @@ export function MyAdmobBanner() {
   const sources = useAdRewardSources();
   const { myPlayer } = sources;
   useNotifier(myPlayer);
-  useNotifier(sources.room);
+  // Only the room's reward matters here: arriving rolls do not re-render it.
+  useNotifier(sources.room, true, roomReward);
   const slotElement = useRef<HTMLDivElement>(null);
   const [isLoaded, setIsLoaded] = useState(false);
 

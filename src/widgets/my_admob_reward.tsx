@@ -8,6 +8,7 @@ import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { useNotifier } from "../holders/use_notifier.ts";
 import {
   isScreenRewarded,
+  roomReward,
   useAdRewardSources,
   type AdRewardSources,
 } from "./ad_reward_sources.tsx";
@@ -389,7 +390,8 @@ class ButtonSurroundings {
 export function MyAdmobReward() {
   const sources = useAdRewardSources();
   useNotifier(sources.myPlayer);
-  useNotifier(sources.room);
+  // Only the room's reward matters here: arriving rolls do not re-render it.
+  useNotifier(sources.room, true, roomReward);
   const navigator = useNavigator();
   const texts = useTexts();
   const progress = useCustomProgressDialog();

@@ -16,6 +16,11 @@ export interface PhoneOptions {
   readonly dark?: boolean;
   /** A clock the test moves on (it runs on from now by itself), installed before the app starts. */
   readonly clock?: boolean;
+  /**
+   * False: the page talks to the server itself, as a phone does, and its network cannot be taken
+   * away. The relay runs every frame through the test, which costs the page main-thread time.
+   */
+  readonly relay?: boolean;
 }
 
 /**
@@ -41,22 +46,23 @@ export async function openPhone(
   const page = await context.newPage();
   let offline = false;
   const open = new Set<WebSocketRoute>();
-  await page.routeWebSocket(/.*/, (socket) => {
-    if (offline) {
-      void socket.close({ code: 1006, reason: "offline" });
-      return;
-    }
-    open.add(socket);
-    const server = socket.connectToServer();
-    socket.onClose(() => {
-      open.delete(socket);
-      void server.close();
+  if (options.relay !== false)
+    await page.routeWebSocket(/.*/, (socket) => {
+      if (offline) {
+        void socket.close({ code: 1006, reason: "offline" });
+        return;
+      }
+      open.add(socket);
+      const server = socket.connectToServer();
+      socket.onClose(() => {
+        open.delete(socket);
+        void server.close();
+      });
+      server.onClose(() => {
+        open.delete(socket);
+        void socket.close();
+      });
     });
-    server.onClose(() => {
-      open.delete(socket);
-      void socket.close();
-    });
-  });
   if (options.clock) await page.clock.install();
   await page.goto(url);
   await page.getByRole("button", { name: "Dice Roll!!" }).waitFor();
@@ -65,6 +71,7 @@ export async function openPhone(
     context,
     page,
     dropNetwork() {
+      if (options.relay === false) throw new Error(`${name}'s phone has no relay to cut`);
       offline = true;
       for (const socket of [...open]) void socket.close({ code: 1006, reason: "offline" });
     },
