@@ -6,7 +6,7 @@ import {
   startAppServer,
   type RunningServer,
 } from "./support/harness.ts";
-import { routePage, waitForRoute } from "./support/room_phones.ts";
+import { back, routePage, waitForRoute } from "./support/room_phones.ts";
 
 let server: RunningServer;
 let browser: Browser;
@@ -68,14 +68,6 @@ async function expectStillWhenTheBannerArrives(section: Locator): Promise<void> 
   expect([box?.width, box?.height]).toEqual([320, 50]);
 }
 
-async function tapBack(page: Page, to: string): Promise<void> {
-  await page
-    .locator("section.nav-route:not([inert])")
-    .getByRole("button", { name: "Back", exact: true })
-    .tap();
-  await waitForRoute(page, to);
-}
-
 describe("an arriving banner", () => {
   test.each([
     { width: 390, height: 844 },
@@ -86,11 +78,11 @@ describe("an arriving banner", () => {
 
     await page.getByRole("button", { name: "Dice", exact: true }).tap();
     await expectStillWhenTheBannerArrives(await waitForRoute(page, "/diceSettingScreen"));
-    await tapBack(page, "/");
+    await back(page);
 
     await page.getByRole("button", { name: "Room", exact: true }).tap();
     await expectStillWhenTheBannerArrives(await waitForRoute(page, "/beforeEnterRoomScreen"));
-    await tapBack(page, "/");
+    await back(page);
 
     await page.getByRole("button", { name: "Data", exact: true }).tap();
     await expectStillWhenTheBannerArrives(await waitForRoute(page, "/RollResultHistoryScreen"));
