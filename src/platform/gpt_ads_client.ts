@@ -46,6 +46,7 @@ class GptBannerAd implements BannerAd {
   constructor(
     readonly adUnitId: string,
     readonly size: AdSize,
+    private readonly request: AdRequest,
     private readonly listener: BannerAdListener,
     private readonly client: GptAdsClient,
     doc: Document,
@@ -95,6 +96,7 @@ class GptBannerAd implements BannerAd {
       this.fail(generation, AdErrorCode.networkError, "The ad service did not answer");
     }, this.client.answerTimeoutMilliseconds);
     this.client.enableServices(tag);
+    this.client.applyRequest(tag, this.request);
     tag.display(this.container.id);
   }
 
@@ -252,13 +254,25 @@ export class GptAdsClient implements AdsClient {
     return this.loadedTag;
   }
 
+  /** A platform without a unit (a desktop browser) gets no banner. */
+  fills(adUnitId: string): boolean {
+    return adUnitId !== "";
+  }
+
   createBanner(options: BannerAdOptions): BannerAd {
-    return new GptBannerAd(options.adUnitId, options.size, options.listener, this, document);
+    return new GptBannerAd(
+      options.adUnitId,
+      options.size,
+      options.request,
+      options.listener,
+      this,
+      document,
+    );
   }
 
   async loadRewarded(
     adUnitId: string,
-    _request: AdRequest,
+    request: AdRequest,
     callbacks: RewardedAdLoadCallbacks,
   ): Promise<void> {
     const failLater = (code: number, message: string) =>
@@ -299,6 +313,7 @@ export class GptAdsClient implements AdsClient {
     }, this.answerTimeoutMilliseconds);
     this.pendingRewarded = { slot, adUnitId, waiters: [callbacks], timer };
     this.enableServices(tag);
+    this.applyRequest(tag, request);
     tag.display(slot);
   }
 
@@ -314,6 +329,14 @@ export class GptAdsClient implements AdsClient {
     } catch (error) {
       this.log(`An ad slot could not be released: ${String(error)}`);
     }
+  }
+
+  /**
+   * The tag keeps one privacy setting for the page, read by each request as it is made: set
+   * right before every display, so that each request goes out with its own.
+   */
+  applyRequest(tag: GoogleTag, request: AdRequest): void {
+    tag.pubads().setPrivacySettings({ nonPersonalizedAds: request.nonPersonalizedAds === true });
   }
 
   enableServices(tag: GoogleTag): void {

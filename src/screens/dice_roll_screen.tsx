@@ -28,6 +28,7 @@ import { BarChartIcon, MeetingRoomIcon, MenuIcon, SettingsIcon } from "../widget
 import { useNavigator, type NavigatorApi } from "../widgets/navigator/navigator.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useDiceRollScreenTutorial } from "../widgets/tutorial_dice_roll_screen.tsx";
+import { useAdPersonalizationQuestion } from "../widgets/ad_personalization_dialog.tsx";
 import { getSumValueText, updateTableInfo } from "./dice_roll_grid.ts";
 import { DiceGrid, MenuButton, useElementSize } from "./dice_roll_screen_parts.tsx";
 import "./dice_roll_screen.css";
@@ -108,6 +109,8 @@ export function DiceRollScreen({
   // 5. The first-launch offer, 500 ms after this build; the tour's five controls.
   const tutorial = useDiceRollScreenTutorial();
   const { markers } = tutorial;
+  // 3. Where real ads are shown, the question whether they may be personalised.
+  useAdPersonalizationQuestion({ paused: tutorial.isShowing });
 
   const [player] = useState(() => audioPlayer ?? getMyAudioPlayer());
   const [drawerOpen, setDrawerOpen] = useState(false);

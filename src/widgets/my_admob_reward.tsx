@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useState } from "react";
 import type { LocalizedTexts } from "../gen_l10n/localized_texts.ts";
-import { defaultAdRequest, type AdsClient, type RewardedAd } from "../platform/ads_client.ts";
+import type { AdRequest, AdsClient, RewardedAd } from "../platform/ads_client.ts";
+import { adPersonalization } from "../models/notifier/ad_personalization.ts";
 import { AdmobUtility, currentAdsClient } from "../platform/admob_utility.ts";
 import { useCustomProgressDialog } from "./custom_progress_dialog.tsx";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
@@ -72,6 +73,8 @@ export const appRewardedAdHolder = new RewardedAdHolder();
 export interface RewardButtonOptions {
   readonly client?: () => AdsClient;
   readonly adUnitId?: () => string;
+  /** The request of each load: personalised only once the user has allowed it. */
+  readonly request?: () => AdRequest;
   readonly holder?: RewardedAdHolder;
   readonly progress: { showDelayed(): void; stopShowDelayed(): void };
   /** Open the dialog and complete when it has been closed. */
@@ -103,12 +106,14 @@ export class RewardButtonController {
   private loadPending = false;
   private readonly client: () => AdsClient;
   private readonly adUnitId: () => string;
+  private readonly request: () => AdRequest;
   private readonly holder: RewardedAdHolder;
   private readonly log: Log;
 
   constructor(private readonly options: RewardButtonOptions) {
     this.client = options.client ?? currentAdsClient;
     this.adUnitId = options.adUnitId ?? (() => AdmobUtility.getAdmobRewardAdUnitId());
+    this.request = options.request ?? (() => adPersonalization.adRequest());
     this.holder = options.holder ?? appRewardedAdHolder;
     this.log = options.log ?? consoleLog;
   }
@@ -156,7 +161,7 @@ export class RewardButtonController {
       };
     });
     try {
-      await this.client().loadRewarded(this.adUnitId(), defaultAdRequest, {
+      await this.client().loadRewarded(this.adUnitId(), this.request(), {
         onLoaded: (ad) => {
           this.onRewardedLoaded(ad);
           settle();

@@ -11,6 +11,7 @@ import {
   roll,
   rollNoticeRows,
   roomLines,
+  shownPasscode,
   waitForNotice,
   type Phone,
 } from "./support/room_phones.ts";
@@ -81,6 +82,33 @@ describe("a seat that survives a reload", () => {
     await roll(bob.page);
     expect((await rollNoticeRows(ann.page))["Player"]).toBe("Bob");
     expect((await roomLines(bob.page))[1]).toBe("Number of players: 2,  Game No: 1");
+  });
+
+  test("a tab that kept its seat but lost its sign-in says so, plays alone, and adds no row", async () => {
+    const cid = await openPhone(browser, server.url, "Cid");
+    await joinRoom(cid, await shownPasscode(ann.page));
+    const room = await openRoomScreen(ann.page);
+    const rows = ["1.★HostOnline [Ann]", "2. BobOnline", "3. CidOnline"];
+    await expect.poll(() => playerRows(room), { timeout: 20_000 }).toEqual(rows);
+
+    // The browser forgets the phone's identity (site data cleared), the tab's session stays.
+    const origin = new URL(server.url).origin;
+    const cdp = await cid.context.newCDPSession(cid.page);
+    await cdp.send("Storage.clearDataForOrigin", {
+      origin,
+      storageTypes: "indexeddb,local_storage",
+    });
+    await cid.page.reload();
+    await waitForNotice(
+      cid.page,
+      "Your place in the room you were in cannot be taken back. You are playing on your own now.",
+    );
+    expect(await cid.page.locator(".room-entered-info").count()).toBe(0);
+    await expect
+      .poll(() => playerRows(room), { timeout: 20_000 })
+      .toEqual(["1.★HostOnline [Ann]", "2. BobOnline", "3. CidOffline"]);
+    await back(ann.page);
+    await cid.context.close();
   });
 
   test("a tab whose room is gone says so after the reload and plays alone", async () => {

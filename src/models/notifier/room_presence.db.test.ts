@@ -222,6 +222,24 @@ describe("members", () => {
     await valueWhere(ref(host.database, `usageData/${TODAY}/playerCount`), (count) => count === 3);
   });
 
+  test("entering another room leaves the first: its node gets the exit state, not a second Online member", async () => {
+    const ann = member("Ann");
+    const cid = member("Cid");
+    const bob = member("Bob");
+    const first = await createRoom(ann);
+    const second = await createRoom(cid);
+    await join(bob, first.code);
+    const firstKey = bob.holder.localPlayer.playerServerKey;
+    await join(bob, second.code);
+    expect(bob.holder.roomKey).toBe(second.key);
+    await eventually(
+      () => stateOf(ann.holder, firstKey) === PlayerConnectionStates.Exit,
+      "Ann sees Bob leave",
+    );
+    expect(ann.holder.room.getNumOfConnectedPlayers()).toBe(1);
+    await eventually(() => cid.holder.room.getNumOfConnectedPlayers() === 2, "Bob is with Cid");
+  });
+
   test("a connected rewarded member makes the room rewarded; disconnected, no longer", async () => {
     const host = member("Ann");
     const bob = member("Bob");

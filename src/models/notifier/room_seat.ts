@@ -10,6 +10,7 @@ import { withTimeout } from "./time_limits.ts";
 import { isRefusal } from "./utilities_realtime_database.ts";
 
 const CONNECTED = getStringFromPlayerConnectionStates(PlayerConnectionStates.Connected);
+const EXIT = getStringFromPlayerConnectionStates(PlayerConnectionStates.Exit);
 
 /**
  * What a return to a member's node found: "back" (marked connected again), "gone" (no such
@@ -48,6 +49,14 @@ export async function returnToNode(
     host.log(`the member's node could not be taken back: ${String(error)}`);
     return isRefusal(error) ? "refused" : "unreachable";
   }
+}
+
+function leaveNode(host: Pick<RoomHost, "log">, database: RoomDatabase, seat: Seat): void {
+  database
+    .updatePlayerConnection(seat.roomKey, seat.playerKey, EXIT)
+    .catch((error: unknown) =>
+      host.log(`the kept member's exit was not recorded: ${String(error)}`),
+    );
 }
 
 /** What taking the seat back needs of the room holder. */
@@ -101,7 +110,13 @@ export class SeatKeeper {
     this.resuming = true;
     try {
       const found = await returnToNode(host, database, seat.roomKey, seat.playerKey);
-      if (this.pending !== seat || host.isEntered || found === "unreachable") return false;
+      if (this.pending !== seat || host.isEntered) {
+        // The user left the seat or went into a room meanwhile: the kept member has left.
+        if (found === "back") leaveNode(host, database, seat);
+        if (this.pending === seat) this.pending = undefined;
+        return false;
+      }
+      if (found === "unreachable") return false;
       if (found !== "back") {
         this.giveUp();
         this.loss = found;

@@ -17,6 +17,7 @@ import { DatabaseArrival } from "./database_arrival.ts";
 import { createRoom, type RegisterRoomResult } from "./room_creation.ts";
 import type { DisconnectAction, RoomDatabase, Unsubscribe } from "./room_database.ts";
 import { roomHostOf, type RoomEntry, type RoomHost } from "./room_host.ts";
+import { RoomConnection } from "./room_connection.ts";
 import { RoomPresence } from "./room_presence.ts";
 import { RoomSubscriptions } from "./room_subscriptions.ts";
 import { SeatKeeper, type SeatLoss } from "./room_seat.ts";
@@ -44,7 +45,8 @@ export class RoomWithDBNotifier extends ChangeNotifier {
 
   private readonly settings: RoomHolderSettings;
   private readonly arrival: DatabaseArrival;
-  private link: { presence: RoomPresence; sync: RoomSync } | undefined = undefined;
+  private link: { presence: RoomPresence; sync: RoomSync; connection: RoomConnection } | undefined =
+    undefined;
   /** The shared room being created or entered; see `isEntered`. */
   private entry: RoomEntry | undefined = undefined;
   private readonly seat: SeatKeeper;
@@ -68,30 +70,24 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     else if (this.seat.isPending) void this.whenDatabase();
   }
 
-  /** Hands the shared database over, once (undefined: none, solo play); follows the connection. */
+  /**
+   * Hands the shared database to the holder, once; undefined when there is none (solo play).
+   * Starts following the connection, and takes a seat kept from before a reload back.
+   */
   attachDatabase(database: RoomDatabase | undefined): void {
     if (this.isDisposed || !this.arrival.settle(database) || database === undefined) return;
     const host = this.host();
-    this.link = {
-      presence: new RoomPresence(host, database, this.seat),
-      sync: new RoomSync(host, database),
-    };
+    const presence = new RoomPresence(host, database, this.seat);
+    const stored = () => this.storedPlayer;
+    const connection = new RoomConnection(host, this, stored, database, presence, this.seat);
+    this.link = { presence, sync: new RoomSync(host, database), connection };
     this.initializeConnectionInfoOnValueListener();
-    void this.resumeSeat();
+    void connection.resumeSeat();
   }
 
   /** Why a seat kept from before a reload was lost, once: the user is told, and plays solo. */
   takeSeatLoss(): SeatLoss | undefined {
-    return this.seat.takeLoss();
-  }
-
-  /** Takes a seat kept from before a reload back, once the stored name is known. */
-  private async resumeSeat(): Promise<void> {
-    const database = this.arrival.database;
-    if (database === undefined || !this.seat.isPending) return;
-    await this.storedPlayer;
-    if (this.isDisposed) return;
-    if (await this.seat.resume(this.host(), database, this.localPlayer)) this.notifyListeners();
+    return this.link?.connection.takeSeatLoss();
   }
 
   /** The shared database once it has arrived; undefined in solo play. */
@@ -231,6 +227,8 @@ export class RoomWithDBNotifier extends ChangeNotifier {
       this.exitRoom();
       return false;
     }
+    // One room at a time: entering another one leaves the one the tab is in.
+    if (this.isEntered && this.entry?.roomKey !== roomServerKey) this.exitRoom();
     this.room = room;
     this.entry = { roomKey: roomServerKey };
     this.link?.sync.reset(room.isRewarded);
@@ -242,7 +240,10 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     return true;
   }
 
-  /** Writes the player's node (one per entry) and arms the action that marks it disconnected. */
+  /**
+   * Writes the player's record into the room (under its existing node, or a new one on its first
+   * entry) and arms the server-side action that marks it disconnected when the connection drops.
+   */
   async addPlayerToMyRoom(player: Player): Promise<void> {
     const entered = this.enteredLink();
     if (entered === undefined) return;
@@ -270,26 +271,12 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     if (handle !== undefined) await handle.cancel();
   }
 
-  /** Follows ".info/connected"; after a reconnection in a room, enters it again. */
+  /**
+   * Follows ".info/connected"; after a reconnection in a room, enters it again, and outside one
+   * takes a seat kept from before a reload back.
+   */
   initializeConnectionInfoOnValueListener(): void {
-    const database = this.arrival.database;
-    if (database === undefined || this.subscriptions.has("connection")) return;
-    this.subscriptions.replace(
-      "connection",
-      database.listenConnected((connected) => this.onConnectionInfo(connected)),
-    );
-  }
-
-  private onConnectionInfo(connected: boolean): void {
-    const changed = connected !== this.isConnected;
-    this.isConnected = connected;
-    // At once: the offline lines must show when the connection drops, not at the next redraw.
-    if (changed) this.notifyListeners();
-    const entered = this.enteredLink();
-    if (connected && entered === undefined) void this.resumeSeat();
-    if (!connected || entered === undefined) return;
-    const roomServerKey = this.room.roomServerKey ?? entered.entry.roomKey;
-    this.link!.presence.reconnect(entered.entry, roomServerKey, this.localPlayer);
+    this.link?.connection.follow();
   }
 
   setPlayersOnValueListener(): void {
@@ -322,7 +309,10 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     this.setRollResultOnValueListener();
   }
 
-  /** The current game's list becomes the rolls of a stored roll node, each record read afresh. */
+  /**
+   * The current game's list becomes the rolls of a stored roll node, each record read afresh.
+   * The roll listener reaches the same result from its child events.
+   */
   updateRollResultDataFromSnapshotValue(value: unknown): void {
     const game = this.getCurrentGame();
     if (game === undefined) return;
@@ -330,7 +320,10 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Records the local player's roll in the game and, in a room, the database; not while offline. */
+  /**
+   * Records the local player's roll in the current game and, in a room, in the database. A roll
+   * made while offline in a room is dropped.
+   */
   registerDiceRollResult(roll: DiceList): void {
     const entered = this.enteredLink();
     if (!this.isConnected && entered !== undefined) return;
