@@ -21,6 +21,7 @@ import {
 import { ThemeNotifier } from "./models/notifier/theme_notifier.ts";
 import type { Analytics } from "./platform/analytics.ts";
 import { lockPortraitOrientation } from "./platform/orientation.ts";
+import { followKeyboardInset } from "./platform/keyboard_inset.ts";
 import { DiceRollScreen, type DiceRollScreenProps } from "./screens/dice_roll_screen.tsx";
 import { createAppRoutes } from "./app_routes.tsx";
 import {
@@ -143,6 +144,8 @@ function AppShell({ services }: { readonly services: AppServices }) {
   useEffect(() => {
     lockPortraitOrientation();
   }, [theme.themeData, shownLanguage]);
+
+  useEffect(() => followKeyboardInset(), []);
 
   // Before paint, so that the first frame in Arabic is already mirrored.
   useLayoutEffect(() => {

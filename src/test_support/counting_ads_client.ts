@@ -6,7 +6,7 @@ import { afterEach, beforeEach, vi } from "vitest";
 import type { AdRequest, AdsClient } from "../platform/ads_client.ts";
 import { setAdsClientForTesting } from "../platform/ads_client_factory.ts";
 import { TestAdsClient } from "../platform/test_ads_client.ts";
-import { appRewardedAdHolder } from "../widgets/my_admob_reward.tsx";
+import { appRewardedAdHolder } from "../widgets/reward_button_controller.ts";
 import { adHolders, type AdHolders } from "./ad_reward_fixture.tsx";
 
 export const loadDelay = 400;

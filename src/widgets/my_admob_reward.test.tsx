@@ -3,7 +3,8 @@
 import { describe, expect, test, vi } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { madeHolders, renderWithHolders } from "../test_support/ad_reward_fixture.tsx";
-import { appRewardedAdHolder, MyAdmobReward } from "./my_admob_reward.tsx";
+import { MyAdmobReward } from "./my_admob_reward.tsx";
+import { appRewardedAdHolder } from "./reward_button_controller.ts";
 import { adPersonalization } from "../models/notifier/ad_personalization.ts";
 import { AdmobUtility } from "../platform/admob_utility.ts";
 import {

@@ -6,7 +6,8 @@ import { FakeVibrator } from "../test_support/fake_vibrator.ts";
 import { TestAdsClient } from "../platform/test_ads_client.ts";
 import { FakeUrlOpener } from "../platform/url_opener.ts";
 import { noticeQueue } from "./utilities_snackbar.tsx";
-import { MyAdmobReward, appRewardedAdHolder } from "./my_admob_reward.tsx";
+import { MyAdmobReward } from "./my_admob_reward.tsx";
+import { appRewardedAdHolder } from "./reward_button_controller.ts";
 import { AdPersonalization } from "../models/notifier/ad_personalization.ts";
 import { MemoryPreferenceStore } from "../platform/memory_preference_store.ts";
 

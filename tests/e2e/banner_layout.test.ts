@@ -6,7 +6,7 @@ import {
   startAppServer,
   type RunningServer,
 } from "./support/harness.ts";
-import { back, routePage, waitForRoute } from "./support/room_phones.ts";
+import { back, routePage, typeEntryName, waitForRoute } from "./support/room_phones.ts";
 
 let server: RunningServer;
 let browser: Browser;
@@ -81,7 +81,12 @@ describe("an arriving banner", () => {
     await back(page);
 
     await page.getByRole("button", { name: "Room", exact: true }).tap();
-    await expectStillWhenTheBannerArrives(await waitForRoute(page, "/beforeEnterRoomScreen"));
+    const entry = await waitForRoute(page, "/beforeEnterRoomScreen");
+    await expectStillWhenTheBannerArrives(entry);
+    await typeEntryName(page, "Solo");
+    await entry.getByRole("button", { name: "Create a room" }).tap();
+    await expectStillWhenTheBannerArrives(await waitForRoute(page, "/createRoomScreen"));
+    await back(page, "/beforeEnterRoomScreen");
     await back(page);
 
     await page.getByRole("button", { name: "Data", exact: true }).tap();

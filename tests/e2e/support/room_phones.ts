@@ -253,13 +253,13 @@ export async function playerRows(room: Locator): Promise<string[]> {
   );
 }
 
-/** Goes back to the dice roll screen by the title bar's back button. */
-export async function back(page: Page): Promise<void> {
+/** Goes back by the title bar's back button, to the dice roll screen unless told another. */
+export async function back(page: Page, to = "/"): Promise<void> {
   await page
     .locator("section.nav-route:not([inert])")
     .getByRole("button", { name: "Back", exact: true })
     .tap();
-  await waitForRoute(page, "/");
+  await waitForRoute(page, to);
 }
 
 /** Closes dialogs and pages until the dice roll screen is on top. */
