@@ -120,7 +120,9 @@ export function printSummary(
   console.log("|---|---|---|---|---|---|---|---|---|");
   for (const [name, perRun] of all) {
     // By load, not by place: a run may have left out the rates above one its server fell behind.
-    const labels = [...new Set(perRun.flatMap((run) => run.map((phase) => derive(phase).label)))];
+    const order = (phase: PhaseFigures) => (phase.mode === "rate" ? phase.rate : Infinity);
+    const known = perRun.flat().sort((a, b) => order(a) - order(b));
+    const labels = [...new Set(known.map((phase) => derive(phase).label))];
     for (const label of labels) {
       const phases = perRun.flatMap((run) => run.filter((phase) => derive(phase).label === label));
       const derived = phases.map(derive);
