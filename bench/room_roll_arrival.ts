@@ -54,8 +54,11 @@ import {
   formatSpread,
   numberOption,
   serveBuild,
+  stringOption,
   type ServedBuild,
 } from "./support/app_builds.ts";
+import { startProfile, stopProfile } from "./support/cpu_profile.ts";
+import { startTrace, stopTrace } from "./support/main_thread_trace.ts";
 
 const ROLLS = numberOption("--rolls", 2000, 9000);
 const ARRIVALS = numberOption("--arrivals", 20, 1000);
@@ -64,8 +67,24 @@ const BURST = numberOption("--burst", 5, 100);
 const BURSTS = 4;
 const CPU = numberOption("--cpu", 4, 20);
 const REPEATS = numberOption("--repeats", 3, 20);
+/** Where a JavaScript profile of one more run of each phase goes (not counted in the figures). */
+const PROFILE_DIR = stringOption("--profile");
+/** The same with a trace of the main thread's events (style, layout, paint, scripts). */
+const TRACE_DIR = stringOption("--trace");
+/** Only these screens and paces, e.g. `--screens history --paces steady`. */
+const SCREENS = listOption("--screens", ["roll", "history"]);
+const PACES = listOption("--paces", ["steady", "burst"]);
+/** The receiving phone's frames through the browser tests' relay, as before: it costs the page. */
+const RELAY = process.argv.includes("--relay");
 const IDLE_MS = 3000;
 const SETTLE_MS = 1500;
+
+function listOption(name: string, all: readonly string[]): readonly string[] {
+  const given = stringOption(name)?.split(",") ?? all;
+  const unknown = given.filter((one) => !all.includes(one));
+  if (unknown.length > 0) throw new Error(`${name} takes ${all.join(", ")}; not ${unknown.join()}`);
+  return given;
+}
 
 type Screen = "roll screen" | "history open";
 type Pace = "steady" | "burst";
@@ -186,32 +205,57 @@ class Writer {
   }
 }
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
+/** Chromium's main-thread durations in seconds: all tasks, and scripts, style and layout in them. */
+const METRICS = [
+  "TaskDuration",
+  "ScriptDuration",
+  "RecalcStyleDuration",
+  "LayoutDuration",
+] as const;
+type Durations = Record<(typeof METRICS)[number], number>;
+
+async function durations(cdp: CDPSession): Promise<Durations> {
   const { metrics } = await cdp.send("Performance.getMetrics");
-  return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
+  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return Object.fromEntries(METRICS.map((name) => [name, value(name)])) as Durations;
+}
+
+interface PerRoll {
+  /** Task time less the idle rate, ms per roll: the figure. */
+  readonly task: number;
+  /** Of that, ms per roll in scripts, style and layout (not less idle). */
+  readonly script: number;
+  readonly style: number;
+  readonly layout: number;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Main-thread ms per roll on each page: task time during the rolls less the idle rate. */
-async function measure(pages: readonly CDPSession[], rolls: () => Promise<number>) {
-  const idleStart = await Promise.all(pages.map(taskSeconds));
+async function measure(
+  pages: readonly CDPSession[],
+  rolls: () => Promise<number>,
+): Promise<PerRoll[]> {
+  const idleStart = await Promise.all(pages.map(durations));
   const idleFrom = performance.now();
   await pause(IDLE_MS);
-  const busyStart = await Promise.all(pages.map(taskSeconds));
+  const busyStart = await Promise.all(pages.map(durations));
   const busyFrom = performance.now();
-  const idleRate = pages.map(
-    (_, at) => ((busyStart[at] ?? 0) - (idleStart[at] ?? 0)) / (busyFrom - idleFrom),
-  );
   const count = await rolls();
   await pause(SETTLE_MS);
-  const busyEnd = await Promise.all(pages.map(taskSeconds));
+  const busyEnd = await Promise.all(pages.map(durations));
   const elapsed = performance.now() - busyFrom;
-  return pages.map(
-    (_, at) =>
-      (((busyEnd[at] ?? 0) - (busyStart[at] ?? 0)) * 1000 - (idleRate[at] ?? 0) * 1000 * elapsed) /
-      count,
-  );
+  return pages.map((_, at) => {
+    const [before, start, end] = [idleStart[at]!, busyStart[at]!, busyEnd[at]!];
+    const idleRate = (start.TaskDuration - before.TaskDuration) / (busyFrom - idleFrom);
+    const during = (name: keyof Durations) => ((end[name] - start[name]) * 1000) / count;
+    return {
+      task: during("TaskDuration") - (idleRate * 1000 * elapsed) / count,
+      script: during("ScriptDuration"),
+      style: during("RecalcStyleDuration"),
+      layout: during("LayoutDuration"),
+    };
+  });
 }
 
 async function steady(writer: Writer): Promise<number> {
@@ -266,7 +310,8 @@ async function measureBuild(
     const code = await createRoom(host);
     writer = await Writer.join(served.url, code, label);
     await writer.seed(ROLLS);
-    receiver = await openPhone(browser, served.url, "Bea");
+    // A phone reaches the server itself; the test relay costs the page time per frame.
+    receiver = await openPhone(browser, served.url, "Bea", { relay: RELAY });
     await joinRoom(receiver, code);
     await host.context.close();
 
@@ -300,30 +345,58 @@ async function measureBuild(
       for (const session of sessions) {
         await session.send("Emulation.setCPUThrottlingRate", { rate: cpu });
       }
-      for (const screen of ["roll screen", "history open"] as const) {
+      const screens = (["roll screen", "history open"] as const).filter((one) =>
+        SCREENS.includes(one === "roll screen" ? "roll" : "history"),
+      );
+      for (const screen of screens) {
         if (screen === "history open") {
           await page.getByRole("button", { name: "Data", exact: true }).tap();
           await waitForRoute(page, "/RollResultHistoryScreen");
         }
-        for (const pace of ["steady", "burst"] as const) {
-          const app: number[] = [];
-          const floor: number[] = [];
+        for (const pace of (["steady", "burst"] as const).filter((one) => PACES.includes(one))) {
+          const run = async () => {
+            const count = await (pace === "steady" ? steady(writer!) : bursts(writer!));
+            written += count;
+            return count;
+          };
+          const app: PerRoll[] = [];
+          const floor: PerRoll[] = [];
           for (let repeat = 0; repeat < REPEATS; repeat += 1) {
-            const [onApp, onFloor] = await measure(sessions, async () => {
-              const count = await (pace === "steady" ? steady(writer!) : bursts(writer!));
-              written += count;
-              return count;
-            });
-            app.push(onApp ?? NaN);
-            floor.push(onFloor ?? NaN);
+            const [onApp, onFloor] = await measure(sessions, run);
+            app.push(onApp!);
+            floor.push(onFloor!);
             if (screen === "roll screen") await dismissNotices(page);
           }
-          figures.push({ build: label, page: "app", screen, cpu, pace, perRollMs: app });
-          figures.push({ build: label, page: "bare client", screen, cpu, pace, perRollMs: floor });
+          const perRoll = (values: PerRoll[]) => values.map((value) => value.task);
+          figures.push({ build: label, page: "app", screen, cpu, pace, perRollMs: perRoll(app) });
+          figures.push({
+            ...{ build: label, page: "bare client", screen, cpu, pace },
+            perRollMs: perRoll(floor),
+          });
           const fmt = (values: number[]) => formatSpread(values, (value) => value.toFixed(1));
+          const part = (name: "script" | "style" | "layout") =>
+            `${name} ${fmt(app.map((value) => value[name]))}`;
           console.log(
-            `${label}, ${screen}, ${cpu}x, ${pace}: app ${fmt(app)} ms, bare client ${fmt(floor)} ms per roll`,
+            `${label}, ${screen}, ${cpu}x, ${pace}: app ${fmt(perRoll(app))} ms ` +
+              `(${part("script")}, ${part("style")}, ${part("layout")}), ` +
+              `bare client ${fmt(perRoll(floor))} ms per roll`,
           );
+          if (PROFILE_DIR !== undefined) {
+            await startProfile(sessions[0]!);
+            const count = await run();
+            await pause(SETTLE_MS);
+            const name = `${label} ${screen} ${cpu}x ${pace}`;
+            console.log(await stopProfile(sessions[0]!, PROFILE_DIR, name, count));
+            if (screen === "roll screen") await dismissNotices(page);
+          }
+          if (TRACE_DIR !== undefined) {
+            await startTrace(browser, page);
+            const count = await run();
+            await pause(SETTLE_MS);
+            const name = `${label} ${screen} ${cpu}x ${pace}`;
+            console.log(await stopTrace(browser, TRACE_DIR, name, served.url, count));
+            if (screen === "roll screen") await dismissNotices(page);
+          }
         }
         if (screen === "history open") {
           const shown = await totalShown(page);

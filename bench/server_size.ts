@@ -3,7 +3,7 @@
 // (from the log the rolls were written to, then from the snapshot the server made of it), the
 // memory per stored roll, the longest wait of a write while a snapshot is taken under a steady
 // stream of writes, and the pass-code look-up time for numbers of rooms. See bench/README.md.
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, type ChildProcess } from "node:child_process";
 import {
   cpSync,
   existsSync,
@@ -18,6 +18,7 @@ import {
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { startServerProcess } from "../server/test_support/child_server.ts";
 import { writeRollLog, writeRoomsLog } from "./size_data.ts";
 import { RawWire, percentile, spread } from "./size_wire.ts";
 
@@ -108,12 +109,9 @@ interface Running {
 
 async function start(dir: string, data: string, extra: string[] = []): Promise<Running> {
   const began = performance.now();
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(dir, "server", "main.ts"),
+  const server = await startServerProcess({
+    root: dir,
+    args: [
       "--port",
       "0",
       "--data",
@@ -128,21 +126,12 @@ async function start(dir: string, data: string, extra: string[] = []): Promise<R
       "0",
       ...extra,
     ],
-    { cwd: dir, stdio: ["ignore", "pipe", "pipe"] },
-  );
-  children.add(child);
-  let output = "";
-  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  const port = await new Promise<number>((resolvePort, reject) => {
-    child.stdout.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on https?:\/\/[^:]+:(\d+)/.exec(output);
-      if (match) resolvePort(Number(match[1]));
-    });
-    child.once("exit", (code) =>
-      reject(new Error(`server exited with ${code}: ${output.slice(-2000)}`)),
-    );
+    // A start from a million stored rolls can take minutes on a busy machine.
+    startTimeoutMs: 30 * 60_000,
   });
+  const child = server.process;
+  children.add(child);
+  const port = server.port;
   const startMs = performance.now() - began;
   const status = (field: string) =>
     Number(
@@ -156,14 +145,10 @@ async function start(dir: string, data: string, extra: string[] = []): Promise<R
     startMs,
     peakRssMiB: () => status("VmHWM"),
     rssMiB: () => status("VmRSS"),
-    stop: () =>
-      new Promise((done) => {
-        child.once("exit", () => {
-          children.delete(child);
-          done();
-        });
-        child.kill("SIGTERM");
-      }),
+    stop: async () => {
+      await server.stop();
+      children.delete(child);
+    },
   };
 }
 

@@ -12,6 +12,7 @@ import {
   type TestServer,
 } from "./test_support/devices.ts";
 import { RawClient } from "./test_support/raw_client.ts";
+import { REAL_FILE_SYSTEM } from "./storage/files.ts";
 
 const keys = (count: number, key = "k") => Array.from({ length: count }, () => key).join("/");
 
@@ -135,7 +136,10 @@ describe("unfinished multi-frame messages", () => {
   };
 
   beforeAll(async () => {
-    server = await startTestServer({ limits, trustProxy: true });
+    // Syncs that return at once: the writer's answers then come as fast as the server works,
+    // not as fast as a disk shared with the other tests syncs.
+    const fileSystem = { ...REAL_FILE_SYSTEM, datasync: () => Promise.resolve() };
+    server = await startTestServer({ limits, trustProxy: true, fileSystem });
   });
 
   afterAll(async () => {
@@ -200,22 +204,25 @@ describe("unfinished multi-frame messages", () => {
     let stop = false;
     let acknowledged = 0;
     const load = (async () => {
-      for (let i = 0; !stop && i < 5_000; i++) {
+      for (let i = 0; !stop; i++) {
         if ((await writer.request("p", { p: `/load/${i % 50}`, d: { i } })).s === "ok") {
           acknowledged += 1;
         }
       }
     })();
-    const parkers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => park(512 * 1024, `10.0.3.${i % 4}`)),
-    );
-    // At most one half-megabyte message per address, and four of them fit the whole budget.
-    await expect.poll(() => parkers.filter(isOpen).length, { timeout: 5_000 }).toBeLessThan(5);
-    const during = acknowledged;
-    await expect.poll(() => acknowledged, { timeout: 5_000 }).toBeGreaterThan(during + 20);
-    await expect.poll(() => parkers.filter(isOpen).length, { timeout: 5_000 }).toBe(0);
-    stop = true;
-    await load;
+    try {
+      const parkers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => park(512 * 1024, `10.0.3.${i % 4}`)),
+      );
+      // At most one half-megabyte message per address, and four of them fit the whole budget.
+      await expect.poll(() => parkers.filter(isOpen).length, { timeout: 5_000 }).toBeLessThan(5);
+      const during = acknowledged;
+      await expect.poll(() => acknowledged, { timeout: 5_000 }).toBeGreaterThan(during + 20);
+      await expect.poll(() => parkers.filter(isOpen).length, { timeout: 5_000 }).toBe(0);
+    } finally {
+      stop = true;
+      await load;
+    }
     await writer.close();
     const health = await fetch(`${server.server.url}/healthz`);
     expect(health.status).toBe(200);

@@ -134,7 +134,14 @@ describe("durability", () => {
       expect((await get(writer.ref("items"))).val()).toEqual(expected);
     }
     // A snapshot written while the server runs replaces the files of the earlier runs: what
-    // stays is a snapshot, the log begun with it and the log of this start.
+    // stays is a snapshot, the log begun with it and the log of this start. Where the rounds
+    // above left the last snapshot depends on timing, so this run writes past the bound itself.
+    const more: Array<Promise<void>> = [];
+    for (let i = 0; i < 300; i++) {
+      expected[`more_${i}`] = i;
+      more.push(set(writer.ref(`items/more_${i}`), i));
+    }
+    await Promise.all(more);
     await expect
       .poll(
         () =>
@@ -144,6 +151,10 @@ describe("durability", () => {
         },
       )
       .toBeLessThanOrEqual(3);
+    await writer.close();
+    await server.restart();
+    writer = device(server.server.port, "compact");
+    expect((await get(writer.ref("items"))).val()).toEqual(expected);
     await writer.close();
     await server.stop();
   });

@@ -21,6 +21,7 @@ import {
 import { ThemeNotifier } from "./models/notifier/theme_notifier.ts";
 import type { Analytics } from "./platform/analytics.ts";
 import { lockPortraitOrientation } from "./platform/orientation.ts";
+import { followKeyboardInset } from "./platform/keyboard_inset.ts";
 import { DiceRollScreen, type DiceRollScreenProps } from "./screens/dice_roll_screen.tsx";
 import { createAppRoutes } from "./app_routes.tsx";
 import {
@@ -41,6 +42,7 @@ import { NoticeArea, showSnackBar } from "./widgets/utilities_snackbar.tsx";
 import { useJoinLinkStart } from "./screens/join_link_start.ts";
 import { RewardExpiry } from "./widgets/reward_expiry.tsx";
 import { RollResultNotices } from "./widgets/roll_result_notices.tsx";
+import { SeatNotice } from "./widgets/seat_notice.tsx";
 import { analyticsRouteObserver } from "./widgets/navigator/analytics_route_observer.ts";
 import {
   NavigationController,
@@ -143,6 +145,8 @@ function AppShell({ services }: { readonly services: AppServices }) {
     lockPortraitOrientation();
   }, [theme.themeData, shownLanguage]);
 
+  useEffect(() => followKeyboardInset(), []);
+
   // Before paint, so that the first frame in Arabic is already mirrored.
   useLayoutEffect(() => {
     if (!texts) return;
@@ -199,6 +203,7 @@ function AppShell({ services }: { readonly services: AppServices }) {
           />
           <RollResultNotices />
           <RewardExpiry />
+          <SeatNotice />
         </StandardControlTextsContext>
       </TextsContext>
     );

@@ -9,10 +9,12 @@ import { FirebaseAnalytics } from "./platform/firebase_analytics.ts";
 import { deviceLocaleName } from "./platform/device_locale.ts";
 import { takeJoinLinkPassCode } from "./platform/join_link_location.ts";
 import { obtainPreferenceStore } from "./platform/preference_store.ts";
+import { WebSeatStore } from "./platform/session_seat.ts";
 import { whenIdleAfterLoad } from "./platform/idle.ts";
 import { SharedDatabasePhase } from "./platform/shared_database_phase.ts";
 import type { SharedDatabase } from "./shared_database.ts";
 import { AdmobUtility, initializeAds } from "./platform/admob_utility.ts";
+import { adPersonalization } from "./models/notifier/ad_personalization.ts";
 import { describeError } from "./utilities/describe_error.ts";
 import { MyAdmobBanner } from "./widgets/my_admob_banner.tsx";
 import { openMyDrawer } from "./widgets/my_drawer.tsx";
@@ -46,9 +48,10 @@ void sharedDatabase.whenLoaded.then((shared) => {
  * the shared database follows. Without the database configuration the app stays in solo play.
  */
 async function startUp(rootElement: HTMLElement, joinPassCode?: string): Promise<void> {
-  // The advertising client and the test-or-production decision are started, not waited for.
-  void initializeAds();
-  void AdmobUtility.setIsProdAndIsDebug();
+  // The test-or-production decision, the advertising client that follows it and the stored
+  // personalised-ads answer are started, not waited for.
+  void initializeAds(AdmobUtility.setIsProdAndIsDebug());
+  void adPersonalization.load();
   const preferences = await obtainPreferenceStore();
 
   const services: AppServices = {
@@ -58,6 +61,7 @@ async function startUp(rootElement: HTMLElement, joinPassCode?: string): Promise
         requestDatabase: () => void sharedDatabase.load(),
         preferences: obtainPreferenceStore,
         checkOnline: () => checkOnline(obtainConnectivity()),
+        seat: new WebSeatStore(),
       });
       void sharedDatabase.whenLoaded.then((shared) =>
         holder.attachDatabase(shared.ok ? shared.link : undefined),

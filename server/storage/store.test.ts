@@ -215,9 +215,11 @@ describe("the log", () => {
       first.store.append({ k: "w", ns: "main", ops: [[`/${n}`, n]] });
       if (n % 20 === 0) await first.store.whenDurable();
     }
-    // Snapshots are written beside the writes: one, and only one, is left in the end.
+    // Snapshots are written beside the writes: one, and only one, is left in the end. One may
+    // still be on its way when the writes are stored (its syncs wait for a busy disk), and closing
+    // then would abort it, so the test waits for it for as long as the disk takes.
     const snapshots = () => readdirSync(dir).filter((f) => /^snapshot-\d+\.json$/.test(f));
-    await expect.poll(() => snapshots().length).toBe(1);
+    await expect.poll(() => snapshots().length, { timeout: 15_000 }).toBe(1);
     await first.store.close();
     expect(snapshots()).toHaveLength(1);
     const second = await openStore(dir);

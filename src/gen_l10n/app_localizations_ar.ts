@@ -249,4 +249,12 @@ export const textsAr: LocalizedTexts = {
     "إذا لم يُفتح أي تطبيق بريد، فانسخ عنواننا والرسالة وأرسلهما من أي تطبيق بريد.",
   contactUsScreenCopyAddressButton: "نسخ العنوان",
   contactUsScreenCopyMessageButton: "نسخ الرسالة",
+  personalizedAdsTitle: "الإعلانات المخصّصة",
+  personalizedAdsQuestion:
+    "الإعلانات تُبقي Kubora مجانيًا. هل تسمح لخدمة الإعلانات باختيارها بناءً على نشاطك في التطبيقات والمواقع الأخرى؟ إذا رفضت، فستظل ترى إعلانات، لكنها ستكون أقل ملاءمة لك. يمكنك تغيير ذلك في أي وقت من القائمة.",
+  personalizedAdsNoButton: "عدم السماح",
+  personalizedAdsYesButton: "السماح",
+  snackBarRoomGone: "الغرفة التي كنت فيها لم تعد موجودة. أنت تلعب الآن وحدك.",
+  snackBarSeatRefused:
+    "لم يعد بإمكانك العودة إلى مكانك في الغرفة التي كنت فيها. أنت تلعب الآن وحدك.",
 };

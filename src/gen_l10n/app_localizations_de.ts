@@ -254,4 +254,12 @@ export const textsDe: LocalizedTexts = {
     "Falls sich kein E-Mail-Programm geöffnet hat, kopiere unsere Adresse und die Nachricht und sende sie mit einem beliebigen E-Mail-Programm.",
   contactUsScreenCopyAddressButton: "Adresse kopieren",
   contactUsScreenCopyMessageButton: "Nachricht kopieren",
+  personalizedAdsTitle: "Personalisierte Werbung",
+  personalizedAdsQuestion:
+    "Werbung hält Kubora kostenlos. Darf der Werbedienst sie nach deinen Aktivitäten in anderen Apps und auf anderen Websites auswählen? Wenn nicht, siehst du trotzdem Werbung, nur weniger auf dich zugeschnitten. Du kannst das jederzeit im Menü ändern.",
+  personalizedAdsNoButton: "Nicht erlauben",
+  personalizedAdsYesButton: "Erlauben",
+  snackBarRoomGone: "Den Raum, in dem du warst, gibt es nicht mehr. Du spielst jetzt allein.",
+  snackBarSeatRefused:
+    "Dein Platz in dem Raum, in dem du warst, lässt sich nicht zurückholen. Du spielst jetzt allein.",
 };

@@ -249,4 +249,12 @@ export const textsEn = {
     "If no mail app opened, copy our address and the message and send them from any mail app.",
   contactUsScreenCopyAddressButton: "Copy address",
   contactUsScreenCopyMessageButton: "Copy message",
+  personalizedAdsTitle: "Personalized ads",
+  personalizedAdsQuestion:
+    "Ads keep Kubora free. May the ad service choose them by your activity in other apps and on other websites? If you say no, you will still see ads, only less suited to you. You can change this at any time in the menu.",
+  personalizedAdsNoButton: "Don't allow",
+  personalizedAdsYesButton: "Allow",
+  snackBarRoomGone: "The room you were in is gone. You are playing on your own now.",
+  snackBarSeatRefused:
+    "Your place in the room you were in cannot be taken back. You are playing on your own now.",
 };

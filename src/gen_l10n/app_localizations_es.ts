@@ -254,4 +254,12 @@ export const textsEs: LocalizedTexts = {
     "Si no se abrió ninguna app de correo, copia nuestra dirección y el mensaje y envíalos desde cualquier app de correo.",
   contactUsScreenCopyAddressButton: "Copiar dirección",
   contactUsScreenCopyMessageButton: "Copiar mensaje",
+  personalizedAdsTitle: "Anuncios personalizados",
+  personalizedAdsQuestion:
+    "Los anuncios mantienen Kubora gratis. ¿Puede el servicio de anuncios elegirlos según tu actividad en otras apps y sitios web? Si dices que no, seguirás viendo anuncios, solo que menos adaptados a ti. Puedes cambiarlo cuando quieras en el menú.",
+  personalizedAdsNoButton: "No permitir",
+  personalizedAdsYesButton: "Permitir",
+  snackBarRoomGone: "La sala en la que estabas ya no existe. Ahora juegas por tu cuenta.",
+  snackBarSeatRefused:
+    "No se puede recuperar tu lugar en la sala en la que estabas. Ahora juegas por tu cuenta.",
 };

@@ -260,4 +260,12 @@ export const textsFr: LocalizedTexts = {
     "Si aucune application de messagerie ne s’est ouverte, copiez notre adresse et le message, puis envoyez-les depuis l’application de messagerie de votre choix.",
   contactUsScreenCopyAddressButton: "Copier l’adresse",
   contactUsScreenCopyMessageButton: "Copier le message",
+  personalizedAdsTitle: "Publicités personnalisées",
+  personalizedAdsQuestion:
+    "Les publicités permettent à Kubora de rester gratuit. Le service publicitaire peut-il les choisir selon votre activité dans d’autres applications et sur d’autres sites web\u00a0? Si vous refusez, vous verrez toujours des publicités, simplement moins adaptées à vous. Vous pouvez modifier ce choix à tout moment dans le menu.",
+  personalizedAdsNoButton: "Refuser",
+  personalizedAdsYesButton: "Autoriser",
+  snackBarRoomGone: "Le salon où vous étiez n’existe plus. Vous jouez désormais seul.",
+  snackBarSeatRefused:
+    "Votre place dans le salon où vous étiez ne peut pas être reprise. Vous jouez désormais seul.",
 };

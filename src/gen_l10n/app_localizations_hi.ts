@@ -246,4 +246,11 @@ export const textsHi: LocalizedTexts = {
     "अगर कोई मेल ऐप नहीं खुला, तो हमारा पता और संदेश कॉपी करें और उन्हें किसी भी मेल ऐप से भेजें।",
   contactUsScreenCopyAddressButton: "पता कॉपी करें",
   contactUsScreenCopyMessageButton: "संदेश कॉपी करें",
+  personalizedAdsTitle: "व्यक्तिगत विज्ञापन",
+  personalizedAdsQuestion:
+    "विज्ञापनों की वजह से Kubora मुफ़्त है। क्या विज्ञापन सेवा अन्य ऐप्स और वेबसाइटों पर आपकी गतिविधि के आधार पर विज्ञापन चुन सकती है? अगर आप मना करते हैं, तब भी विज्ञापन दिखेंगे, बस वे आपके लिए कम उपयुक्त होंगे। आप इसे मेनू में कभी भी बदल सकते हैं।",
+  personalizedAdsNoButton: "अनुमति न दें",
+  personalizedAdsYesButton: "अनुमति दें",
+  snackBarRoomGone: "जिस रूम में आप थे, वह अब नहीं है। अब आप अकेले खेल रहे हैं।",
+  snackBarSeatRefused: "जिस रूम में आप थे, उसमें आपकी जगह वापस नहीं मिल सकती। अब आप अकेले खेल रहे हैं।",
 };

@@ -250,4 +250,11 @@ export const textsJa: LocalizedTexts = {
     "メールアプリが開かなかった場合は、アドレスとメッセージをコピーして、お好きなメールアプリから送信してください。",
   contactUsScreenCopyAddressButton: "アドレスをコピー",
   contactUsScreenCopyMessageButton: "メッセージをコピー",
+  personalizedAdsTitle: "パーソナライズ広告",
+  personalizedAdsQuestion:
+    "Kubora は広告のおかげで無料でお使いいただけます。ほかのアプリやウェブサイトでのご利用状況をもとに、広告サービスが広告を選んでもよろしいですか？許可しない場合も広告は表示されますが、あなたに合わせたものではなくなります。この設定はメニューからいつでも変更できます。",
+  personalizedAdsNoButton: "許可しない",
+  personalizedAdsYesButton: "許可する",
+  snackBarRoomGone: "参加していたルームはなくなりました。ひとりでプレイを続けます。",
+  snackBarSeatRefused: "参加していたルームの席に戻れません。ひとりでプレイを続けます。",
 };

@@ -256,4 +256,12 @@ export const textsPt: LocalizedTexts = {
     "Se nenhum app de e-mail abriu, copie nosso endereço e a mensagem e envie-os de qualquer app de e-mail.",
   contactUsScreenCopyAddressButton: "Copiar endereço",
   contactUsScreenCopyMessageButton: "Copiar mensagem",
+  personalizedAdsTitle: "Anúncios personalizados",
+  personalizedAdsQuestion:
+    "Os anúncios mantêm o Kubora gratuito. O serviço de anúncios pode escolhê-los com base na sua atividade em outros apps e sites? Se você disser não, continuará vendo anúncios, só que menos adaptados a você. Você pode mudar isso a qualquer momento no menu.",
+  personalizedAdsNoButton: "Não permitir",
+  personalizedAdsYesButton: "Permitir",
+  snackBarRoomGone: "A sala em que você estava não existe mais. Agora você joga sozinho.",
+  snackBarSeatRefused:
+    "Não é possível retomar seu lugar na sala em que você estava. Agora você joga sozinho.",
 };

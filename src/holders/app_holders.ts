@@ -6,6 +6,7 @@ import type { DiceWidgetKindNotifier } from "../models/notifier/dice_widget_kind
 import type { LocaleNotifier } from "../models/notifier/locale_notifier.ts";
 import type { MyPlayerNotifier } from "../models/notifier/my_player_notifier.ts";
 import type { RoomDatabase } from "../models/notifier/room_database.ts";
+import type { SeatLoss } from "../models/notifier/room_seat.ts";
 import type { ThemeNotifier } from "../models/notifier/theme_notifier.ts";
 import type { Player } from "../models/player.ts";
 import type { Room } from "../models/room.ts";
@@ -26,6 +27,8 @@ export interface RoomHolder extends ChangeNotifier {
   readonly roomDatabase?: RoomDatabase | undefined;
   /** The shared database once it has arrived; undefined in solo play, where rooms are unavailable. */
   whenDatabase(): Promise<RoomDatabase | undefined>;
+  /** Why a seat kept from before a reload was lost, once; undefined when there is nothing to tell. */
+  takeSeatLoss(): SeatLoss | undefined;
   /** Other members' new rolls, oldest first, waiting to be shown as notices. */
   rollResultToNotify: DiceList[];
   registerDiceRollResult(roll: DiceList): void | Promise<void>;

@@ -5,7 +5,7 @@ import {
   type HolderMap,
   type HolderReader,
 } from "../models/notifier/holder_registry.ts";
-import { useNotifier } from "./use_notifier.ts";
+import { useNotifier, type NotifierWatch } from "./use_notifier.ts";
 
 export interface HoldersProviderProps<H extends HolderMap<H>> {
   /** Read once, when the provider is mounted. */
@@ -13,16 +13,18 @@ export interface HoldersProviderProps<H extends HolderMap<H>> {
   readonly children?: ReactNode;
 }
 
-export interface UseHolderOptions {
+export interface UseHolderOptions<T = unknown> {
   /** False: read the holder without re-rendering on its notifications. Default true. */
   readonly listen?: boolean;
+  /** The parts of the holder the component draws: other notifications do not re-render it. */
+  readonly watch?: NotifierWatch<T>;
 }
 
 export interface HolderContextKit<H extends HolderMap<H>> {
   /** Places the holders above its children; they are disposed when it is unmounted. */
   readonly HoldersProvider: (props: HoldersProviderProps<H>) => ReactNode;
   /** The holder under `key`, created on its first read; re-renders on its notifications. */
-  readonly useHolder: <K extends keyof H>(key: K, options?: UseHolderOptions) => H[K];
+  readonly useHolder: <K extends keyof H>(key: K, options?: UseHolderOptions<H[K]>) => H[K];
   /** Reads holders outside rendering, such as in event handlers. */
   readonly useHolderReader: () => HolderReader<H>;
 }
@@ -53,9 +55,9 @@ export function createHolderContext<H extends HolderMap<H>>(): HolderContextKit<
     return <RegistryContext value={registry}>{children}</RegistryContext>;
   }
 
-  function useHolder<K extends keyof H>(key: K, options?: UseHolderOptions): H[K] {
+  function useHolder<K extends keyof H>(key: K, options?: UseHolderOptions<H[K]>): H[K] {
     const holder = useRegistry().get(key);
-    return useNotifier(holder, options?.listen ?? true);
+    return useNotifier(holder, options?.listen ?? true, options?.watch);
   }
 
   function useHolderReader(): HolderReader<H> {

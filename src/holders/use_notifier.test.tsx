@@ -55,3 +55,34 @@ test("a page hidden under another is not re-rendered by notifications, and catch
   act(() => counter.increase());
   expect(screen.getByText("count 3")).toBeTruthy();
 });
+
+test("with watched parts, only notifications that change one of them re-render", () => {
+  class Pair extends ChangeNotifier {
+    shown = "a";
+    other = 0;
+    set(change: Partial<Pick<Pair, "shown" | "other">>): void {
+      Object.assign(this, change);
+      this.notifyListeners();
+    }
+  }
+  const pair = new Pair();
+  const renders = vi.fn();
+  function Shown() {
+    const { shown } = useNotifier(pair, true, (holder) => [holder.shown]);
+    renders(shown);
+    return <p>shown {shown}</p>;
+  }
+  render(<Shown />);
+  renders.mockClear();
+  act(() => {
+    pair.set({ other: 1 });
+    pair.set({ other: 2 });
+  });
+  expect(renders).not.toHaveBeenCalled();
+  act(() => pair.set({ shown: "b", other: 3 }));
+  expect(screen.getByText("shown b")).toBeTruthy();
+  expect(renders).toHaveBeenCalledTimes(1);
+  // The same value again is no change.
+  act(() => pair.set({ shown: "b" }));
+  expect(renders).toHaveBeenCalledTimes(1);
+});

@@ -85,6 +85,15 @@ export class Room {
     return this.getGameFromIndex(this.currentGameIndex);
   }
 
+  /** Adds the game after the current one, with this key (empty outside a shared room), and makes it current. */
+  startNextGame(gameServerKey: string): Game {
+    const game = new Game(this.currentGameIndex + 1, gameServerKey);
+    this.games.push(game);
+    this.currentGameIndex = game.gameIndex;
+    this.currentGameServerKey = game.gameServerKey;
+    return game;
+  }
+
   getNumOfConnectedPlayers(): number {
     return this.players.filter(
       (player) => player.connectionStates === PlayerConnectionStates.Connected,

@@ -1,6 +1,6 @@
 import { buildConfig, type ProductionAdUnits } from "../utilities/config.ts";
 import type { AdsClient } from "./ads_client.ts";
-import { chooseAdsClient, hasProductionAdUnits } from "./ads_client_factory.ts";
+import { adUnitProblems, chooseAdsClient } from "./ads_client_factory.ts";
 import { currentDevicePlatform, type DevicePlatform } from "./device_platform.ts";
 
 /** Google's published sample units: they always fill with test ads and earn nothing. */
@@ -90,15 +90,21 @@ export function currentAdsClient(): AdsClient {
 }
 
 /**
- * The start-up step that brings up the ads service; nothing waits for it. The web ad tag is
- * fetched only for a build that names production units.
+ * The start-up step that brings up the ads service once `decided` (the test-or-production
+ * decision) has settled; nothing waits for it. Only a production build with units fetches the web
+ * ad tag.
  */
-export function initializeAds(): Promise<void> {
-  const client = chooseAdsClient({
-    useTestAdUnits: !hasProductionAdUnits(buildConfig.productionAdUnits),
-    productionAdUnits: buildConfig.productionAdUnits,
-  });
-  return client.initialize().catch((error: unknown) => {
-    console.log(`The ads service could not be initialized: ${String(error)}`);
-  });
+export async function initializeAds(
+  decided: Promise<void>,
+  log: (line: string) => void = (line) => console.log(line),
+): Promise<void> {
+  await decided;
+  if (!AdmobUtility.useTestAdUnits) {
+    for (const problem of adUnitProblems(buildConfig.productionAdUnits)) log(problem);
+  }
+  await currentAdsClient()
+    .initialize()
+    .catch((error: unknown) => {
+      log(`The ads service could not be initialized: ${String(error)}`);
+    });
 }

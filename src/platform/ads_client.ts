@@ -11,10 +11,15 @@ export interface AdSize {
 /** The only banner size the app shows. */
 export const bannerAdSize: AdSize = Object.freeze({ width: 320, height: 50 });
 
-/** Targeting of a request; the app always sends the default one. */
-export type AdRequest = Readonly<Record<string, never>>;
+/** Options of a request. */
+export interface AdRequest {
+  /** Ask for ads chosen without the user's history (the user has not allowed personalised ads). */
+  readonly nonPersonalizedAds?: boolean;
+}
 
 export const defaultAdRequest: AdRequest = Object.freeze({});
+
+export const nonPersonalizedAdRequest: AdRequest = Object.freeze({ nonPersonalizedAds: true });
 
 export interface AdError {
   readonly code: number;
@@ -91,6 +96,8 @@ export interface RewardedAd {
 export interface AdsClient {
   /** Prepares the service; nothing waits for it, and the other operations work before it ends. */
   initialize(): Promise<void>;
+  /** Whether a banner of this unit can ever load here: a slot keeps its space only for one. */
+  fills(adUnitId: string): boolean;
   createBanner(options: BannerAdOptions): BannerAd;
   /** Asks for a rewarded ad; completes when the request has been made. */
   loadRewarded(

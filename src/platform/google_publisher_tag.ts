@@ -36,7 +36,14 @@ export interface GptEventMap {
   rewardedSlotClosed: GptSlotEvent;
 }
 
+/** The page's privacy settings; they apply to every ad request made after they are set. */
+export interface GptPrivacySettings {
+  /** Serve ads chosen without the user's history. */
+  readonly nonPersonalizedAds?: boolean;
+}
+
 export interface GptPubAdsService {
+  setPrivacySettings(settings: GptPrivacySettings): GptPubAdsService;
   addEventListener<K extends keyof GptEventMap>(
     type: K,
     listener: (event: GptEventMap[K]) => void,

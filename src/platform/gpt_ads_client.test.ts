@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { bannerAdSize, defaultAdRequest, type RewardedAd } from "./ads_client.ts";
+import {
+  bannerAdSize,
+  defaultAdRequest,
+  nonPersonalizedAdRequest,
+  type AdRequest,
+  type RewardedAd,
+} from "./ads_client.ts";
 import type { GoogleTag, GptEventMap, GptPubAdsService, GptSlot } from "./google_publisher_tag.ts";
 import { GptAdsClient } from "./gpt_ads_client.ts";
 
@@ -13,8 +19,15 @@ class FakeTag implements GoogleTag {
   readonly calls: string[] = [];
   readonly slots: FakeSlot[] = [];
   rewardedSupported = true;
+  /** The page's non-personalised setting at each display, in order. */
+  readonly nonPersonalizedAtDisplay: (boolean | undefined)[] = [];
+  private nonPersonalized: boolean | undefined;
   private readonly listeners = new Map<string, ((event: unknown) => void)[]>();
   private readonly service: GptPubAdsService = {
+    setPrivacySettings: (settings) => {
+      this.nonPersonalized = settings.nonPersonalizedAds;
+      return this.service;
+    },
     addEventListener: (type, listener) => {
       const list = this.listeners.get(type) ?? [];
       list.push(listener as (event: unknown) => void);
@@ -48,6 +61,7 @@ class FakeTag implements GoogleTag {
 
   display(target: string | Element | GptSlot): void {
     this.calls.push(`display ${typeof target === "string" ? target : "slot"}`);
+    this.nonPersonalizedAtDisplay.push(this.nonPersonalized);
     if (typeof target === "string" && !document.getElementById(target)) {
       throw new Error(`no element ${target}`);
     }
@@ -109,14 +123,18 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-function banner(client: GptAdsClient, unit = "/1234/kubora_banner") {
+function banner(
+  client: GptAdsClient,
+  unit = "/1234/kubora_banner",
+  request: AdRequest = defaultAdRequest,
+) {
   const events: string[] = [];
   const slot = document.createElement("div");
   document.body.appendChild(slot);
   const ad = client.createBanner({
     adUnitId: unit,
     size: bannerAdSize,
-    request: defaultAdRequest,
+    request,
     listener: {
       onLoaded: () => events.push("loaded"),
       onFailedToLoad: (_ad, error) => events.push(`failed ${error.code} ${error.message}`),
@@ -217,10 +235,10 @@ describe("GPT banners", () => {
   });
 });
 
-function rewardedWatcher(client: GptAdsClient) {
+function rewardedWatcher(client: GptAdsClient, adRequest: AdRequest = defaultAdRequest) {
   const events: string[] = [];
   let loaded: RewardedAd | undefined;
-  const request = client.loadRewarded("/1234/kubora_rewarded", defaultAdRequest, {
+  const request = client.loadRewarded("/1234/kubora_rewarded", adRequest, {
     onLoaded: (ad) => {
       loaded = ad;
       events.push("loaded");
@@ -235,6 +253,17 @@ function rewardedWatcher(client: GptAdsClient) {
   });
   return { events, request, ad: () => loaded };
 }
+
+describe("GPT requests", () => {
+  test("each banner and rewarded ad goes out with its own request's personalisation", async () => {
+    const client = gptClient();
+    await banner(client, "/1234/a", nonPersonalizedAdRequest).ad.load();
+    await banner(client, "/1234/b", defaultAdRequest).ad.load();
+    await rewardedWatcher(client, nonPersonalizedAdRequest).request;
+    await banner(client, "/1234/c", { nonPersonalizedAds: false }).ad.load();
+    expect(tag.nonPersonalizedAtDisplay).toEqual([true, false, true, false]);
+  });
+});
 
 describe("GPT rewarded ads", () => {
   test("load through an out-of-page slot, show on request and reward once closed", async () => {

@@ -7,16 +7,12 @@ import {
   type BannerAd,
   type BannerAdListener,
   type BannerAdOptions,
-  type EarnedRewardCallback,
-  type FullScreenCallbacks,
-  type RewardedAd,
   type RewardedAdLoadCallbacks,
-  type RewardItem,
 } from "./ads_client.ts";
 import { loadGptTagIntoPage } from "./gpt_tag_loader.ts";
+import { GptRewardedAd } from "./gpt_rewarded_ad.ts";
 import {
   type GoogleTag,
-  type GptRewardedSlotGrantedEvent,
   type GptRewardedSlotReadyEvent,
   type GptSlot,
   type GptSlotEvent,
@@ -46,6 +42,7 @@ class GptBannerAd implements BannerAd {
   constructor(
     readonly adUnitId: string,
     readonly size: AdSize,
+    private readonly request: AdRequest,
     private readonly listener: BannerAdListener,
     private readonly client: GptAdsClient,
     doc: Document,
@@ -95,6 +92,7 @@ class GptBannerAd implements BannerAd {
       this.fail(generation, AdErrorCode.networkError, "The ad service did not answer");
     }, this.client.answerTimeoutMilliseconds);
     this.client.enableServices(tag);
+    this.client.applyRequest(tag, this.request);
     tag.display(this.container.id);
   }
 
@@ -136,72 +134,6 @@ class GptBannerAd implements BannerAd {
     const slot = this.slot;
     this.slot = undefined;
     if (slot) this.client.destroySlot(slot);
-  }
-}
-
-class GptRewardedAd implements RewardedAd {
-  private callbacks: FullScreenCallbacks = {};
-  private state: "ready" | "showing" | "done" = "ready";
-  private onEarnedReward: EarnedRewardCallback | undefined;
-  private reward: RewardItem | undefined;
-
-  constructor(
-    readonly adUnitId: string,
-    readonly slot: GptSlot,
-    private readonly makeVisible: () => void,
-    private readonly client: GptAdsClient,
-  ) {}
-
-  setFullScreenCallbacks(callbacks: FullScreenCallbacks): void {
-    this.callbacks = callbacks;
-  }
-
-  show(onEarnedReward: EarnedRewardCallback): Promise<void> {
-    if (this.state !== "ready") {
-      this.failToShowLater("The ad has already been shown or released");
-      return Promise.resolve();
-    }
-    this.state = "showing";
-    this.onEarnedReward = onEarnedReward;
-    try {
-      this.makeVisible();
-    } catch (error) {
-      this.state = "done";
-      this.failToShowLater(String(error));
-      return Promise.resolve();
-    }
-    queueMicrotask(() => {
-      if (this.state === "showing") this.callbacks.onShowed?.(this);
-    });
-    return Promise.resolve();
-  }
-
-  dispose(): Promise<void> {
-    this.state = "done";
-    this.client.destroySlot(this.slot);
-    return Promise.resolve();
-  }
-
-  onGranted(event: GptRewardedSlotGrantedEvent): void {
-    if (this.state !== "showing") return;
-    this.reward = { amount: event.payload?.amount ?? 0, type: event.payload?.type ?? "" };
-  }
-
-  onImpressionViewable(): void {
-    if (this.state === "showing") this.callbacks.onImpression?.(this);
-  }
-
-  onClosed(): void {
-    if (this.state !== "showing") return;
-    this.state = "done";
-    // Reported as the ad closes, so that what the app shows next is not hidden under it.
-    if (this.reward) this.onEarnedReward?.(this, this.reward);
-    this.callbacks.onDismissed?.(this);
-  }
-
-  private failToShowLater(message: string): void {
-    const error = adError(AdErrorCode.internalError, message);
-    queueMicrotask(() => this.callbacks.onFailedToShow?.(this, error));
   }
 }
 
@@ -252,13 +184,25 @@ export class GptAdsClient implements AdsClient {
     return this.loadedTag;
   }
 
+  /** A platform without a unit (a desktop browser) gets no banner. */
+  fills(adUnitId: string): boolean {
+    return adUnitId !== "";
+  }
+
   createBanner(options: BannerAdOptions): BannerAd {
-    return new GptBannerAd(options.adUnitId, options.size, options.listener, this, document);
+    return new GptBannerAd(
+      options.adUnitId,
+      options.size,
+      options.request,
+      options.listener,
+      this,
+      document,
+    );
   }
 
   async loadRewarded(
     adUnitId: string,
-    _request: AdRequest,
+    request: AdRequest,
     callbacks: RewardedAdLoadCallbacks,
   ): Promise<void> {
     const failLater = (code: number, message: string) =>
@@ -299,6 +243,7 @@ export class GptAdsClient implements AdsClient {
     }, this.answerTimeoutMilliseconds);
     this.pendingRewarded = { slot, adUnitId, waiters: [callbacks], timer };
     this.enableServices(tag);
+    this.applyRequest(tag, request);
     tag.display(slot);
   }
 
@@ -314,6 +259,14 @@ export class GptAdsClient implements AdsClient {
     } catch (error) {
       this.log(`An ad slot could not be released: ${String(error)}`);
     }
+  }
+
+  /**
+   * The tag keeps one privacy setting for the page, read by each request as it is made: set
+   * right before every display, so that each request goes out with its own.
+   */
+  applyRequest(tag: GoogleTag, request: AdRequest): void {
+    tag.pubads().setPrivacySettings({ nonPersonalizedAds: request.nonPersonalizedAds === true });
   }
 
   enableServices(tag: GoogleTag): void {

@@ -3,7 +3,7 @@ import { MemoryPreferenceStore } from "./memory_preference_store.ts";
 import { preferenceKeys, readPreference, writePreference } from "./preference_keys.ts";
 
 describe("the preference keys", () => {
-  test("are the twelve keys with their kinds and values when absent", () => {
+  test("are the thirteen keys with their kinds and values when absent", () => {
     expect(
       Object.entries(preferenceKeys).map(([name, { key, type, whenAbsent }]) => [
         name,
@@ -24,6 +24,7 @@ describe("the preference keys", () => {
       ["diceWidgetKind", "diceWidgetKind", "string", "DiceWidgetKind.IconDice"],
       ["diceColor", "diceColor", "string", "DiceWidgetColor.Orange"],
       ["appLaunceMillisecondsSinceEpoch", "appLaunceMillisecondsSinceEpoch", "int", 0],
+      ["personalizedAds", "personalizedAds", "bool", undefined],
     ]);
   });
 

@@ -47,6 +47,8 @@ export const preferenceKeys = Object.freeze({
   diceColor: defineKey("diceColor", "string", "DiceWidgetColor.Orange"),
   /** Time of the first launch of the last calendar day on which the app was launched. */
   appLaunceMillisecondsSinceEpoch: defineKey("appLaunceMillisecondsSinceEpoch", "int", 0),
+  /** The answer to the personalised-ads question; absent until it has been answered. */
+  personalizedAds: defineKey("personalizedAds", "bool", undefined),
 });
 
 export type PreferenceKeyName = keyof typeof preferenceKeys;

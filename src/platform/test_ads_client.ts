@@ -335,6 +335,11 @@ export class TestAdsClient implements AdsClient {
     return Promise.resolve();
   }
 
+  /** Every unit fills, the empty one of a desktop browser too (unless loads are set to fail). */
+  fills(): boolean {
+    return true;
+  }
+
   createBanner(options: BannerAdOptions): BannerAd {
     return new TestBannerAd(options.adUnitId, options.size, options.listener, this.context);
   }

@@ -1,4 +1,5 @@
 import {
+  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -12,20 +13,22 @@ import { canonicalLanguageCode } from "../gen_l10n/locale.ts";
 import { DiceRollSequence } from "../models/notifier/dice_roll_sequence.ts";
 import type { MyAudioPlayer } from "../platform/my_audio_player.ts";
 import { getMyAudioPlayer } from "../platform/my_audio_player_instance.ts";
-import { useHolder, useHolderReader } from "../holders/app_holders.ts";
+import { useHolder, useHolderReader, type RoomHolder } from "../holders/app_holders.ts";
 import { mySettingValues, type MySettingValues } from "../models/notifier/my_setting_values.ts";
 import { chooseThemeSizeForWidth } from "../utilities/responsive_theme_size.ts";
 import { useStandardControlTexts } from "../gen_l10n/standard_control_texts.tsx";
 import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { useNotifier } from "../holders/use_notifier.ts";
 import { useScreenSize } from "../utilities/use_screen_size.ts";
-import { showSnackBar } from "../widgets/utilities_snackbar.tsx";
+import { showSnackBar, useNoticeFloor } from "../widgets/utilities_snackbar.tsx";
+import { RouteContext } from "../widgets/navigator/route_context.ts";
 import { DiceSettingButtonsInRow } from "../widgets/dice_setting_buttons_in_row.tsx";
 import { FitText } from "../widgets/fit_text.tsx";
 import { BarChartIcon, MeetingRoomIcon, MenuIcon, SettingsIcon } from "../widgets/icons.tsx";
 import { useNavigator, type NavigatorApi } from "../widgets/navigator/navigator.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useDiceRollScreenTutorial } from "../widgets/tutorial_dice_roll_screen.tsx";
+import { useAdPersonalizationQuestion } from "../widgets/ad_personalization_dialog.tsx";
 import { getSumValueText, updateTableInfo } from "./dice_roll_grid.ts";
 import { DiceGrid, MenuButton, useElementSize } from "./dice_roll_screen_parts.tsx";
 import "./dice_roll_screen.css";
@@ -76,6 +79,9 @@ function useIsSettingsInitialized(): boolean {
   return theme.isInitialized && looksLoaded;
 }
 
+/** What the screen draws of the room holder; the room lines watch their own parts. */
+const watchedRoomParts = (room: RoomHolder) => [room.isEntered, room.room.fixDiceSetting];
+
 /**
  * The home screen: the current dice in a grid, their sum, the roll button and the way to the
  * other screens. A tap on the button or anywhere on the dice rolls them all.
@@ -96,13 +102,15 @@ export function DiceRollScreen({
   const { width: screenWidth } = useScreenSize();
   // 1. The size set, chosen by the width at the start of every build.
   const size = chooseThemeSizeForWidth(screenWidth);
-  // 2. Rebuilt whenever the room holder notifies.
-  const room = useHolder("room");
+  // 2. Rebuilt when the room holder changes what this screen draws; not for every arriving roll.
+  const room = useHolder("room", { watch: watchedRoomParts });
   const currentDiceList = useHolder("currentDiceList");
   const ready = useIsSettingsInitialized();
   // 5. The first-launch offer, 500 ms after this build; the tour's five controls.
   const tutorial = useDiceRollScreenTutorial();
   const { markers } = tutorial;
+  // 3. Where real ads are shown, the question whether they may be personalised.
+  useAdPersonalizationQuestion({ paused: tutorial.isShowing });
 
   const [player] = useState(() => audioPlayer ?? getMyAudioPlayer());
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -175,6 +183,10 @@ export function DiceRollScreen({
     else void navigator.pushNamed(routeNames.diceSetting);
   };
   const openData = () => void navigator.pushNamed(routeNames.rollResultHistory);
+
+  // Notices of other members' rolls come often: they stay above the roll button and the banner.
+  const bottomRef = useRef<HTMLDivElement>(null);
+  useNoticeFloor(bottomRef, useContext(RouteContext)?.route.isCurrent ?? true);
 
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
@@ -259,20 +271,22 @@ export function DiceRollScreen({
             {grid.edgeLength > 0 && <DiceGrid dice={dice} grid={grid} allStandard={allStandard} />}
           </div>
         </div>
-        <div className="dice-roll__roll-row">
-          <button
-            data-tutorial-marker={markers.rollButton.name}
-            type="button"
-            className="raised-button dice-roll__roll-button"
-            style={{ fontSize: `${size.buttonFontSize}px` }}
-            onPointerDown={rollOnPointerDown}
-            onPointerUp={unlockAudio}
-            onClick={rollOnKeyboardClick}
-          >
-            <FitText>{texts.diceRollScreenDiceRollButtonTitle}</FitText>
-          </button>
+        <div className="dice-roll__bottom" ref={bottomRef}>
+          <div className="dice-roll__roll-row">
+            <button
+              data-tutorial-marker={markers.rollButton.name}
+              type="button"
+              className="raised-button dice-roll__roll-button"
+              style={{ fontSize: `${size.buttonFontSize}px` }}
+              onPointerDown={rollOnPointerDown}
+              onPointerUp={unlockAudio}
+              onClick={rollOnKeyboardClick}
+            >
+              <FitText>{texts.diceRollScreenDiceRollButtonTitle}</FitText>
+            </button>
+          </div>
+          {Banner && <Banner />}
         </div>
-        {Banner && <Banner />}
         <p className="visually-hidden" role="status" aria-live="polite">
           {/* Emptied while rolling, so that the same sum twice in a row is announced twice. */}
           {sequence.rolling || sequence.announcedSum === undefined

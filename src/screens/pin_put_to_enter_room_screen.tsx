@@ -65,6 +65,7 @@ export function PinPutToEnterRoomScreen() {
   const showOkButton = code.length === passcodeLength;
   const input = useRef<HTMLInputElement>(null);
   const screen = useRef<HTMLDivElement>(null);
+  const okButton = useRef<HTMLButtonElement>(null);
   const submitting = useRef(false);
   const isCurrent = useRef(route.isCurrent);
   const alive = useRef(true);
@@ -99,6 +100,14 @@ export function PinPutToEnterRoomScreen() {
     if (next instanceof Node && screen.current?.contains(next)) return;
     setTimeout(focusField, 0);
   };
+
+  // With the keyboard up on a small phone the screen may scroll: the OK button, once it shows,
+  // is brought into the part above the keyboard.
+  useEffect(() => {
+    const button = okButton.current;
+    if (showOkButton && button && typeof button.scrollIntoView === "function")
+      button.scrollIntoView({ block: "nearest" });
+  }, [showOkButton]);
 
   const changeCode = (next: string) => {
     setCode(passcodeDigits(next));
@@ -139,7 +148,7 @@ export function PinPutToEnterRoomScreen() {
   const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
 
   return (
-    <div className="room-screen" ref={screen}>
+    <div className="room-screen pin-screen-page" ref={screen}>
       <ScreenTitleBar title={texts.pinPutToEnterRoomScreenTitle} />
       <main className="room-screen__body pin-screen">
         <p
@@ -169,7 +178,8 @@ export function PinPutToEnterRoomScreen() {
             pasteTransformer={passcodeDigits}
             inputMode="numeric"
             autoComplete="one-time-code"
-            enterKeyHint="done"
+            // The keyboard's own key enters the room: it submits the form.
+            enterKeyHint="go"
             pushPasswordManagerStrategy="none"
             aria-labelledby={promptId}
             containerClassName="pin-cells"
@@ -222,6 +232,7 @@ export function PinPutToEnterRoomScreen() {
         </div>
         {showOkButton ? (
           <button
+            ref={okButton}
             type="button"
             className="pin-screen__ok"
             style={{ fontSize: `${size.sectionLabelFontSize}px` }}

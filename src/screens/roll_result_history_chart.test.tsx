@@ -1,7 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
 import { MyThemes } from "../utilities/themes.ts";
-import { roll, rowNumbers, setup, total } from "../test_support/history_screen_fixture.tsx";
+import { member, roll, rowNumbers, setup, total } from "../test_support/history_screen_fixture.tsx";
+
+/** Lets the frame after this one come, when the chart draws what was given. */
+const nextFrame = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
 afterEach(() => {
   cleanup();
@@ -62,15 +66,43 @@ describe("the bar chart", () => {
       room.getCurrentGame()?.rollResult.push(roll("me", [2]));
       roomHolder.notifyListeners();
     });
-    expect(renderer.log.updates.map((model) => model.counts)).toEqual([[0, 2, 0, 0, 0, 0]]);
+    await waitFor(() =>
+      expect(renderer.log.updates.map((model) => model.counts)).toEqual([[0, 2, 0, 0, 0, 0]]),
+    );
 
     // A notification that changes nothing in the table draws nothing.
     act(() => playerHolder.notifyListeners());
+    await nextFrame();
     expect(renderer.log.updates).toHaveLength(1);
 
     await act(() => themeHolder.onThemeChanged(MyThemes.Dark));
-    expect(renderer.log.updates.at(-1)?.textColor).toBe("#ffffff");
+    await waitFor(() => expect(renderer.log.updates.at(-1)?.textColor).toBe("#ffffff"));
     expect(renderer.log.created).toHaveLength(1);
+  });
+
+  test("rolls of several players arriving in one frame are drawn once, with every sum", async () => {
+    const { room, roomHolder, renderer } = setup({
+      entered: true,
+      players: [member("Ann", "a"), member("Bob", "b")],
+      games: [[1, [roll("a", [1])]]],
+    });
+    await waitFor(() => expect(renderer.log.created).toHaveLength(1));
+    act(() => {
+      for (const [key, face] of [
+        ["b", 6],
+        ["a", 3],
+        ["b", 6],
+        ["a", 1],
+      ] as const) {
+        room.getCurrentGame()?.rollResult.push(roll(key, [face]));
+        roomHolder.notifyListeners();
+      }
+    });
+    await waitFor(() => expect(renderer.log.updates).toHaveLength(1));
+    expect(renderer.log.updates[0]?.counts).toEqual([2, 0, 1, 0, 0, 2]);
+    await nextFrame();
+    expect(renderer.log.updates).toHaveLength(1);
+    expect(total()).toBe("Total number of throws: 5");
   });
 });
 

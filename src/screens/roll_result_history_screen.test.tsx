@@ -44,7 +44,7 @@ describe("outside a room", () => {
     expect(rowNumbers()).toEqual([]);
     expect(room.getCurrentGame()?.rollResult).toEqual([]);
     expect(before).toHaveLength(3);
-    expect(renderer.log.updates.at(-1)?.counts).toEqual([]);
+    await waitFor(() => expect(renderer.log.updates.at(-1)?.counts).toEqual([]));
   });
 
   test("rows carry no player line", () => {
@@ -114,7 +114,7 @@ describe("in a room", () => {
       (line) => line.textContent,
     );
     expect(playerLines).toEqual(["Player: Bob", "Player: Bob"]);
-    expect(renderer.log.updates.at(-1)?.counts).toEqual([0, 0, 0, 0, 0, 2]);
+    await waitFor(() => expect(renderer.log.updates.at(-1)?.counts).toEqual([0, 0, 0, 0, 0, 2]));
     expect(renderer.log.created).toHaveLength(1);
   });
 

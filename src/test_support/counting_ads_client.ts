@@ -3,10 +3,10 @@
 // `failing` is set.
 import { cleanup } from "@testing-library/react";
 import { afterEach, beforeEach, vi } from "vitest";
-import type { AdsClient } from "../platform/ads_client.ts";
+import type { AdRequest, AdsClient } from "../platform/ads_client.ts";
 import { setAdsClientForTesting } from "../platform/ads_client_factory.ts";
 import { TestAdsClient } from "../platform/test_ads_client.ts";
-import { appRewardedAdHolder } from "../widgets/my_admob_reward.tsx";
+import { appRewardedAdHolder } from "../widgets/reward_button_controller.ts";
 import { adHolders, type AdHolders } from "./ad_reward_fixture.tsx";
 
 export const loadDelay = 400;
@@ -15,6 +15,8 @@ export const rewardSeconds = 5;
 export interface CountingAds {
   failing: boolean;
   counts: { rewardedLoads: number; shows: number };
+  /** The request of every rewarded load, in order. */
+  requests: AdRequest[];
   /** The app's holders for this test. */
   holders: AdHolders;
 }
@@ -27,9 +29,11 @@ function countingClient(ads: CountingAds): AdsClient {
   });
   return {
     initialize: () => inner.initialize(),
+    fills: () => true,
     createBanner: (options) => inner.createBanner(options),
     loadRewarded(unitId, request, callbacks) {
       ads.counts.rewardedLoads += 1;
+      ads.requests.push(request);
       return inner.loadRewarded(unitId, request, {
         onFailedToLoad: (error) => callbacks.onFailedToLoad(error),
         onLoaded: (ad) => {
@@ -50,6 +54,7 @@ export function countingAdsForTheseTests(): CountingAds {
   const ads: CountingAds = {
     failing: false,
     counts: { rewardedLoads: 0, shows: 0 },
+    requests: [],
     holders: adHolders(),
   };
 
@@ -58,6 +63,7 @@ export function countingAdsForTheseTests(): CountingAds {
     vi.useFakeTimers({ now: 1_700_000_000_000 });
     ads.failing = false;
     ads.counts = { rewardedLoads: 0, shows: 0 };
+    ads.requests = [];
     ads.holders = adHolders();
     setAdsClientForTesting(countingClient(ads));
   });

@@ -4,6 +4,7 @@ import { ChangeNotifier } from "../models/notifier/change_notifier.ts";
 import { Player } from "../models/player.ts";
 import { Room } from "../models/room.ts";
 import type { RoomHolder } from "../holders/app_holders.ts";
+import type { SeatLoss } from "../models/notifier/room_seat.ts";
 
 /**
  * The room holder as it is outside a shared room, without any database: a local room with the
@@ -36,6 +37,10 @@ export class SoloRoomHolder extends ChangeNotifier implements RoomHolder {
 
   whenDatabase(): Promise<undefined> {
     return Promise.resolve(undefined);
+  }
+
+  takeSeatLoss(): SeatLoss | undefined {
+    return undefined;
   }
 
   getCurrentGame(): Game | undefined {

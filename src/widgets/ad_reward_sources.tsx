@@ -27,6 +27,9 @@ export interface AdRewardSources {
   readonly refreshRewardStatus: () => Promise<void>;
 }
 
+/** The part of the room holder the ad elements draw from. */
+export const roomReward = (room: RewardedRoomHolder): readonly unknown[] => [room.room.isRewarded];
+
 /** A screen is rewarded when the local player is, or the room it is in. */
 export function isScreenRewarded(sources: Pick<AdRewardSources, "myPlayer" | "room">): boolean {
   return sources.myPlayer.myPlayer.isRewarded || sources.room.room.isRewarded;

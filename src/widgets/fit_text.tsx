@@ -1,6 +1,11 @@
 import { useLayoutEffect, useRef, type ReactNode } from "react";
 import "./fit_text.css";
 
+/** The scale that fits a line of `natural` width into `available`: never more than 1. */
+export function fitScale(available: number, natural: number): number {
+  return available > 0 && natural > available ? available / natural : 1;
+}
+
 /** One line of text scaled down (never up) to fit the width it is given. */
 export function FitText({ children }: { children?: ReactNode }) {
   const outer = useRef<HTMLSpanElement>(null);
@@ -10,16 +15,27 @@ export function FitText({ children }: { children?: ReactNode }) {
     const box = outer.current;
     const text = inner.current;
     if (!box || !text) return;
-    const fit = () => {
-      // offsetWidth ignores the transform, so the natural width is measured every time.
-      const available = box.clientWidth;
-      const natural = text.offsetWidth;
-      const scale = available > 0 && natural > available ? available / natural : 1;
+    const apply = (available: number, natural: number) => {
+      const scale = fitScale(available, natural);
       text.style.transform = scale < 1 ? `scale(${scale})` : "";
     };
-    fit();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(fit);
+    if (typeof ResizeObserver === "undefined") {
+      // offsetWidth ignores the transform, so the natural width is measured every time.
+      apply(box.clientWidth, text.offsetWidth);
+      return;
+    }
+    // The observer reports both widths after layout and before paint, so fitting forces no
+    // layout of its own: a list that mounts many of these at once lays the page out once. A
+    // transform changes neither width, so scaling does not report again.
+    let available = 0;
+    let natural = 0;
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        if (entry.target === box) available = entry.contentRect.width;
+        else natural = entry.contentRect.width;
+      }
+      apply(available, natural);
+    });
     observer.observe(box);
     observer.observe(text);
     return () => observer.disconnect();

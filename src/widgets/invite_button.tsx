@@ -9,11 +9,12 @@ import "./invite_sheet.css";
 export interface InviteButtonProps {
   readonly passCode: string;
   readonly iconSize?: number;
+  readonly className?: string;
   readonly style?: CSSProperties;
 }
 
 /** "Invite" beside a room's pass code: opens the sheet with the room's join link. */
-export function InviteButton({ passCode, iconSize = 20, style }: InviteButtonProps) {
+export function InviteButton({ passCode, iconSize = 20, className, style }: InviteButtonProps) {
   const texts = useTexts();
   const navigator = useNavigator();
   if (passCode === "") return null;
@@ -30,7 +31,12 @@ export function InviteButton({ passCode, iconSize = 20, style }: InviteButtonPro
     );
   };
   return (
-    <button type="button" className="invite-button" style={style} onClick={open}>
+    <button
+      type="button"
+      className={className ? `invite-button ${className}` : "invite-button"}
+      style={style}
+      onClick={open}
+    >
       <PersonAddIcon size={iconSize} />
       {texts.inviteButtonText}
     </button>

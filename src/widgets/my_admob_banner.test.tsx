@@ -1,7 +1,10 @@
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { AdsClient, BannerAdOptions } from "../platform/ads_client.ts";
+import type { AdRequest, AdsClient, BannerAdOptions } from "../platform/ads_client.ts";
 import { setAdsClientForTesting } from "../platform/ads_client_factory.ts";
+import { adPersonalization } from "../models/notifier/ad_personalization.ts";
+import { AdmobUtility } from "../platform/admob_utility.ts";
+import { setPreferenceStoreForTesting } from "../platform/preference_store.ts";
 import { TestAdsClient } from "../platform/test_ads_client.ts";
 import {
   adHolders,
@@ -14,7 +17,9 @@ import { bannerRetryMilliseconds, MyAdmobBanner } from "./my_admob_banner.tsx";
 
 const loadDelay = 400;
 let failing: boolean;
+let fills: boolean;
 let loadTimes: number[];
+let requests: AdRequest[];
 let holders: AdHolders;
 
 /** The test client, noting the time of every banner load. */
@@ -25,8 +30,10 @@ function countingClient(): AdsClient {
   });
   return {
     initialize: () => inner.initialize(),
+    fills: () => fills,
     loadRewarded: (...args) => inner.loadRewarded(...args),
     createBanner(options: BannerAdOptions) {
+      requests.push(options.request);
       const banner = inner.createBanner(options);
       const load = banner.load.bind(banner);
       banner.load = () => {
@@ -42,7 +49,9 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.useFakeTimers({ now: 1_700_000_000_000 });
   failing = false;
+  fills = true;
   loadTimes = [];
+  requests = [];
   holders = adHolders();
   setAdsClientForTesting(countingClient());
 });
@@ -71,17 +80,25 @@ async function mountBanner() {
 }
 
 describe("MyAdmobBanner", () => {
-  test("takes no space until its banner has loaded, then shows it in the 320 x 50 box", async () => {
+  test("keeps the banner's space while it loads, then shows it in the 320 x 50 box", async () => {
     await mountBanner();
     expect(banner().dataset.shown).toBe("false");
-    expect(banner().className).toContain("my-admob-banner--collapsed");
+    expect(banner().className).toContain("my-admob-banner--reserved");
     await advance(loadDelay - 1);
     expect(banner().dataset.shown).toBe("false");
+    expect(banner().dataset.space).toBe("reserved");
     await advance(1);
     expect(banner().dataset.shown).toBe("true");
-    expect(banner().className).toBe("my-admob-banner");
+    expect(banner().className).toContain("my-admob-banner--banner");
     expect(banner().querySelector("[data-testid=test-ad-banner]")).not.toBeNull();
     expect(loadTimes).toHaveLength(1);
+  });
+
+  test("takes no space where no banner can ever load", async () => {
+    fills = false;
+    await mountBanner();
+    expect(banner().dataset.space).toBe("none");
+    expect(banner().className).toContain("my-admob-banner--none");
   });
 
   test("a failing banner is loaded again every 10 s until it loads", async () => {
@@ -95,6 +112,8 @@ describe("MyAdmobBanner", () => {
       2 * (loadDelay + bannerRetryMilliseconds),
     ]);
     expect(banner().dataset.shown).toBe("false");
+    // A retry comes every 10 s: the space stays, so the page does not jump at each one.
+    expect(banner().dataset.space).toBe("reserved");
 
     failing = false;
     await advance(loadDelay);
@@ -140,6 +159,7 @@ describe("MyAdmobBanner", () => {
     act(() => reward(madeHolders(holders)));
     await advance(0);
     expect(banner().dataset.shown).toBe("false");
+    expect(banner().dataset.space).toBe("none");
   });
 
   test.each([
@@ -150,5 +170,36 @@ describe("MyAdmobBanner", () => {
     await mountBanner();
     await advance(loadDelay);
     expect(banner().dataset.shown).toBe(shown);
+  });
+});
+
+describe("the banner's request", () => {
+  afterEach(() => {
+    AdmobUtility.useTestAdUnits = true;
+    adPersonalization.answer = undefined;
+    setPreferenceStoreForTesting(undefined);
+  });
+
+  test("test ads go out with the default request, whatever was answered", async () => {
+    adPersonalization.answer = false;
+    await mountBanner();
+    expect(requests).toEqual([{}]);
+  });
+
+  test("real ads are not personalised until the user says yes; a retry after a change asks anew", async () => {
+    AdmobUtility.useTestAdUnits = false;
+    setPreferenceStoreForTesting(holders.store);
+    failing = true;
+    await mountBanner();
+    expect(requests).toEqual([{ nonPersonalizedAds: true }]);
+
+    await act(() => adPersonalization.setAnswer(true));
+    expect(holders.store.getBool("personalizedAds")).toBe(true);
+    await advance(loadDelay + bannerRetryMilliseconds);
+    expect(requests).toEqual([{ nonPersonalizedAds: true }, {}]);
+
+    await act(() => adPersonalization.setAnswer(false));
+    await advance(loadDelay + bannerRetryMilliseconds);
+    expect(requests).toEqual([{ nonPersonalizedAds: true }, {}, { nonPersonalizedAds: true }]);
   });
 });

@@ -1,14 +1,15 @@
 import { useEffect, useRef, useState } from "react";
 import {
   bannerAdSize,
-  defaultAdRequest,
   type AdError,
+  type AdRequest,
   type AdsClient,
   type BannerAd,
 } from "../platform/ads_client.ts";
+import { adPersonalization } from "../models/notifier/ad_personalization.ts";
 import { AdmobUtility, currentAdsClient } from "../platform/admob_utility.ts";
 import { useNotifier } from "../holders/use_notifier.ts";
-import { isScreenRewarded, useAdRewardSources } from "./ad_reward_sources.tsx";
+import { isScreenRewarded, roomReward, useAdRewardSources } from "./ad_reward_sources.tsx";
 import "./my_admob_banner.css";
 
 /** A banner that failed to load is asked for again after this long, for as long as it fails. */
@@ -17,6 +18,8 @@ export const bannerRetryMilliseconds = 10_000;
 export interface BannerSlotOptions {
   readonly client?: () => AdsClient;
   readonly adUnitId?: () => string;
+  /** The request of each new banner: personalised only once the user has allowed it. */
+  readonly request?: () => AdRequest;
   /** Called once the banner has loaded, to redraw the slot. */
   readonly onLoaded: () => void;
   readonly log?: (line: string) => void;
@@ -31,11 +34,14 @@ export class BannerSlotController {
   private loaded = false;
   private readonly client: () => AdsClient;
   private readonly adUnitId: () => string;
+  private readonly request: () => AdRequest;
+  private requested: AdRequest | undefined;
   private readonly log: (line: string) => void;
 
   constructor(private readonly options: BannerSlotOptions) {
     this.client = options.client ?? currentAdsClient;
     this.adUnitId = options.adUnitId ?? (() => AdmobUtility.getAdmobBannerAdUnitId());
+    this.request = options.request ?? (() => adPersonalization.adRequest());
     this.log = options.log ?? ((line) => console.log(line));
   }
 
@@ -62,10 +68,12 @@ export class BannerSlotController {
   }
 
   private makeAndLoad(): void {
+    const request = this.request();
+    this.requested = request;
     const banner = this.client().createBanner({
       adUnitId: this.adUnitId(),
       size: bannerAdSize,
-      request: defaultAdRequest,
+      request,
       listener: {
         onLoaded: (ad) => this.onLoaded(ad),
         onFailedToLoad: (ad, error) => this.onFailedToLoad(ad, error),
@@ -103,7 +111,8 @@ export class BannerSlotController {
   private retry(): void {
     this.retryTimer = undefined;
     if (this.gone) return;
-    if (this.banner) this.load(this.banner);
+    // A banner keeps the request it was made with: after a changed answer a new one is made.
+    if (this.banner && sameRequest(this.requested, this.request())) this.load(this.banner);
     else this.makeAndLoad();
   }
 
@@ -114,17 +123,24 @@ export class BannerSlotController {
   }
 }
 
+function sameRequest(a: AdRequest | undefined, b: AdRequest): boolean {
+  return a?.nonPersonalizedAds === b.nonPersonalizedAds;
+}
+
 /**
- * A 320 x 50 banner slot. It takes no space until its banner has loaded, and none while the
- * screen is rewarded, so nothing moves under the user's finger while an ad is on its way.
+ * A 320 x 50 banner slot. While the screen is not rewarded it keeps the banner's space from the
+ * start, loaded or not, so that nothing moves under the user's finger when the ad arrives; it
+ * takes no space while the screen is rewarded, or where no banner can ever load.
  */
 export function MyAdmobBanner() {
   const sources = useAdRewardSources();
   const { myPlayer } = sources;
   useNotifier(myPlayer);
-  useNotifier(sources.room);
+  // Only the room's reward matters here: arriving rolls do not re-render it.
+  useNotifier(sources.room, true, roomReward);
   const slotElement = useRef<HTMLDivElement>(null);
   const [isLoaded, setIsLoaded] = useState(false);
+  const [fills] = useState(() => currentAdsClient().fills(AdmobUtility.getAdmobBannerAdUnitId()));
 
   // On insertion and whenever the holders change, so that an expired reward is noticed.
   useEffect(() => {
@@ -141,12 +157,15 @@ export function MyAdmobBanner() {
     return () => controller.stop();
   }, []);
 
-  const shown = isLoaded && !isScreenRewarded(sources);
+  const rewarded = isScreenRewarded(sources);
+  const shown = isLoaded && !rewarded;
+  const space = rewarded || !fills ? "none" : shown ? "banner" : "reserved";
   return (
     <div
-      className={shown ? "my-admob-banner" : "my-admob-banner my-admob-banner--collapsed"}
+      className={`my-admob-banner my-admob-banner--${space}`}
       data-testid="my-admob-banner"
       data-shown={shown}
+      data-space={space}
       aria-hidden={!shown}
     >
       <div ref={slotElement} className="my-admob-banner__slot" />

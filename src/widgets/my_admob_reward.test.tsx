@@ -3,7 +3,10 @@
 import { describe, expect, test, vi } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { madeHolders, renderWithHolders } from "../test_support/ad_reward_fixture.tsx";
-import { appRewardedAdHolder, MyAdmobReward } from "./my_admob_reward.tsx";
+import { MyAdmobReward } from "./my_admob_reward.tsx";
+import { appRewardedAdHolder } from "./reward_button_controller.ts";
+import { adPersonalization } from "../models/notifier/ad_personalization.ts";
+import { AdmobUtility } from "../platform/admob_utility.ts";
 import {
   countingAdsForTheseTests,
   loadDelay,
@@ -56,6 +59,24 @@ async function mountReady() {
 }
 
 describe("MyAdmobReward", () => {
+  test.each([
+    ["test ads", true, undefined, {}],
+    ["real ads before an answer", false, undefined, { nonPersonalizedAds: true }],
+    ["real ads after a no", false, false, { nonPersonalizedAds: true }],
+    ["real ads after a yes", false, true, {}],
+  ])("loads %s with the request %o", async (_case, testAds, answer, request) => {
+    AdmobUtility.useTestAdUnits = testAds;
+    adPersonalization.answer = answer;
+    try {
+      renderWithHolders(<MyAdmobReward />, ads.holders);
+      await advance(0);
+      expect(ads.requests).toEqual([request]);
+    } finally {
+      AdmobUtility.useTestAdUnits = true;
+      adPersonalization.answer = undefined;
+    }
+  });
+
   test("appears once its first load has been asked for, with the two title lines", async () => {
     renderWithHolders(<MyAdmobReward />, ads.holders);
     expect(button()).toBeNull();

@@ -6,7 +6,10 @@ import { FakeVibrator } from "../test_support/fake_vibrator.ts";
 import { TestAdsClient } from "../platform/test_ads_client.ts";
 import { FakeUrlOpener } from "../platform/url_opener.ts";
 import { noticeQueue } from "./utilities_snackbar.tsx";
-import { MyAdmobReward, appRewardedAdHolder } from "./my_admob_reward.tsx";
+import { MyAdmobReward } from "./my_admob_reward.tsx";
+import { appRewardedAdHolder } from "./reward_button_controller.ts";
+import { AdPersonalization } from "../models/notifier/ad_personalization.ts";
+import { MemoryPreferenceStore } from "../platform/memory_preference_store.ts";
 
 import {
   FakeShareSheet,
@@ -127,6 +130,34 @@ describe("MyDrawer switches", () => {
     expect(checked(screen.getByRole("switch", { name: title }))).toBe(!initial);
     expect(app.settingValues[key]).toBe(!initial);
     await waitFor(() => expect(app.store.getBool(key)).toBe(!initial));
+  });
+
+  test("personalised ads: a switch only where real ads are shown, with the answer, stored when changed", async () => {
+    const store = new MemoryPreferenceStore({ personalizedAds: false });
+    const choice = (testAds: boolean) =>
+      new AdPersonalization({
+        obtainStore: () => Promise.resolve(store),
+        useTestAdUnits: () => testAds,
+      });
+    const name = textsEn.personalizedAdsTitle;
+
+    setUp({ services: { adPersonalization: choice(true) } });
+    await ready();
+    expect(screen.queryByRole("switch", { name })).toBeNull();
+    cleanup();
+
+    const production = choice(false);
+    await production.load();
+    setUp({ services: { adPersonalization: production } });
+    await ready();
+    expect(checked(screen.getByRole("switch", { name }))).toBe(false);
+    fireEvent.click(screen.getByRole("switch", { name }));
+    expect(checked(screen.getByRole("switch", { name }))).toBe(true);
+    await waitFor(() => expect(store.getBool("personalizedAds")).toBe(true));
+    expect(production.adRequest()).toEqual({});
+    fireEvent.click(screen.getByRole("switch", { name }));
+    await waitFor(() => expect(store.getBool("personalizedAds")).toBe(false));
+    expect(production.adRequest()).toEqual({ nonPersonalizedAds: true });
   });
 
   test("vibration vibrates once as a sample when switched on, never when switched off", async () => {

@@ -15,6 +15,10 @@ import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { useNotifier } from "../holders/use_notifier.ts";
 import { MyThemes } from "../utilities/themes.ts";
 import { MyAdmobReward } from "./my_admob_reward.tsx";
+import {
+  adPersonalization,
+  type AdPersonalization,
+} from "../models/notifier/ad_personalization.ts";
 import { openWebPage, readDeviceLocaleName, shareApp, vibrateSample } from "./my_drawer_actions.ts";
 import { DiceColorDropDown } from "./my_drawer_color_list.tsx";
 import { DiceLookTile } from "./my_drawer_dice_looks.tsx";
@@ -39,6 +43,8 @@ export interface MyDrawerServices {
   readonly deviceLocaleName: () => string;
   /** The rewarded-ad entry under the remove-ads text. */
   readonly rewardEntry: ComponentType;
+  /** The user's answer about personalised ads, changed by its switch. */
+  readonly adPersonalization: AdPersonalization;
 }
 
 let browserServices: MyDrawerServices | undefined;
@@ -52,6 +58,7 @@ function defaultServices(): MyDrawerServices {
     shareSheet: webShareSheet(),
     deviceLocaleName,
     rewardEntry: MyAdmobReward,
+    adPersonalization,
   };
   return browserServices;
 }
@@ -108,6 +115,7 @@ export function MyDrawer({ close, onStartTutorial, services }: MyDrawerProps) {
   const localeHolder = useHolder("locale");
   const myPlayer = useHolder("myPlayer");
   const settingValues = useNotifier(services.settingValues);
+  const adChoice = useNotifier(services.adPersonalization);
   // The holder keeps a chosen colour at once but notifies only once it is stored: shown at once.
   const [, showChosenColor] = useState<DiceWidgetColor>();
   const size = getCurrentThemeSize();
@@ -223,6 +231,18 @@ export function MyDrawer({ close, onStartTutorial, services }: MyDrawerProps) {
             <RewardEntry />
           </div>
           <DrawerDivider size={size} />
+          {/* Where real ads are shown: whether they may be personalised */}
+          {adChoice.isOffered && (
+            <>
+              <SwitchTile
+                title={texts.personalizedAdsTitle}
+                checked={adChoice.answer === true}
+                size={size}
+                onChange={(on) => void adChoice.setAnswer(on)}
+              />
+              <DrawerDivider size={size} />
+            </>
+          )}
           {/* 12. Share */}
           <DrawerTile
             title={texts.myDrawerShareAppTitle}

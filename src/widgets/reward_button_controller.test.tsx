@@ -4,7 +4,7 @@ import { describe, expect, test, vi } from "vitest";
 import type { Player } from "../models/player.ts";
 import { ChangeNotifier } from "../models/notifier/change_notifier.ts";
 import type { AdRewardSources } from "./ad_reward_sources.tsx";
-import { RewardButtonController, RewardedAdHolder } from "./my_admob_reward.tsx";
+import { RewardButtonController, RewardedAdHolder } from "./reward_button_controller.ts";
 import {
   countingAdsForTheseTests,
   loadDelay,

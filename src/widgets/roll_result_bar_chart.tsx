@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useRef } from "react";
+import { createContext, useContext, useEffect, useRef, useState } from "react";
+import { LatestPerFrame } from "./latest_per_frame.ts";
 import { sameBarChartModel, type BarChartModel } from "./roll_result_bar_chart_data.ts";
 import type { BarChartHandle, CreateBarChart } from "./roll_result_bar_chart_renderer.ts";
 import "./roll_result_bar_chart.css";
@@ -22,8 +23,48 @@ export interface RollResultBarChartProps {
 }
 
 /**
- * The bar chart of the frequency table. The canvas is drawn once and then updated in place; a
- * screen reader reads the same numbers from a table that is not drawn.
+ * The chart on the canvas and what it shows: the newest model is drawn at the next frame (rolls
+ * that arrive within one frame are drawn once), and not while the chart is scrolled away.
+ */
+class ChartDrawing {
+  private chart: BarChartHandle | undefined;
+  private drawn: BarChartModel | undefined;
+  private latest: BarChartModel | undefined;
+  private readonly frames = new LatestPerFrame<BarChartModel>((model) => this.draw(model));
+
+  give(model: BarChartModel): void {
+    this.latest = model;
+    this.frames.give(model);
+  }
+
+  setVisible(visible: boolean): void {
+    this.frames.setVisible(visible);
+  }
+
+  /** Draws the newest model on the canvas at once. */
+  attach(create: CreateBarChart, canvas: HTMLCanvasElement): void {
+    if (!this.latest) return;
+    this.chart = create(canvas, this.latest);
+    this.drawn = this.latest;
+  }
+
+  detach(): void {
+    this.frames.cancel();
+    this.chart?.destroy();
+    this.chart = undefined;
+    this.drawn = undefined;
+  }
+
+  private draw(model: BarChartModel): void {
+    if (!this.chart || (this.drawn && sameBarChartModel(this.drawn, model))) return;
+    this.chart.update(model);
+    this.drawn = model;
+  }
+}
+
+/**
+ * The bar chart of the frequency table. The canvas is drawn once and then updated in place, at
+ * most once a frame; a screen reader reads the same numbers from a table that is not drawn.
  */
 export function RollResultBarChart({
   model,
@@ -33,18 +74,24 @@ export function RollResultBarChart({
 }: RollResultBarChartProps) {
   const load = useContext(BarChartRendererContext);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const chartRef = useRef<BarChartHandle | undefined>(undefined);
-  const drawnRef = useRef<BarChartModel | undefined>(undefined);
-  const latestRef = useRef(model);
+  const [drawing] = useState(() => new ChartDrawing());
+
+  useEffect(() => drawing.give(model), [drawing, model]);
 
   useEffect(() => {
-    latestRef.current = model;
-    const chart = chartRef.current;
-    const drawn = drawnRef.current;
-    if (!chart || (drawn && sameBarChartModel(drawn, model))) return;
-    chart.update(model);
-    drawnRef.current = model;
-  }, [model]);
+    const canvas = canvasRef.current;
+    if (!canvas || typeof IntersectionObserver !== "function") return;
+    // A margin, so that the chart is drawn again just before it scrolls into sight.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries.at(-1);
+        if (entry) drawing.setVisible(entry.isIntersecting);
+      },
+      { rootMargin: "200px 0px" },
+    );
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  }, [drawing]);
 
   useEffect(() => {
     let cancelled = false;
@@ -52,8 +99,7 @@ export function RollResultBarChart({
       .then(({ createBarChart }) => {
         const canvas = canvasRef.current;
         if (cancelled || !canvas) return;
-        chartRef.current = createBarChart(canvas, latestRef.current);
-        drawnRef.current = latestRef.current;
+        drawing.attach(createBarChart, canvas);
       })
       .catch((error: unknown) => {
         // Without the chart code (offline, say) the table below still gives the numbers.
@@ -61,11 +107,9 @@ export function RollResultBarChart({
       });
     return () => {
       cancelled = true;
-      chartRef.current?.destroy();
-      chartRef.current = undefined;
-      drawnRef.current = undefined;
+      drawing.detach();
     };
-  }, [load]);
+  }, [drawing, load]);
 
   return (
     <figure className="roll-result-bar-chart" aria-labelledby={labelledBy}>

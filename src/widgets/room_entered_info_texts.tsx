@@ -1,8 +1,17 @@
-import { useHolder } from "../holders/app_holders.ts";
+import { useHolder, type RoomHolder } from "../holders/app_holders.ts";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
 import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { InviteButton } from "./invite_button.tsx";
 import "./room_entered_info_texts.css";
+
+/** Everything the lines show of the room holder: an arriving roll changes none of it. */
+const watchedRoomParts = (holder: RoomHolder) => [
+  holder.isEntered,
+  holder.isConnected,
+  holder.room.roomPassword,
+  holder.room.getNumOfConnectedPlayers(),
+  holder.room.currentGameIndex,
+];
 
 /**
  * The room lines under the dice roll screen's top buttons: pass code, connected players, game
@@ -10,7 +19,7 @@ import "./room_entered_info_texts.css";
  */
 export function RoomEnteredInfoTexts() {
   const texts = useTexts();
-  const roomHolder = useHolder("room");
+  const roomHolder = useHolder("room", { watch: watchedRoomParts });
   const myPlayerHolder = useHolder("myPlayer");
   if (!roomHolder.isEntered) return null;
   const room = roomHolder.room;
@@ -32,7 +41,8 @@ export function RoomEnteredInfoTexts() {
         <InviteButton
           passCode={room.roomPassword ?? ""}
           iconSize={size.smallTextFontSize}
-          style={{ ...label, minHeight: "28px", padding: "0 8px" }}
+          className="invite-button--compact"
+          style={label}
         />
       </div>
       <p className="room-entered-info__line">

@@ -312,9 +312,9 @@ export function useDiceRollScreenTutorial(
     const current = latest.current;
     current.schedule(() => {
       const now = latest.current;
-      // Not over another page (one a join link opened at start, say): the next build of the
-      // uncovered screen considers it again.
-      if (!now.isCurrent) return;
+      // Not over another page (one a join link opened at start, say) or another question: the
+      // next build of the uncovered screen considers it again.
+      if (!now.isCurrent || now.navigator.canPop()) return;
       void showDialogToDisplayTutorial({
         obtainStore: now.options.obtainStore ?? obtainPreferenceStore,
         navigator: now.navigator,

@@ -1,4 +1,4 @@
-import type { CSSProperties } from "react";
+import { useLayoutEffect, useRef, type CSSProperties, type RefObject } from "react";
 import { ChangeNotifier } from "../models/notifier/change_notifier.ts";
 import { FitText } from "./fit_text.tsx";
 import { argbToCss } from "../utilities/argb_color.ts";
@@ -105,6 +105,79 @@ export class NoticeQueue extends ChangeNotifier {
   }
 }
 
+/**
+ * The element notices keep above: the screen on top may mark its bottom controls (the roll
+ * button and the banner under it), so that a notice never covers them.
+ */
+export class NoticeFloor extends ChangeNotifier {
+  private _element: HTMLElement | undefined;
+
+  get element(): HTMLElement | undefined {
+    return this._element;
+  }
+
+  set(element: HTMLElement): void {
+    if (this._element === element) return;
+    this._element = element;
+    this.notifyListeners();
+  }
+
+  /** Unmarks `element`; a floor set by another screen since then stays. */
+  clear(element: HTMLElement): void {
+    if (this._element !== element) return;
+    this._element = undefined;
+    this.notifyListeners();
+  }
+}
+
+export const noticeFloor = new NoticeFloor();
+
+/** Marks the element of `ref` as the floor of notices while `active` (its page is on top). */
+export function useNoticeFloor(
+  ref: RefObject<HTMLElement | null>,
+  active: boolean,
+  floor: NoticeFloor = noticeFloor,
+): void {
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!active || !element) return;
+    floor.set(element);
+    return () => floor.clear(element);
+  }, [ref, active, floor]);
+}
+
+/**
+ * Keeps the notice area's bottom edge on the floor's top edge while a notice shows, following
+ * the floor when it grows (a banner that arrives) or the window changes size.
+ */
+function useRaisedAbove(
+  area: RefObject<HTMLDivElement | null>,
+  floor: HTMLElement | undefined,
+  showing: boolean,
+): void {
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (!element || !floor || !showing) return;
+    const place = () => {
+      const gap = document.documentElement.clientHeight - floor.getBoundingClientRect().top;
+      element.style.setProperty("--notice-floor", `${Math.max(0, gap)}px`);
+    };
+    place();
+    // Where there is no ResizeObserver (tests in a document without layout), the window's own
+    // size changes still move the notice.
+    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(place);
+    observer?.observe(floor);
+    window.addEventListener("resize", place);
+    window.visualViewport?.addEventListener("resize", place);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener("resize", place);
+      window.visualViewport?.removeEventListener("resize", place);
+      element.style.removeProperty("--notice-floor");
+    };
+  }, [area, floor, showing]);
+}
+
 /** The app's notices. */
 export const noticeQueue = new NoticeQueue();
 
@@ -128,14 +201,29 @@ export interface NoticeAreaProps {
   /** The theme holder's dark flag: black notices when set, blue-grey otherwise. */
   readonly isDarkMode: boolean;
   readonly queue?: NoticeQueue;
+  readonly floor?: NoticeFloor;
 }
 
 /** Where notices appear, at the bottom of the screen; mounted once by the app shell. */
-export function NoticeArea({ isDarkMode, queue = noticeQueue }: NoticeAreaProps) {
+export function NoticeArea({
+  isDarkMode,
+  queue = noticeQueue,
+  floor = noticeFloor,
+}: NoticeAreaProps) {
   const { current } = useNotifier(queue);
+  const floorElement = useNotifier(floor).element;
+  const area = useRef<HTMLDivElement>(null);
+  const raised = floorElement !== undefined && current !== undefined;
+  useRaisedAbove(area, floorElement, raised);
   const background = argbToCss(isDarkMode ? darkNoticeColor : lightNoticeColor);
   return (
-    <div className="notice-area" role="status" aria-live="polite" aria-atomic="true">
+    <div
+      ref={area}
+      className={raised ? "notice-area notice-area--raised" : "notice-area"}
+      role="status"
+      aria-live="polite"
+      aria-atomic="true"
+    >
       {current?.kind === "plain" && (
         <div key={current.id} className="notice notice--plain" style={{ background }}>
           <p
@@ -167,8 +255,9 @@ interface RollResultNoticeProps {
 function RollResultNotice({ record, background, onAnswer }: RollResultNoticeProps) {
   const texts = useTexts();
   const size = getCurrentThemeSize();
-  const title: CSSProperties = { fontSize: `${size.titleFontSize}px` };
-  const body: CSSProperties = { fontSize: `${size.bodyFontSize}px` };
+  // One step smaller than the other dialogs' type, so that the notice stays low.
+  const title: CSSProperties = { fontSize: `${size.bodyFontSize}px` };
+  const body: CSSProperties = { fontSize: `${size.captionFontSize}px` };
   return (
     <div className="notice notice--roll-result" style={{ background }}>
       <p className="notice__title" style={title}>

@@ -4,6 +4,7 @@ import { findFreePassCode, type FreeCodeResult } from "./pass_code.ts";
 import type { RoomDatabase } from "./room_database.ts";
 import type { RoomEntry, RoomHost } from "./room_host.ts";
 import { withTimeout } from "./time_limits.ts";
+import { isRefusal } from "./utilities_realtime_database.ts";
 
 /**
  * How `registerRoom` ended: "issued" once the new room's write is on its way (entering follows
@@ -116,8 +117,4 @@ export async function createRoom(
 /** Back to the local state when a creation gives up (unless something else took over). */
 function abandon(host: CreationHost, entry: RoomEntry): void {
   if (host.entry === entry && !host.isEntered) host.entry = undefined;
-}
-
-function isRefusal(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === "PERMISSION_DENIED";
 }

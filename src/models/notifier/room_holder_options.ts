@@ -1,4 +1,5 @@
 import type { PreferenceStore } from "../../platform/preference_store.ts";
+import type { SeatStore } from "../../platform/session_seat.ts";
 import { createPlatformSeededGenerator, type RandomGenerator } from "../../utilities/random.ts";
 import type { ChangeNotifier } from "./change_notifier.ts";
 import type { RoomDatabase } from "./room_database.ts";
@@ -23,6 +24,8 @@ export interface RoomWithDBOptions {
   readonly passwordGenerator?: () => RandomGenerator;
   readonly readTimeoutMs?: number;
   readonly log?: (line: string) => void;
+  /** Where the tab keeps its place in a shared room across reloads; nowhere by default. */
+  readonly seat?: SeatStore;
 }
 
 /** The options with their defaults filled in. */

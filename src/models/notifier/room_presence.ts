@@ -6,9 +6,9 @@ import type { Player } from "../player.ts";
 import { isUsableDatabaseKey } from "./utilities_realtime_database.ts";
 import type { DisconnectAction, RoomDatabase } from "./room_database.ts";
 import type { RoomEntry, RoomHost } from "./room_host.ts";
+import { returnToNode, type SeatKeeper } from "./room_seat.ts";
 import { withTimeout } from "./time_limits.ts";
 
-const CONNECTED = getStringFromPlayerConnectionStates(PlayerConnectionStates.Connected);
 const DISCONNECTED = getStringFromPlayerConnectionStates(PlayerConnectionStates.Disconnected);
 const EXIT = getStringFromPlayerConnectionStates(PlayerConnectionStates.Exit);
 
@@ -43,6 +43,7 @@ export class RoomPresence {
   constructor(
     private readonly host: PresenceHost,
     private readonly database: RoomDatabase,
+    private readonly seat: SeatKeeper,
   ) {}
 
   /**
@@ -76,9 +77,9 @@ export class RoomPresence {
           "player read",
         );
       } catch (error) {
-        // Without knowing its node the player cannot be written safely: leave.
+        // Without knowing its node the player cannot be written safely. It stays in the room:
+        // the next connection enters it again and writes the player as it is then.
         host.log(`the player's node could not be read: ${String(error)}`);
-        if (host.entry === entry) host.exitRoom();
         return;
       }
     }
@@ -105,6 +106,7 @@ export class RoomPresence {
       return;
     }
     this.cancelDisconnectAction();
+    this.seat.keep({ roomKey: entry.roomKey, playerKey });
     const action = database.armDisconnect(entry.roomKey, playerKey, DISCONNECTED);
     action.registered.catch((error: unknown) =>
       host.log(`the disconnect action could not be registered: ${String(error)}`),
@@ -120,30 +122,19 @@ export class RoomPresence {
       host.exitRoom();
       return;
     }
-    withTimeout(
-      database.playerExists(entry.roomKey, playerKey),
-      host.readTimeoutMs,
-      "player read after reconnection",
-    ).then(
-      (exists) => {
-        if (!host.isCurrent(entry)) return;
-        if (!exists) {
-          host.exitRoom();
-          return;
-        }
-        database
-          .updatePlayerConnection(entry.roomKey, playerKey, CONNECTED)
-          .catch((error: unknown) =>
-            host.log(`the reconnection was not recorded: ${String(error)}`),
-          );
-        host
-          .enterRoom(roomServerKey)
-          .catch((error: unknown) =>
-            host.log(`the room could not be entered again: ${String(error)}`),
-          );
-      },
-      (error: unknown) => host.log(`the player's node could not be read: ${String(error)}`),
-    );
+    void returnToNode(host, database, entry.roomKey, playerKey).then((found) => {
+      // No answer: the member stays, and the next connection tries again.
+      if (!host.isCurrent(entry) || found === "unreachable") return;
+      if (found !== "back") {
+        host.exitRoom();
+        return;
+      }
+      host
+        .enterRoom(roomServerKey)
+        .catch((error: unknown) =>
+          host.log(`the room could not be entered again: ${String(error)}`),
+        );
+    });
   }
 
   /**
@@ -162,6 +153,7 @@ export class RoomPresence {
     }
     this.writtenPlayerKey = undefined;
     this.nodeKey = undefined;
+    this.seat.giveUp();
   }
 
   private cancelDisconnectAction(): void {

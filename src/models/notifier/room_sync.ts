@@ -76,10 +76,7 @@ export class RoomSync {
   startNextGame(entry: RoomEntry): string {
     const { room, log } = this.host;
     const gameKey = this.database.newGameKey(entry.roomKey);
-    const game = new Game(room.currentGameIndex + 1, gameKey);
-    room.games.push(game);
-    room.currentGameIndex = game.gameIndex;
-    room.currentGameServerKey = gameKey;
+    const game = room.startNextGame(gameKey);
     this.database
       .writeGame(entry.roomKey, gameKey, game.toJson())
       .catch((error: unknown) => log(`the new game could not be written: ${String(error)}`));

@@ -1,7 +1,7 @@
 import { isUsableDatabaseKey } from "./utilities_realtime_database.ts";
 import { DiceList } from "../dice_list.ts";
 import { PlayerRollStates } from "../enums/player_role_state.ts";
-import { Game } from "../game.ts";
+import type { Game } from "../game.ts";
 import { Player } from "../player.ts";
 import {
   roomHolderSettings,
@@ -17,8 +17,10 @@ import { DatabaseArrival } from "./database_arrival.ts";
 import { createRoom, type RegisterRoomResult } from "./room_creation.ts";
 import type { DisconnectAction, RoomDatabase, Unsubscribe } from "./room_database.ts";
 import { roomHostOf, type RoomEntry, type RoomHost } from "./room_host.ts";
+import { RoomConnection } from "./room_connection.ts";
 import { RoomPresence } from "./room_presence.ts";
 import { RoomSubscriptions } from "./room_subscriptions.ts";
+import { SeatKeeper, type SeatLoss } from "./room_seat.ts";
 import { loadStoredPlayer } from "./stored_player.ts";
 import { RoomSync, readRoomToEnter } from "./room_sync.ts";
 
@@ -43,14 +45,19 @@ export class RoomWithDBNotifier extends ChangeNotifier {
 
   private readonly settings: RoomHolderSettings;
   private readonly arrival: DatabaseArrival;
-  private link: { presence: RoomPresence; sync: RoomSync } | undefined = undefined;
+  private link: { presence: RoomPresence; sync: RoomSync; connection: RoomConnection } | undefined =
+    undefined;
   /** The shared room being created or entered; see `isEntered`. */
   private entry: RoomEntry | undefined = undefined;
+  private readonly seat: SeatKeeper;
+  /** Settles once the local player's stored name and reward have been read. */
+  private storedPlayer: Promise<void> = Promise.resolve();
 
   constructor(options: RoomWithDBOptions = {}) {
     super();
     this.settings = roomHolderSettings(options, this);
     this.arrival = new DatabaseArrival(options.requestDatabase);
+    this.seat = new SeatKeeper(options.seat);
 
     this.isConnected = true;
     this.rollResultToNotify = [];
@@ -59,17 +66,28 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     // queues writes while offline, but nothing across a reload. There is nothing to turn on.
     if (options.database !== undefined) this.attachDatabase(options.database);
     else if (options.requestDatabase === undefined) this.attachDatabase(undefined);
+    // A tab that was in a room wants the database at once, to take its seat back.
+    else if (this.seat.isPending) void this.whenDatabase();
   }
 
   /**
    * Hands the shared database to the holder, once; undefined when there is none (solo play).
-   * Starts following the connection.
+   * Starts following the connection, and takes a seat kept from before a reload back.
    */
   attachDatabase(database: RoomDatabase | undefined): void {
     if (this.isDisposed || !this.arrival.settle(database) || database === undefined) return;
     const host = this.host();
-    this.link = { presence: new RoomPresence(host, database), sync: new RoomSync(host, database) };
+    const presence = new RoomPresence(host, database, this.seat);
+    const stored = () => this.storedPlayer;
+    const connection = new RoomConnection(host, this, stored, database, presence, this.seat);
+    this.link = { presence, sync: new RoomSync(host, database), connection };
     this.initializeConnectionInfoOnValueListener();
+    void connection.resumeSeat();
+  }
+
+  /** Why a seat kept from before a reload was lost, once: the user is told, and plays solo. */
+  takeSeatLoss(): SeatLoss | undefined {
+    return this.link?.connection.takeSeatLoss();
   }
 
   /** The shared database once it has arrived; undefined in solo play. */
@@ -131,7 +149,7 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     if ((this.localPlayer as Player | undefined) === undefined) {
       this.localPlayer = new Player({ playerName: "NoName" });
       const { preferences, now, log } = this.settings;
-      void loadStoredPlayer(this.localPlayer, preferences, now, log);
+      this.storedPlayer = loadStoredPlayer(this.localPlayer, preferences, now, log);
     }
     this.localPlayer.resetPlayerServerKey();
     this.room.players.push(this.localPlayer);
@@ -209,6 +227,8 @@ export class RoomWithDBNotifier extends ChangeNotifier {
       this.exitRoom();
       return false;
     }
+    // One room at a time: entering another one leaves the one the tab is in.
+    if (this.isEntered && this.entry?.roomKey !== roomServerKey) this.exitRoom();
     this.room = room;
     this.entry = { roomKey: roomServerKey };
     this.link?.sync.reset(room.isRewarded);
@@ -251,25 +271,12 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     if (handle !== undefined) await handle.cancel();
   }
 
-  /** Follows ".info/connected"; after a reconnection in a room, enters it again. */
+  /**
+   * Follows ".info/connected"; after a reconnection in a room, enters it again, and outside one
+   * takes a seat kept from before a reload back.
+   */
   initializeConnectionInfoOnValueListener(): void {
-    const database = this.arrival.database;
-    if (database === undefined || this.subscriptions.has("connection")) return;
-    this.subscriptions.replace(
-      "connection",
-      database.listenConnected((connected) => this.onConnectionInfo(connected)),
-    );
-  }
-
-  private onConnectionInfo(connected: boolean): void {
-    const changed = connected !== this.isConnected;
-    this.isConnected = connected;
-    // At once: the offline lines must show when the connection drops, not at the next redraw.
-    if (changed) this.notifyListeners();
-    const entered = this.enteredLink();
-    if (!connected || entered === undefined) return;
-    const roomServerKey = this.room.roomServerKey ?? entered.entry.roomKey;
-    this.link!.presence.reconnect(entered.entry, roomServerKey, this.localPlayer);
+    this.link?.connection.follow();
   }
 
   setPlayersOnValueListener(): void {
@@ -307,10 +314,9 @@ export class RoomWithDBNotifier extends ChangeNotifier {
    * The roll listener reaches the same result from its child events.
    */
   updateRollResultDataFromSnapshotValue(value: unknown): void {
-    const rolls = readRollNode(value);
     const game = this.getCurrentGame();
     if (game === undefined) return;
-    game.rollResult = rolls;
+    game.rollResult = readRollNode(value);
     this.notifyListeners();
   }
 
@@ -338,10 +344,7 @@ export class RoomWithDBNotifier extends ChangeNotifier {
   moveToNextGame(): string | undefined {
     const entered = this.enteredLink();
     if (entered === undefined) {
-      const game = new Game(this.room.currentGameIndex + 1, "");
-      this.room.games.push(game);
-      this.room.currentGameIndex = game.gameIndex;
-      this.room.currentGameServerKey = game.gameServerKey;
+      this.room.startNextGame("");
       return undefined;
     }
     const gameKey = this.link!.sync.startNextGame(entered.entry);

@@ -80,6 +80,11 @@ export function isUsableDatabaseKey(key: unknown): key is string {
   );
 }
 
+/** Whether the database refused an operation under its access rules. */
+export function isRefusal(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === "PERMISSION_DENIED";
+}
+
 // ---------------------------------------------------------------------------------------------
 // The connectivity test
 

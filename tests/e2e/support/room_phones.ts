@@ -16,6 +16,11 @@ export interface PhoneOptions {
   readonly dark?: boolean;
   /** A clock the test moves on (it runs on from now by itself), installed before the app starts. */
   readonly clock?: boolean;
+  /**
+   * False: the page talks to the server itself, as a phone does, and its network cannot be taken
+   * away. The relay runs every frame through the test, which costs the page main-thread time.
+   */
+  readonly relay?: boolean;
 }
 
 /**
@@ -41,22 +46,23 @@ export async function openPhone(
   const page = await context.newPage();
   let offline = false;
   const open = new Set<WebSocketRoute>();
-  await page.routeWebSocket(/.*/, (socket) => {
-    if (offline) {
-      void socket.close({ code: 1006, reason: "offline" });
-      return;
-    }
-    open.add(socket);
-    const server = socket.connectToServer();
-    socket.onClose(() => {
-      open.delete(socket);
-      void server.close();
+  if (options.relay !== false)
+    await page.routeWebSocket(/.*/, (socket) => {
+      if (offline) {
+        void socket.close({ code: 1006, reason: "offline" });
+        return;
+      }
+      open.add(socket);
+      const server = socket.connectToServer();
+      socket.onClose(() => {
+        open.delete(socket);
+        void server.close();
+      });
+      server.onClose(() => {
+        open.delete(socket);
+        void socket.close();
+      });
     });
-    server.onClose(() => {
-      open.delete(socket);
-      void socket.close();
-    });
-  });
   if (options.clock) await page.clock.install();
   await page.goto(url);
   await page.getByRole("button", { name: "Dice Roll!!" }).waitFor();
@@ -65,6 +71,7 @@ export async function openPhone(
     context,
     page,
     dropNetwork() {
+      if (options.relay === false) throw new Error(`${name}'s phone has no relay to cut`);
       offline = true;
       for (const socket of [...open]) void socket.close({ code: 1006, reason: "offline" });
     },
@@ -79,17 +86,48 @@ export function routePage(page: Page, route: string): Locator {
   return page.locator(`section.nav-route[data-route="${route}"]:not(.nav-route--exiting)`);
 }
 
+/** The named route's page while it is the page on top. */
+function shownRoute(page: Page, route: string): Locator {
+  return routePage(page, route).and(page.locator(":not([inert])"));
+}
+
 /** Waits until the named route is the page on top, faded in. */
 export async function waitForRoute(page: Page, route: string): Promise<Locator> {
-  const section = routePage(page, route);
-  await section.and(page.locator(":not([inert])")).waitFor();
+  await shownRoute(page, route).waitFor();
   await page.waitForTimeout(300);
-  return section;
+  return routePage(page, route);
+}
+
+function plainNotice(page: Page, text: string): Locator {
+  return page.locator(".notice--plain .notice__message", { hasText: text });
 }
 
 /** Waits for a plain notice with exactly this text. */
 export async function waitForNotice(page: Page, text: string): Promise<void> {
-  await page.locator(".notice--plain .notice__message", { hasText: text }).waitFor();
+  await plainNotice(page, text).waitFor();
+}
+
+/**
+ * Taps a button that steps towards a room until `outcome` shows. Before such a step the app asks
+ * the database host and takes no answer within 1.5 s for being offline; on a machine busy with
+ * parallel browsers the answer can come later. Then, as a user would, the test waits for the
+ * notice to go and taps again where it stands, up to three times.
+ */
+async function tapUntilShown(page: Page, button: Locator, outcome: Locator): Promise<void> {
+  // The app's answers to a step it could not take now.
+  const refusal = plainNotice(page, "Offline mode").or(
+    plainNotice(page, "An error has occurred. Please give it some time and try again."),
+  );
+  for (let attempt = 1; ; attempt += 1) {
+    await button.tap();
+    await outcome.or(refusal).first().waitFor();
+    if (await outcome.first().isVisible()) return;
+    const told = (await refusal.first().textContent()) ?? "";
+    if (attempt === 3 || !(await button.isVisible())) {
+      throw new Error(`The app answered "${told}" to the step (attempt ${attempt}).`);
+    }
+    await refusal.first().waitFor({ state: "detached" });
+  }
 }
 
 /** The room lines of the dice roll screen, as text. */
@@ -126,14 +164,19 @@ export async function createRoom(
   await waitForRoute(page, "/beforeEnterRoomScreen");
   await typeEntryName(page, phone.name);
   await settings.shot?.("before_enter_room_screen");
-  await routePage(page, "/beforeEnterRoomScreen")
-    .getByRole("button", { name: "Create a room" })
-    .tap();
+  await tapUntilShown(
+    page,
+    routePage(page, "/beforeEnterRoomScreen").getByRole("button", { name: "Create a room" }),
+    shownRoute(page, "/createRoomScreen"),
+  );
   const create = await waitForRoute(page, "/createRoomScreen");
   if (settings.fixDice) await create.getByRole("switch", { name: /Fix dice settings/ }).tap();
   await settings.shot?.("create_room_screen");
-  await create.getByRole("button", { name: "Create a room" }).tap();
-  await waitForNotice(page, "Created the room!!");
+  await tapUntilShown(
+    page,
+    create.getByRole("button", { name: "Create a room" }),
+    plainNotice(page, "Created the room!!"),
+  );
   await waitForRoute(page, "/");
   return shownPasscode(page);
 }
@@ -148,15 +191,20 @@ export async function joinRoom(
   await page.getByRole("button", { name: "Room", exact: true }).tap();
   await waitForRoute(page, "/beforeEnterRoomScreen");
   await typeEntryName(page, phone.name);
-  await routePage(page, "/beforeEnterRoomScreen")
-    .getByRole("button", { name: "Enter a room" })
-    .tap();
+  await tapUntilShown(
+    page,
+    routePage(page, "/beforeEnterRoomScreen").getByRole("button", { name: "Enter a room" }),
+    shownRoute(page, "/pinPutToEnterRoomScreen"),
+  );
   const pin = await waitForRoute(page, "/pinPutToEnterRoomScreen");
   await page.keyboard.type(code.slice(0, 3));
   await shot?.("pin_put_to_enter_room_screen");
   await page.keyboard.type(code.slice(3));
-  await pin.getByRole("button", { name: "OK" }).tap();
-  await waitForNotice(page, "Entered the room!!");
+  await tapUntilShown(
+    page,
+    pin.getByRole("button", { name: "OK" }),
+    plainNotice(page, "Entered the room!!"),
+  );
   await waitForRoute(page, "/");
   await page.locator(".room-entered-info").waitFor();
 }
@@ -205,13 +253,13 @@ export async function playerRows(room: Locator): Promise<string[]> {
   );
 }
 
-/** Goes back to the dice roll screen by the title bar's back button. */
-export async function back(page: Page): Promise<void> {
+/** Goes back by the title bar's back button, to the dice roll screen unless told another. */
+export async function back(page: Page, to = "/"): Promise<void> {
   await page
     .locator("section.nav-route:not([inert])")
     .getByRole("button", { name: "Back", exact: true })
     .tap();
-  await waitForRoute(page, "/");
+  await waitForRoute(page, to);
 }
 
 /** Closes dialogs and pages until the dice roll screen is on top. */

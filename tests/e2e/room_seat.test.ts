@@ -1,0 +1,128 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launchChromium, startAppServer, type RunningServer } from "./support/harness.ts";
+import {
+  back,
+  createRoom,
+  joinRoom,
+  openPhone,
+  openRoomScreen,
+  playerRows,
+  roll,
+  rollNoticeRows,
+  roomLines,
+  shownPasscode,
+  waitForNotice,
+  type Phone,
+} from "./support/room_phones.ts";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe("a seat that survives a reload", () => {
+  let ann: Phone;
+  let bob: Phone;
+
+  beforeAll(async () => {
+    ann = await openPhone(browser, server.url, "Ann");
+    bob = await openPhone(browser, server.url, "Bob");
+  });
+
+  afterAll(async () => {
+    await Promise.all([ann, bob].map((phone) => phone?.context.close()));
+  });
+
+  test("a member reloads mid-game: the same row Online again, the same count, and the next roll reaches the host", async () => {
+    const code = await createRoom(ann);
+    await joinRoom(bob, code);
+    await roll(bob.page);
+    await rollNoticeRows(ann.page);
+    const room = await openRoomScreen(ann.page);
+    const rows = ["1.★HostOnline [Ann]", "2. BobOnline"];
+    await expect.poll(() => playerRows(room)).toEqual(rows);
+
+    await bob.page.reload();
+    await bob.page.getByRole("button", { name: "Dice Roll!!" }).waitFor();
+    await expect
+      .poll(() => roomLines(bob.page), { timeout: 20_000 })
+      .toEqual([`Room Passcode: ${code}`, "Number of players: 2,  Game No: 1", "Player name: Bob"]);
+    await expect.poll(() => playerRows(room), { timeout: 20_000 }).toEqual(rows);
+    await back(ann.page);
+
+    await roll(bob.page);
+    expect((await rollNoticeRows(ann.page))["Player"]).toBe("Bob");
+    expect((await roomLines(ann.page))[1]).toBe("Number of players: 2,  Game No: 1");
+  });
+
+  test("a member without network for a while: Offline to the host, then the same row Online again, and its rolls arrive", async () => {
+    const room = await openRoomScreen(ann.page);
+    const rows = ["1.★HostOnline [Ann]", "2. BobOnline"];
+    await expect.poll(() => playerRows(room)).toEqual(rows);
+
+    bob.dropNetwork();
+    await bob.context.setOffline(true);
+    await expect
+      .poll(() => playerRows(room), { timeout: 30_000 })
+      .toEqual(["1.★HostOnline [Ann]", "2. BobOffline"]);
+    await bob.context.setOffline(false);
+    bob.restoreNetwork();
+    await expect.poll(() => playerRows(room), { timeout: 30_000 }).toEqual(rows);
+    await back(ann.page);
+
+    await roll(bob.page);
+    expect((await rollNoticeRows(ann.page))["Player"]).toBe("Bob");
+    expect((await roomLines(bob.page))[1]).toBe("Number of players: 2,  Game No: 1");
+  });
+
+  test("a tab that kept its seat but lost its sign-in says so, plays alone, and adds no row", async () => {
+    const cid = await openPhone(browser, server.url, "Cid");
+    await joinRoom(cid, await shownPasscode(ann.page));
+    const room = await openRoomScreen(ann.page);
+    const rows = ["1.★HostOnline [Ann]", "2. BobOnline", "3. CidOnline"];
+    await expect.poll(() => playerRows(room), { timeout: 20_000 }).toEqual(rows);
+
+    // The browser forgets the phone's identity (site data cleared), the tab's session stays.
+    const origin = new URL(server.url).origin;
+    const cdp = await cid.context.newCDPSession(cid.page);
+    await cdp.send("Storage.clearDataForOrigin", {
+      origin,
+      storageTypes: "indexeddb,local_storage",
+    });
+    await cid.page.reload();
+    await waitForNotice(
+      cid.page,
+      "Your place in the room you were in cannot be taken back. You are playing on your own now.",
+    );
+    expect(await cid.page.locator(".room-entered-info").count()).toBe(0);
+    await expect
+      .poll(() => playerRows(room), { timeout: 20_000 })
+      .toEqual(["1.★HostOnline [Ann]", "2. BobOnline", "3. CidOffline"]);
+    await back(ann.page);
+    await cid.context.close();
+  });
+
+  test("a tab whose room is gone says so after the reload and plays alone", async () => {
+    const { page } = await openPhone(browser, server.url, "Cat");
+    await page.evaluate(() =>
+      sessionStorage.setItem(
+        "kubora.seat",
+        JSON.stringify({ roomKey: "-OQk3vZbgoneroomxxxx", playerKey: "-OQk3vZbgoneplayerxx" }),
+      ),
+    );
+    await page.reload();
+    await waitForNotice(page, "The room you were in is gone. You are playing on your own now.");
+    expect(await page.locator(".room-entered-info").count()).toBe(0);
+    expect(await page.evaluate(() => sessionStorage.getItem("kubora.seat"))).toBeNull();
+    await page.context().close();
+  });
+});
