@@ -336,6 +336,11 @@ async function measureBuild(
       await bareContext.newCDPSession(bare),
     ];
     for (const session of sessions) await session.send("Performance.enable");
+    // Database frames the phone receives (none are seen through the relay, which replaces the
+    // page's socket).
+    let framesIn = 0;
+    await sessions[0]!.send("Network.enable");
+    sessions[0]!.on("Network.webSocketFrameReceived", () => (framesIn += 1));
     let written = ROLLS;
     // The first arrivals also compile the code they run: not measured.
     written += await steady(writer);
@@ -361,6 +366,7 @@ async function measureBuild(
           };
           const app: PerRoll[] = [];
           const floor: PerRoll[] = [];
+          const [framesBefore, writtenBefore] = [framesIn, written];
           for (let repeat = 0; repeat < REPEATS; repeat += 1) {
             const [onApp, onFloor] = await measure(sessions, run);
             app.push(onApp!);
@@ -379,7 +385,8 @@ async function measureBuild(
           console.log(
             `${label}, ${screen}, ${cpu}x, ${pace}: app ${fmt(perRoll(app))} ms ` +
               `(${part("script")}, ${part("style")}, ${part("layout")}), ` +
-              `bare client ${fmt(perRoll(floor))} ms per roll`,
+              `bare client ${fmt(perRoll(floor))} ms per roll; ` +
+              `${((framesIn - framesBefore) / (written - writtenBefore)).toFixed(1)} frames in per roll`,
           );
           if (PROFILE_DIR !== undefined) {
             await startProfile(sessions[0]!);

@@ -219,6 +219,7 @@ export function RollResultHistoryScreen() {
             className="history-screen__list"
             renderRow={renderRow}
             rowKey={(index) => filtered.length - index}
+            growsAtTop
           />
         </div>
       </div>

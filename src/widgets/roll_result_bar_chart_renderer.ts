@@ -42,10 +42,12 @@ function labelLayout(
   model: BarChartModel,
   slot: number,
   family: string,
+  widths: TextWidths,
 ): LabelLayout {
-  ctx.font = `${model.fontSize}px ${family}`;
+  const font = `${model.fontSize}px ${family}`;
+  ctx.font = font;
   const widest = model.countLabels.reduce(
-    (width, text) => (text ? Math.max(width, ctx.measureText(text).width) : width),
+    (width, text) => (text ? Math.max(width, widths.of(ctx, font, text)) : width),
     0,
   );
   const scale = widest === 0 ? 1 : Math.min(1, (slot * 0.95) / widest);
@@ -56,8 +58,33 @@ function labelLayout(
   return { upright: true, font: `${size}px ${family}` };
 }
 
+/**
+ * Widths of texts in one font, measured once: a new roll changes one count, and the chart is
+ * drawn again at every roll.
+ */
+class TextWidths {
+  private font = "";
+  private readonly widths = new Map<string, number>();
+
+  /** The width of `text` in `font`, which must be the context's font. */
+  of(ctx: CanvasRenderingContext2D, font: string, text: string): number {
+    // Counts only grow, so old ones are not asked again: the map is emptied now and then.
+    if (font !== this.font || this.widths.size > 1000) {
+      this.font = font;
+      this.widths.clear();
+    }
+    let width = this.widths.get(text);
+    if (width === undefined) {
+      width = ctx.measureText(text).width;
+      this.widths.set(text, width);
+    }
+    return width;
+  }
+}
+
 /** The count over each bar above 0. */
 function countLabelsPlugin(current: () => BarChartModel, family: string): Plugin<"bar"> {
+  const widths = new TextWidths();
   return {
     id: "rollCountLabels",
     afterDatasetsDraw(chart) {
@@ -66,7 +93,7 @@ function countLabelsPlugin(current: () => BarChartModel, family: string): Plugin
       if (bars.length === 0) return;
       const { ctx } = chart;
       ctx.save();
-      const layout = labelLayout(ctx, model, chart.chartArea.width / bars.length, family);
+      const layout = labelLayout(ctx, model, chart.chartArea.width / bars.length, family, widths);
       ctx.font = layout.font;
       ctx.fillStyle = model.textColor;
       ctx.textAlign = layout.upright ? "left" : "center";

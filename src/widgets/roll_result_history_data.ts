@@ -56,11 +56,21 @@ function characters(text: string): string[] {
   return Array.from(text);
 }
 
+/** Names already shortened: every row of the list asks again at every render. */
+const shortNames = new Map<string, string>();
+/** A room has a handful of names; the cache is emptied should it ever hold many more. */
+const shortNamesKept = 256;
+
 /** A name longer than 8 characters: its first 8 followed by "...". */
 export function shortPlayerName(name: string): string {
+  const known = shortNames.get(name);
+  if (known !== undefined) return known;
   const letters = characters(name);
-  if (letters.length <= shortNameLength) return name;
-  return `${letters.slice(0, shortNameLength).join("")}...`;
+  const short =
+    letters.length <= shortNameLength ? name : `${letters.slice(0, shortNameLength).join("")}...`;
+  if (shortNames.size >= shortNamesKept) shortNames.clear();
+  shortNames.set(name, short);
+  return short;
 }
 
 /** At most the first five faces joined by ", ", followed by ", ..." when there are more. */

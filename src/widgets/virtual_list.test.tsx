@@ -100,4 +100,36 @@ describe("VirtualList", () => {
     expect(shownRows()).toEqual([1, 2, 3, 4]);
     expect(measured).not.toHaveBeenCalled();
   });
+
+  test("a list that grows at the top places rows from its end: an arrival moves no other row", () => {
+    // Newest first: row 0 is the newest, keyed by its number counted from the oldest.
+    const list = (count: number) => (
+      <VirtualList
+        count={count}
+        rowHeight={100}
+        scrollParent={null}
+        growsAtTop
+        rowKey={(index) => count - index}
+        renderRow={(index) => `roll ${count - index}`}
+      />
+    );
+    const { rerender } = render(list(3));
+    const places = () =>
+      screen.getAllByRole("listitem").map((row) => [row.textContent, row.style.bottom]);
+    expect(places()).toEqual([
+      ["roll 3", "200px"],
+      ["roll 2", "100px"],
+      ["roll 1", "0px"],
+    ]);
+    const oldest = screen.getByText("roll 1");
+    rerender(list(4));
+    expect(places()).toEqual([
+      ["roll 4", "300px"],
+      ["roll 3", "200px"],
+      ["roll 2", "100px"],
+      ["roll 1", "0px"],
+    ]);
+    expect(screen.getByText("roll 1")).toBe(oldest);
+    expect(screen.getByRole("list").style.height).toBe("400px");
+  });
 });

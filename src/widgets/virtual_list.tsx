@@ -23,6 +23,11 @@ export interface VirtualListProps {
   readonly rowKey?: (index: number) => Key;
   readonly className?: string;
   readonly rowClassName?: string;
+  /**
+   * Rows are placed from the list's end: a list whose new rows come at the top (newest first)
+   * then moves no other row when one arrives, and the browser styles only the new one.
+   */
+  readonly growsAtTop?: boolean;
 }
 
 interface RowRange {
@@ -55,6 +60,7 @@ export function VirtualList({
   rowKey,
   className,
   rowClassName,
+  growsAtTop = false,
 }: VirtualListProps) {
   const listRef = useRef<HTMLOListElement>(null);
   const [range, setRange] = useState<RowRange>({ start: 0, end: 0 });
@@ -114,7 +120,7 @@ export function VirtualList({
   for (let index = range.start; index < end; index += 1) {
     const style: CSSProperties = {
       position: "absolute",
-      top: index * rowHeight,
+      ...(growsAtTop ? { bottom: (count - 1 - index) * rowHeight } : { top: index * rowHeight }),
       left: 0,
       right: 0,
       height: rowHeight,
