@@ -1,11 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useRef } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   NoticeArea,
+  NoticeFloor,
   NoticeQueue,
   noticeQueue,
   showSnackBar,
   showSnackBarForRollResult,
+  useNoticeFloor,
   type RollResultNoticeRecord,
 } from "./utilities_snackbar.tsx";
 
@@ -115,7 +118,47 @@ describe("NoticeQueue", () => {
   });
 });
 
+/** A screen whose bottom controls start 600 px down a 844 px window, marked while `onTop`. */
+function ScreenWithFloor({ floor, onTop }: { floor: NoticeFloor; onTop: boolean }) {
+  const bottom = useRef<HTMLDivElement>(null);
+  useNoticeFloor(bottom, onTop, floor);
+  return (
+    <div
+      ref={(element) => {
+        bottom.current = element;
+        if (element) element.getBoundingClientRect = () => new DOMRect(0, 600, 390, 244);
+      }}
+    />
+  );
+}
+
 describe("NoticeArea", () => {
+  test("stands on the floor of the screen on top while a notice shows, else at the bottom", () => {
+    Object.defineProperty(document.documentElement, "clientHeight", {
+      value: 844,
+      configurable: true,
+    });
+    const floor = new NoticeFloor();
+    const page = (onTop: boolean) => (
+      <>
+        <ScreenWithFloor floor={floor} onTop={onTop} />
+        <NoticeArea isDarkMode={false} floor={floor} />
+      </>
+    );
+    const { rerender } = render(page(true));
+    const region = screen.getByRole("status");
+    // Nothing to show: nothing raised.
+    expect(region.className).toBe("notice-area");
+    act(() => showSnackBar("Dices setting is fixed in this room"));
+    expect(region.className).toBe("notice-area notice-area--raised");
+    expect(region.style.getPropertyValue("--notice-floor")).toBe("244px");
+    // Another page covers the screen: the notice goes back to the bottom edge.
+    rerender(page(false));
+    expect(region.className).toBe("notice-area");
+    expect(region.style.getPropertyValue("--notice-floor")).toBe("");
+    Reflect.deleteProperty(document.documentElement, "clientHeight");
+  });
+
   test("shows a plain notice in a polite live region, blue-grey in the light theme", async () => {
     render(<NoticeArea isDarkMode={false} />);
     act(() => showSnackBar("Offline mode"));
