@@ -119,12 +119,15 @@ export function printSummary(
   );
   console.log("|---|---|---|---|---|---|---|---|---|");
   for (const [name, perRun] of all) {
-    const phaseCount = perRun[0]?.length ?? 0;
-    for (let i = 0; i < phaseCount; i++) {
-      const phases = perRun.map((run) => run[i]).filter((p) => p !== undefined);
+    // By load, not by place: a run may have left out the rates above one its server fell behind.
+    const order = (phase: PhaseFigures) => (phase.mode === "rate" ? phase.rate : Infinity);
+    const known = perRun.flat().sort((a, b) => order(a) - order(b));
+    const labels = [...new Set(known.map((phase) => derive(phase).label))];
+    for (const label of labels) {
+      const phases = perRun.flatMap((run) => run.filter((phase) => derive(phase).label === label));
       const derived = phases.map(derive);
       console.log(
-        `| ${name} | ${derived[0]?.label ?? "-"} | ${spread(
+        `| ${name} | ${label} (${phases.length} of ${perRun.length}) | ${spread(
           derived.map((d) => d.writesPerSecond),
           0,
         )} | ${spread(

@@ -13,7 +13,7 @@ import { Worker } from "node:worker_threads";
 import { startServerProcess, type ServerProcess } from "../server/test_support/child_server.ts";
 import { pushKey, signUp, type Dialect, type RoomPlan } from "./load_phones.ts";
 import type { FromWorker, PhaseCounts, ToWorker, WorkerTask } from "./load_worker.ts";
-import { printRun, printSummary, type PhaseFigures } from "./load_report.ts";
+import { derive, printRun, printSummary, type PhaseFigures } from "./load_report.ts";
 import { openSdkRooms, type SdkRooms } from "./sdk_rooms.ts";
 import { baselineCheckout, thisCheckout, type ServerCheckout } from "./support/server_checkout.ts";
 
@@ -47,6 +47,8 @@ const WORKERS = Number(args.workers);
 const SDK_ROOMS = Number(args["sdk-rooms"]);
 const RUNS = Number(args.runs);
 const MEMBERS = 4;
+/** A p99 that means the server is far past its knee at that rate. */
+const FELL_BEHIND_P99_MS = 1000;
 const ROOMS = Math.ceil(CLIENTS / MEMBERS);
 if (RATES.some((rate) => !(rate > 0)) || !(RUNS >= 1) || !(CLIENTS >= MEMBERS)) {
   throw new Error("--rates needs positive numbers, --runs at least 1, --clients at least 4");
@@ -302,6 +304,16 @@ function failOnRefusals(target: string, figures: PhaseFigures): void {
   throw new Error(`${target} refused ${refused} rolls:\n  ${examples.join("\n  ")}`);
 }
 
+/**
+ * Whether the server did not keep up with a fixed rate: driven faster still, it would only
+ * measure its queue, and the backlog of whole seconds makes it answer writes as not stored
+ * (their sync waits behind the backlog longer than the log allows).
+ */
+function fellBehind(figures: PhaseFigures): boolean {
+  const d = derive(figures);
+  return d.writesPerSecond < 0.9 * figures.rate || d.p99 > FELL_BEHIND_P99_MS;
+}
+
 async function runTarget(target: Target, run: number): Promise<PhaseFigures[]> {
   const started = await target.start(run);
   const namespace = `bench-${run}`;
@@ -324,6 +336,10 @@ async function runTarget(target: Target, run: number): Promise<PhaseFigures[]> {
       const result = await phones.phase("rate", rate, started.pid, sdk);
       failOnRefusals(target.name, result);
       figures.push(result);
+      if (fellBehind(result)) {
+        console.log(`  ${target.name}: fell behind at ${rate}/s; higher rates left out`);
+        break;
+      }
     }
     if (!args["no-saturate"]) {
       const result = await phones.phase("saturate", 0, started.pid, null);

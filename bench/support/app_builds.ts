@@ -8,13 +8,11 @@
  *   --baseline REV   a git revision: exported to bench/.baselines/, installed and built once
  */
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { startServerProcess } from "../../server/test_support/child_server.ts";
-
-export const repositoryRoot = join(import.meta.dirname, "..", "..");
-const baselinesDir = join(repositoryRoot, "bench", ".baselines");
+import { exportedRevision, repositoryRoot } from "./exported_revision.ts";
 
 export interface AppBuild {
   /** How the tables name it. */
@@ -96,34 +94,12 @@ export function baselineBuild(): AppBuild | undefined {
 
 /** A git revision, exported, installed and built once into bench/.baselines/SHA. */
 function revisionBuild(revision: string): AppBuild {
-  let sha: string;
-  try {
-    sha = execFileSync("git", ["rev-parse", "--verify", `${revision}^{commit}`], {
-      cwd: repositoryRoot,
-      encoding: "utf8",
-    }).trim();
-  } catch {
-    throw new Error(`--baseline ${revision} is neither a directory nor a git revision`);
-  }
-  const dir = join(baselinesDir, sha);
-  if (!existsSync(join(dir, "dist", "index.html"))) {
-    console.log(`Building the baseline ${revision} (${sha.slice(0, 10)}) into ${dir} ...`);
-    mkdirSync(baselinesDir, { recursive: true });
-    const work = mkdtempSync(join(baselinesDir, `${sha}.partial-`));
-    try {
-      execFileSync("sh", ["-c", `git archive ${sha} | tar -x -C "${work}"`], {
-        cwd: repositoryRoot,
-        stdio: "inherit",
-      });
-      execFileSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: work, stdio: "inherit" });
-      execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: work, stdio: "inherit" });
-      rmSync(dir, { recursive: true, force: true });
-      renameSync(work, dir);
-    } catch (error) {
-      rmSync(work, { recursive: true, force: true });
-      throw error;
-    }
-  }
+  const { dir } = exportedRevision(revision, {
+    suffix: "",
+    done: join("dist", "index.html"),
+    prepare: (work) =>
+      execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: work, stdio: "inherit" }),
+  });
   return { label: `baseline ${revision}`, serverRoot: dir, staticDir: join(dir, "dist") };
 }
 

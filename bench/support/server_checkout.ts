@@ -3,12 +3,9 @@
  * command line as a directory (a checkout with its node_modules) or a git revision (exported to
  * bench/.baselines/SHA-server and installed once; no app build, the server runs from source).
  */
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-
-export const repositoryRoot = join(import.meta.dirname, "..", "..");
-const baselinesDir = join(repositoryRoot, "bench", ".baselines");
+import { exportedRevision, repositoryRoot } from "./exported_revision.ts";
 
 export interface ServerCheckout {
   readonly label: string;
@@ -39,32 +36,6 @@ export function thisCheckout(): ServerCheckout {
 export function baselineCheckout(given: string): ServerCheckout {
   const path = resolve(given);
   if (existsSync(path)) return checkoutAt(path, `baseline ${given}`);
-  let sha: string;
-  try {
-    sha = execFileSync("git", ["rev-parse", "--verify", `${given}^{commit}`], {
-      cwd: repositoryRoot,
-      encoding: "utf8",
-    }).trim();
-  } catch {
-    throw new Error(`--baseline ${given} is neither a directory nor a git revision`);
-  }
-  const dir = join(baselinesDir, `${sha}-server`);
-  if (!existsSync(join(dir, "node_modules"))) {
-    console.log(`Exporting the baseline ${given} (${sha.slice(0, 10)}) into ${dir} ...`);
-    mkdirSync(baselinesDir, { recursive: true });
-    const work = mkdtempSync(join(baselinesDir, `${sha}.partial-`));
-    try {
-      execFileSync("sh", ["-c", `git archive ${sha} | tar -x -C "${work}"`], {
-        cwd: repositoryRoot,
-        stdio: "inherit",
-      });
-      execFileSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: work, stdio: "inherit" });
-      rmSync(dir, { recursive: true, force: true });
-      renameSync(work, dir);
-    } catch (error) {
-      rmSync(work, { recursive: true, force: true });
-      throw error;
-    }
-  }
+  const { dir } = exportedRevision(given, { suffix: "-server", done: "node_modules" });
   return checkoutAt(dir, `baseline ${given}`);
 }

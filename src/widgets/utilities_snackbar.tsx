@@ -260,8 +260,9 @@ function RollResultNotice({ record, background, onAnswer }: RollResultNoticeProp
   const body: CSSProperties = { fontSize: `${size.captionFontSize}px` };
   return (
     <div className="notice notice--roll-result" style={{ background }}>
+      {/* One line, scaled down where the language's title is long for a small phone. */}
       <p className="notice__title" style={title}>
-        {texts.snackBarForRollResultTitle}
+        <FitText>{texts.snackBarForRollResultTitle}</FitText>
       </p>
       <dl className="notice__rows">
         <RecordRow

@@ -12,6 +12,7 @@ import {
   waitForNotice,
   waitForRoute,
 } from "./support/room_phones.ts";
+import { usedPhoneContext } from "./support/sized_phone.ts";
 
 /** Where the screenshots go, for a person to look at. */
 const screenshotDirectory = process.env["KUBORA_SCREENSHOT_DIR"] ?? join(tmpdir(), "kubora-e2e");
@@ -41,16 +42,7 @@ afterAll(async () => {
  * that lays the keyboard over the page (WebKit): its visual viewport can be shrunk by the test.
  */
 async function passCodeScreen(width: number, height: number, overlaidKeyboard: boolean) {
-  context = await browser.newContext({
-    viewport: { width, height },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-  });
-  await context.addInitScript(() => {
-    localStorage.setItem("kubora.preference.isInitialLaunch", "b:false");
-  });
+  context = await usedPhoneContext(browser, { width, height });
   if (overlaidKeyboard) {
     await context.addInitScript(() => {
       let keyboard = 0;

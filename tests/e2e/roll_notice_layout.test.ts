@@ -14,6 +14,7 @@ import {
   waitForRoute,
   type Phone,
 } from "./support/room_phones.ts";
+import { usedPhoneContext } from "./support/sized_phone.ts";
 
 /** Where the screenshots go, for a person to look at. */
 const screenshotDirectory = process.env["KUBORA_SCREENSHOT_DIR"] ?? join(tmpdir(), "kubora-e2e");
@@ -37,7 +38,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-interface Phone2 {
+interface MemberPhone {
   readonly context: BrowserContext;
   readonly page: Page;
 }
@@ -48,21 +49,8 @@ async function joinedPhone(
   height: number,
   locale: string,
   dark: boolean,
-): Promise<Phone2> {
-  const context = await browser.newContext({
-    viewport: { width, height },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-  });
-  await context.addInitScript(
-    (theme: string) => {
-      localStorage.setItem("kubora.preference.isInitialLaunch", "b:false");
-      localStorage.setItem("kubora.preference.MyTheme", theme);
-    },
-    dark ? "s:MyThemes.Dark" : "s:MyThemes.Light",
-  );
+): Promise<MemberPhone> {
+  const context = await usedPhoneContext(browser, { width, height, locale, dark });
   const page = await context.newPage();
   await page.goto(`${server.url}/join#${code}`);
   const pin = await waitForRoute(page, "/pinPutToEnterRoomScreen");

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { controlsTooSmall, visibleControlBoxes } from "./support/control_boxes.ts";
 import { launchChromium, startAppServer, type RunningServer } from "./support/harness.ts";
 import { routePage, waitForRoute } from "./support/room_phones.ts";
+import { usedPhoneContext } from "./support/sized_phone.ts";
 
 let server: RunningServer;
 let browser: Browser;
@@ -13,16 +14,7 @@ beforeAll(async () => {
   server = await startAppServer();
   browser = await launchChromium();
   // The smallest phone the app is made for.
-  context = await browser.newContext({
-    viewport: { width: 320, height: 568 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-  });
-  await context.addInitScript(() => {
-    localStorage.setItem("kubora.preference.isInitialLaunch", "b:false");
-  });
+  context = await usedPhoneContext(browser, { width: 320, height: 568 });
   page = await context.newPage();
   await page.goto(server.url);
   await page.locator(".dice-grid [role=img]").first().waitFor();

@@ -11,6 +11,7 @@ import {
   roomMembersForTheseTests,
   stored,
 } from "../../test_support/room_members.ts";
+import { MemorySeatStore } from "../../test_support/memory_seat_store.ts";
 import type { RandomGenerator } from "../../utilities/random.ts";
 import { PlayerRollStates } from "../enums/player_role_state.ts";
 import { MAX_ROOM_CODE_DRAWS } from "./pass_code.ts";
@@ -143,6 +144,29 @@ describe("creating and joining a room", () => {
     );
     expect(phone.holder.room).toBe(local);
     expect(phone.holder.isEntered).toBe(false);
+  });
+
+  test("a kept seat in a room that cannot be read is not taken: its member is not left Online, the seat stays kept", async () => {
+    const roomKey = "-OQk3vZbbrokenxxxxxx";
+    const playerKey = "-OQk3vZbkeptplayerxx";
+    const writer = newPhone();
+    // Still Online, as a page gone before the server noticed leaves its member.
+    await set(ref(writer.database, `rooms/${roomKey}`), {
+      currentGameIndex: "one",
+      players: {
+        [playerKey]: { playerName: "Bob", connectionStates: "PlayerConnectionStates.Connected" },
+      },
+    });
+    const seat = new MemorySeatStore({ roomKey, playerKey });
+    const phone = member("Bob", { seat });
+    await valueWhere(
+      ref(writer.database, `rooms/${roomKey}/players/${playerKey}/connectionStates`),
+      (state) => state === "PlayerConnectionStates.Disconnected",
+    );
+    expect(phone.holder.isEntered).toBe(false);
+    expect(phone.holder.localPlayer.playerServerKey).not.toBe(playerKey);
+    expect(phone.holder.takeSeatLoss()).toBeUndefined();
+    expect(seat.seat).toEqual({ roomKey, playerKey });
   });
 
   test("the pass code look-up: only a code no room has is wrong; a refused or silent look-up failed", async () => {

@@ -14,12 +14,14 @@ import {
   roomKeyOf,
   roomMembersForTheseTests,
   stateOf,
+  type Member,
   stored,
   storedSelf,
 } from "../../test_support/room_members.ts";
 import { PlayerConnectionStates } from "../enums/player_connection_state.ts";
 import { PlayerRollStates } from "../enums/player_role_state.ts";
 import { Player } from "../player.ts";
+import { compareDatabaseKeys } from "../record_format.ts";
 
 const { member } = roomMembersForTheseTests();
 
@@ -31,19 +33,35 @@ describe("members", () => {
     const { code } = await createRoom(firstAnn);
     await join(bob, code);
     await join(secondAnn, code);
+    // Members are numbered in key order, and push keys made on different clocks need not follow
+    // the order of joining: the two Anns are numbered by where their keys fall.
+    const [earlierAnn, laterAnn] = [firstAnn, secondAnn].sort((a, b) =>
+      compareDatabaseKeys(
+        a.holder.localPlayer.playerServerKey,
+        b.holder.localPlayer.playerServerKey,
+      ),
+    ) as [Member, Member];
+    const inKeyOrder = [firstAnn, bob, secondAnn]
+      .map((phone) => phone.holder.localPlayer.playerServerKey)
+      .sort(compareDatabaseKeys);
+    const nameOfKey = (key: string) =>
+      key === earlierAnn.holder.localPlayer.playerServerKey
+        ? "Ann (1)"
+        : key === laterAnn.holder.localPlayer.playerServerKey
+          ? "Ann (2)"
+          : "Bob";
+    const threeNames = inKeyOrder.map(nameOfKey);
     for (const phone of [firstAnn, bob, secondAnn]) {
       await eventually(() => phone.holder.room.players.length === 3, "three members");
-      expect(phone.holder.room.players.map((player) => player.playerDisplayName)).toEqual([
-        "Ann (1)",
-        "Bob",
-        "Ann (2)",
-      ]);
+      expect(phone.holder.room.players.map((player) => player.playerDisplayName)).toEqual(
+        threeNames,
+      );
     }
-    expect(firstAnn.holder.localPlayer.playerDisplayName).toBe("Ann (1)");
-    expect(secondAnn.holder.localPlayer.playerDisplayName).toBe("Ann (2)");
+    expect(earlierAnn.holder.localPlayer.playerDisplayName).toBe("Ann (1)");
+    expect(laterAnn.holder.localPlayer.playerDisplayName).toBe("Ann (2)");
     expect(bob.holder.localPlayer.playerDisplayName).toBe("Bob");
     expect(
-      bob.holder.getPlayersDisplayNameFromServerKey(secondAnn.holder.localPlayer.playerServerKey),
+      bob.holder.getPlayersDisplayNameFromServerKey(laterAnn.holder.localPlayer.playerServerKey),
     ).toBe("Ann (2)");
 
     secondAnn.holder.exitRoom();
@@ -51,10 +69,9 @@ describe("members", () => {
     const thirdAnn = member("Ann");
     await join(thirdAnn, code);
     await eventually(() => bob.holder.room.players.length === 4, "four members");
+    // The one who left keeps its number; the newcomer, joining well after, takes the next.
     expect(bob.holder.room.players.map((player) => player.playerDisplayName)).toEqual([
-      "Ann (1)",
-      "Bob",
-      "Ann (2)",
+      ...threeNames,
       "Ann (3)",
     ]);
     expect(thirdAnn.holder.localPlayer.playerDisplayName).toBe("Ann (3)");
@@ -161,7 +178,10 @@ describe("members", () => {
     const bobKey = bob.holder.localPlayer.playerServerKey;
     const players = (await stored(host, `rooms/${key}/players`)) as Record<string, unknown>;
     expect(Object.keys(players)).toHaveLength(2);
-    expect(bob.holder.room.players.map((player) => player.playerName)).toEqual(["Ann", "Rob"]);
+    expect(bob.holder.room.players.map((player) => player.playerName).sort()).toEqual([
+      "Ann",
+      "Rob",
+    ]);
 
     goOffline(bob.database);
     await eventually(

@@ -76,10 +76,12 @@ describe("rolls in a room", () => {
     host.holder.registerDiceRollResult(rolled([5], NOW + 99_000));
     await eventually(() => rollsOf(host.holder).length === 5, "every roll listed");
     await flushed(host);
-    expect(faces(host.holder.rollResultToNotify)).toEqual([[1], [2], [3], [4]]);
+    // Bob's 3 and Cid's 4 go out at once from two phones: either may reach the server first.
+    const byFace = (rolls: number[][]) => [...rolls].sort((a, b) => a[0]! - b[0]!);
+    expect(byFace(faces(host.holder.rollResultToNotify))).toEqual([[1], [2], [3], [4]]);
     await eventually(() => rollsOf(bob.holder).length === 5, "Bob lists them all");
     await flushed(bob);
-    expect(faces(bob.holder.rollResultToNotify)).toEqual([[2], [4], [5]]);
+    expect(byFace(faces(bob.holder.rollResultToNotify))).toEqual([[2], [4], [5]]);
   });
 
   test("a member who joins a game that holds rolls queues none of them", async () => {

@@ -10,6 +10,7 @@ import { withTimeout } from "./time_limits.ts";
 import { isRefusal } from "./utilities_realtime_database.ts";
 
 const CONNECTED = getStringFromPlayerConnectionStates(PlayerConnectionStates.Connected);
+const DISCONNECTED = getStringFromPlayerConnectionStates(PlayerConnectionStates.Disconnected);
 const EXIT = getStringFromPlayerConnectionStates(PlayerConnectionStates.Exit);
 
 /**
@@ -51,11 +52,17 @@ export async function returnToNode(
   }
 }
 
-function leaveNode(host: Pick<RoomHost, "log">, database: RoomDatabase, seat: Seat): void {
+/** Writes the kept member's state when the tab does not stay in its room after all. */
+function markNode(
+  host: Pick<RoomHost, "log">,
+  database: RoomDatabase,
+  seat: Seat,
+  state: string,
+): void {
   database
-    .updatePlayerConnection(seat.roomKey, seat.playerKey, EXIT)
+    .updatePlayerConnection(seat.roomKey, seat.playerKey, state)
     .catch((error: unknown) =>
-      host.log(`the kept member's exit was not recorded: ${String(error)}`),
+      host.log(`the kept member's state was not written: ${String(error)}`),
     );
 }
 
@@ -112,7 +119,7 @@ export class SeatKeeper {
       const found = await returnToNode(host, database, seat.roomKey, seat.playerKey);
       if (this.pending !== seat || host.isEntered) {
         // The user left the seat or went into a room meanwhile: the kept member has left.
-        if (found === "back") leaveNode(host, database, seat);
+        if (found === "back") markNode(host, database, seat, EXIT);
         if (this.pending === seat) this.pending = undefined;
         return false;
       }
@@ -127,7 +134,12 @@ export class SeatKeeper {
         host.log(`the kept room could not be entered: ${String(error)}`);
         return false;
       });
-      // Not entered with its member there: a failed read, tried again at the next connection.
+      if (!entered && this.pending === seat && !host.isEntered) {
+        // The room could not be read: the member is not left Online without its disconnect
+        // action, and the next connection tries again.
+        player.resetPlayerServerKey();
+        markNode(host, database, seat, DISCONNECTED);
+      }
       return entered;
     } finally {
       this.resuming = false;
