@@ -17,7 +17,11 @@
  * the figure is the receiving page's main-thread task time during the arrivals (Chromium's
  * TaskDuration: scripts, style, layout, paint) less the same page's idle rate, per roll, the
  * median of `--repeats` runs with their range. The bare page listens to the same game as the room
- * holder does and draws nothing. Queued roll notices are closed with "All OK" between runs.
+ * holder does and draws nothing. Queued roll notices are closed with "All OK" between runs. The
+ * builds' phones are all in their rooms before the first run, and the builds take turns at every
+ * run. The phones reach the server directly; `--relay` runs their frames through the browser
+ * tests' relay instead, which costs the page time per frame. `--profile DIR` and `--trace DIR`
+ * record one more run of every phase; `--screens` and `--paces` pick phases.
  */
 import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from "firebase/app";
 import {
@@ -295,17 +299,33 @@ async function totalShown(page: Page): Promise<number> {
   return Number(/(\d+)\s*$/.exec(text)?.[1] ?? NaN);
 }
 
-async function measureBuild(
-  browser: Browser,
-  served: ServedBuild,
-  bareScript: string,
-  figures: Figure[],
-): Promise<string> {
+/** One build's phones in the room: the receiving phone, the writer and the bare page. */
+interface Rig {
+  readonly label: string;
+  readonly url: string;
+  readonly page: Page;
+  /** The receiving phone's session, then the bare page's. */
+  readonly sessions: readonly CDPSession[];
+  readonly writer: Writer;
+  /** Rolls stored in the game so far. */
+  written: number;
+  /** Database frames the phone has received. */
+  framesIn: number;
+  close(): Promise<void>;
+}
+
+async function rigUp(browser: Browser, served: ServedBuild, bareScript: string): Promise<Rig> {
   const label = served.build.label;
   const host = await openPhone(browser, served.url, "Host");
   let receiver: Phone | undefined;
   let writer: Writer | undefined;
   const bareContext = await newPhoneContext(browser);
+  const close = async () => {
+    await writer?.close();
+    await receiver?.context.close();
+    await bareContext.close();
+    await host.context.close().catch(() => undefined);
+  };
   try {
     const code = await createRoom(host);
     writer = await Writer.join(served.url, code, label);
@@ -336,43 +356,97 @@ async function measureBuild(
       await bareContext.newCDPSession(bare),
     ];
     for (const session of sessions) await session.send("Performance.enable");
+    const rig: Rig = {
+      label,
+      url: served.url,
+      page,
+      sessions,
+      writer,
+      written: ROLLS,
+      framesIn: 0,
+      close,
+    };
     // Database frames the phone receives (none are seen through the relay, which replaces the
     // page's socket).
-    let framesIn = 0;
     await sessions[0]!.send("Network.enable");
-    sessions[0]!.on("Network.webSocketFrameReceived", () => (framesIn += 1));
-    let written = ROLLS;
+    sessions[0]!.on("Network.webSocketFrameReceived", () => (rig.framesIn += 1));
     // The first arrivals also compile the code they run: not measured.
-    written += await steady(writer);
+    rig.written += await steady(writer);
     await pause(SETTLE_MS);
     await dismissNotices(page);
-    for (const cpu of CPU === 1 ? [1] : [1, CPU]) {
-      for (const session of sessions) {
+    return rig;
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** The arrivals of one pace on a rig, as many as were written. */
+async function arrive(rig: Rig, pace: Pace): Promise<number> {
+  const count = await (pace === "steady" ? steady(rig.writer) : bursts(rig.writer));
+  rig.written += count;
+  return count;
+}
+
+/** A JavaScript profile and a trace of one more run of the phase, when asked for. */
+async function profileAndTrace(
+  browser: Browser,
+  rig: Rig,
+  name: string,
+  pace: Pace,
+  roll: boolean,
+) {
+  if (PROFILE_DIR !== undefined) {
+    await startProfile(rig.sessions[0]!);
+    const count = await arrive(rig, pace);
+    await pause(SETTLE_MS);
+    console.log(await stopProfile(rig.sessions[0]!, PROFILE_DIR, name, count));
+    if (roll) await dismissNotices(rig.page);
+  }
+  if (TRACE_DIR !== undefined) {
+    await startTrace(browser, rig.page);
+    const count = await arrive(rig, pace);
+    await pause(SETTLE_MS);
+    console.log(await stopTrace(browser, TRACE_DIR, name, rig.url, count));
+    if (roll) await dismissNotices(rig.page);
+  }
+}
+
+/**
+ * Every phase on every build, the builds taking turns at each run, so that the load of the
+ * (shared) machine falls on both alike.
+ */
+async function measureRigs(browser: Browser, rigs: readonly Rig[], figures: Figure[]) {
+  for (const cpu of CPU === 1 ? [1] : [1, CPU]) {
+    for (const rig of rigs) {
+      for (const session of rig.sessions) {
         await session.send("Emulation.setCPUThrottlingRate", { rate: cpu });
       }
-      const screens = (["roll screen", "history open"] as const).filter((one) =>
-        SCREENS.includes(one === "roll screen" ? "roll" : "history"),
-      );
-      for (const screen of screens) {
-        if (screen === "history open") {
+    }
+    const screens = (["roll screen", "history open"] as const).filter((one) =>
+      SCREENS.includes(one === "roll screen" ? "roll" : "history"),
+    );
+    for (const screen of screens) {
+      if (screen === "history open") {
+        for (const { page } of rigs) {
           await page.getByRole("button", { name: "Data", exact: true }).tap();
           await waitForRoute(page, "/RollResultHistoryScreen");
         }
-        for (const pace of (["steady", "burst"] as const).filter((one) => PACES.includes(one))) {
-          const run = async () => {
-            const count = await (pace === "steady" ? steady(writer!) : bursts(writer!));
-            written += count;
-            return count;
-          };
-          const app: PerRoll[] = [];
-          const floor: PerRoll[] = [];
-          const [framesBefore, writtenBefore] = [framesIn, written];
-          for (let repeat = 0; repeat < REPEATS; repeat += 1) {
-            const [onApp, onFloor] = await measure(sessions, run);
-            app.push(onApp!);
-            floor.push(onFloor!);
-            if (screen === "roll screen") await dismissNotices(page);
+      }
+      for (const pace of (["steady", "burst"] as const).filter((one) => PACES.includes(one))) {
+        const runs = rigs.map(() => ({ app: [] as PerRoll[], floor: [] as PerRoll[] }));
+        const before = rigs.map((rig) => ({ frames: rig.framesIn, written: rig.written }));
+        for (let repeat = 0; repeat < REPEATS; repeat += 1) {
+          for (const [at, rig] of rigs.entries()) {
+            const [onApp, onFloor] = await measure(rig.sessions, () => arrive(rig, pace));
+            runs[at]!.app.push(onApp!);
+            runs[at]!.floor.push(onFloor!);
+            if (screen === "roll screen") await dismissNotices(rig.page);
           }
+        }
+        for (const [at, rig] of rigs.entries()) {
+          const { app, floor } = runs[at]!;
+          const label = rig.label;
           const perRoll = (values: PerRoll[]) => values.map((value) => value.task);
           figures.push({ build: label, page: "app", screen, cpu, pace, perRollMs: perRoll(app) });
           figures.push({
@@ -382,44 +456,29 @@ async function measureBuild(
           const fmt = (values: number[]) => formatSpread(values, (value) => value.toFixed(1));
           const part = (name: "script" | "style" | "layout") =>
             `${name} ${fmt(app.map((value) => value[name]))}`;
+          const frames = (rig.framesIn - before[at]!.frames) / (rig.written - before[at]!.written);
           console.log(
             `${label}, ${screen}, ${cpu}x, ${pace}: app ${fmt(perRoll(app))} ms ` +
               `(${part("script")}, ${part("style")}, ${part("layout")}), ` +
               `bare client ${fmt(perRoll(floor))} ms per roll; ` +
-              `${((framesIn - framesBefore) / (written - writtenBefore)).toFixed(1)} frames in per roll`,
+              `${frames.toFixed(1)} frames in per roll`,
           );
-          if (PROFILE_DIR !== undefined) {
-            await startProfile(sessions[0]!);
-            const count = await run();
-            await pause(SETTLE_MS);
-            const name = `${label} ${screen} ${cpu}x ${pace}`;
-            console.log(await stopProfile(sessions[0]!, PROFILE_DIR, name, count));
-            if (screen === "roll screen") await dismissNotices(page);
-          }
-          if (TRACE_DIR !== undefined) {
-            await startTrace(browser, page);
-            const count = await run();
-            await pause(SETTLE_MS);
-            const name = `${label} ${screen} ${cpu}x ${pace}`;
-            console.log(await stopTrace(browser, TRACE_DIR, name, served.url, count));
-            if (screen === "roll screen") await dismissNotices(page);
-          }
         }
-        if (screen === "history open") {
-          const shown = await totalShown(page);
-          console.log(`${label}: the history counts ${shown} rolls of ${written} stored`);
-          await page.goBack();
-          await waitForRoute(page, "/");
-          await dismissNotices(page);
+        for (const rig of rigs) {
+          const name = `${rig.label} ${screen} ${cpu}x ${pace}`;
+          await profileAndTrace(browser, rig, name, pace, screen === "roll screen");
+        }
+      }
+      if (screen === "history open") {
+        for (const rig of rigs) {
+          const shown = await totalShown(rig.page);
+          console.log(`${rig.label}: the history counts ${shown} rolls of ${rig.written} stored`);
+          await rig.page.goBack();
+          await waitForRoute(rig.page, "/");
+          await dismissNotices(rig.page);
         }
       }
     }
-    return `${label}: the list held ${written} rolls at the end`;
-  } finally {
-    await writer?.close();
-    await receiver?.context.close();
-    await bareContext.close();
-    await host.context.close().catch(() => undefined);
   }
 }
 
@@ -429,16 +488,19 @@ async function main(): Promise<void> {
   const bareScript = await barePageScript();
   const browser = await launchChromium();
   const figures: Figure[] = [];
+  const served: ServedBuild[] = [];
+  const rigs: Rig[] = [];
   try {
     for (const one of builds) {
-      const served = await serveBuild(one);
-      try {
-        console.log(await measureBuild(browser, served, bareScript, figures));
-      } finally {
-        await served.stop();
-      }
+      served.push(await serveBuild(one));
+      rigs.push(await rigUp(browser, served.at(-1)!, bareScript));
     }
+    await measureRigs(browser, rigs, figures);
+    for (const rig of rigs)
+      console.log(`${rig.label}: the list held ${rig.written} rolls at the end`);
   } finally {
+    for (const rig of rigs) await rig.close();
+    for (const one of served) await one.stop();
     await browser.close();
   }
   console.log(

@@ -361,6 +361,30 @@ describe("RoomEnteredInfoTexts", () => {
     await advance(0);
     expect(screen.getByText("Bob (2)")).toBeTruthy();
   });
+
+  test("the lines follow every room change they show", async () => {
+    const world = renderRoomScreens();
+    await advance(0);
+    enterRoom(world, "member");
+    await advance(0);
+    const lines = () =>
+      [...document.querySelectorAll(".room-entered-info p")].map((line) => line.textContent);
+    const changes: [() => void, string][] = [
+      [() => (world.room.room.roomPassword = "55555"), "Room Passcode: 55555"],
+      [() => (world.room.room.currentGameIndex = 3), "Game No: 3"],
+      [
+        () => (world.room.room.players = world.room.room.players.slice(0, 1)),
+        "Number of players: 1,  Game No: 3",
+      ],
+      [() => (world.room.isConnected = false), "It is offline."],
+    ];
+    for (const [change, shown] of changes) {
+      change();
+      world.room.notifyListeners();
+      await advance(0);
+      expect(lines().some((line) => line?.includes(shown))).toBe(true);
+    }
+  });
 });
 
 describe("rollHistoryItemsFor", () => {

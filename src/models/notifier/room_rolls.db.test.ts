@@ -59,8 +59,11 @@ describe("rolls in a room", () => {
     expect(bob.holder.rollResultToNotify).toHaveLength(1);
     expect(host.holder.rollResultToNotify).toHaveLength(1);
     expect(cid.holder.rollResultToNotify).toHaveLength(2);
-    for (const phone of [host, bob, cid])
-      expect(faces(rollsOf(phone.holder))).toEqual([[2, 3], [6]]);
+    // One order on every phone: the keys', which phones' own clocks make, not the order of rolling.
+    const [hostList, ...others] = [host, bob, cid].map((phone) => faces(rollsOf(phone.holder)));
+    expect(hostList).toHaveLength(2);
+    expect(hostList).toEqual(expect.arrayContaining([[2, 3], [6]]));
+    for (const list of others) expect(list).toEqual(hostList);
   });
 
   test("every roll of another member is queued once, whatever the phones' clocks say; own rolls never", async () => {
