@@ -19,12 +19,37 @@ const layers = [
   "src/screens",
   "src",
 ];
+// The server's folders the same way: limits is a leaf; the wire messages sit below the listeners
+// that send them; the root modules start and wire the server.
+const serverLayers = [
+  "server/limits",
+  "server/tree",
+  "server/wire",
+  "server/query",
+  "server/rules",
+  "server/access",
+  "server/storage",
+  "server/listen",
+  "server/abuse",
+  "server/auth",
+  "server/ondisconnect",
+  "server/namespace",
+  "server/http",
+  "server/protocol",
+  "server/cli",
+  "server",
+];
 const filesOf = (folder) => `./${folder}/*`;
-const layerZones = layers.slice(0, -1).map((folder, at) => ({
-  target: filesOf(folder),
-  from: [...layers.slice(at + 1).map(filesOf), "./src/test_support/**"],
-  message: `${folder} imports only from the folders below it (eslint.config.js lists the order).`,
-}));
+const zonesOf = (order, testSupport) =>
+  order.slice(0, -1).map((folder, at) => ({
+    target: filesOf(folder),
+    from: [...order.slice(at + 1).map(filesOf), testSupport],
+    message: `${folder} imports only from the folders below it (eslint.config.js lists the order).`,
+  }));
+const layerZones = [
+  ...zonesOf(layers, "./src/test_support/**"),
+  ...zonesOf(serverLayers, "./server/test_support/**"),
+];
 
 export default tseslint.config(
   {

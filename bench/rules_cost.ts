@@ -6,10 +6,10 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import type { AccessRequest, ConnectionInfo } from "../server/access.ts";
-import { rulesAuthorizer } from "../server/access_rules.ts";
-import { DEFAULT_LIMITS } from "../server/limits.ts";
-import { Namespace } from "../server/namespace.ts";
+import type { AccessRequest, ConnectionInfo } from "../server/access/access.ts";
+import { rulesAuthorizer } from "../server/access/access_rules.ts";
+import { DEFAULT_LIMITS } from "../server/limits/limits.ts";
+import { Namespace } from "../server/namespace/namespace.ts";
 import { parseQuery } from "../server/query/query.ts";
 import { loadRules } from "../server/rules/index.ts";
 import { exportNode, type Node } from "../server/tree/node.ts";

@@ -2,7 +2,7 @@
 // connections per address, the message rate of a connection, and clients that send garbage.
 import { endAt, equalTo, get, orderByChild, query, ref, startAt } from "firebase/database";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { PROJECT_RULES_FILE, readRulesFile } from "./access_rules.ts";
+import { PROJECT_RULES_FILE, readRulesFile } from "./access/access_rules.ts";
 import { createRoomAs } from "./test_support/app_rooms.ts";
 import {
   device,

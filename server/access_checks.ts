@@ -1,11 +1,11 @@
 // Every request's checks in their order: the rules (or none), the caller's own check, then the
 // pass-code look-up and room creation limits around them.
-import { allOf, allowAll, type Authorize } from "./access.ts";
-import { rulesAuthorizer, type DeniedListener } from "./access_rules.ts";
+import { allOf, allowAll, type Authorize } from "./access/access.ts";
+import { rulesAuthorizer, type DeniedListener } from "./access/access_rules.ts";
 import { throttleLookups } from "./abuse/lookups.ts";
 import { throttleRoomCreations } from "./abuse/room_creations.ts";
-import { cappedLog } from "./capped_log.ts";
-import type { Limits } from "./limits.ts";
+import { cappedLog } from "./limits/capped_log.ts";
+import type { Limits } from "./limits/limits.ts";
 import type { Rules } from "./rules/index.ts";
 
 export function accessChecks(

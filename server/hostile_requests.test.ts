@@ -1,7 +1,7 @@
 // Single requests built to make the server work, wait or hold memory out of proportion: each is
 // refused or bounded before it costs more than its size, and everyone else goes on being served.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { PROJECT_RULES_FILE, readRulesFile } from "./access_rules.ts";
+import { PROJECT_RULES_FILE, readRulesFile } from "./access/access_rules.ts";
 import { canonicalJson } from "./query/query.ts";
 import { playerRecord } from "./test_support/app_records.ts";
 import { createRoomAs, enterAs } from "./test_support/app_rooms.ts";

@@ -3,7 +3,7 @@
 // queries keep them, exactly as the hosted service does.
 import { child, get, push, set, update } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { PROJECT_RULES_FILE, readRulesFile } from "./access_rules.ts";
+import { PROJECT_RULES_FILE, readRulesFile } from "./access/access_rules.ts";
 import { canonicalJson } from "./query/query.ts";
 import { die, gameRecord, playerRecord, rollRecord } from "./test_support/app_records.ts";
 import { createRoomAs, enterAs } from "./test_support/app_rooms.ts";

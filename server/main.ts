@@ -2,10 +2,10 @@
 // it accepts connections; Ctrl-C (or SIGTERM) ends every connection, syncs and exits.
 import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
-import { PROJECT_RULES_FILE, readRulesFile } from "./access_rules.ts";
+import { PROJECT_RULES_FILE, readRulesFile } from "./access/access_rules.ts";
 import { announce } from "./cli/announce.ts";
 import { normaliseOrigin } from "./http/origin.ts";
-import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
+import { DEFAULT_LIMITS, type Limits } from "./limits/limits.ts";
 import { startDatabaseServer } from "./server.ts";
 import { repair } from "./storage/repair.ts";
 import { DEFAULT_COMPACT_AFTER_BYTES } from "./storage/store.ts";

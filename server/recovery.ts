@@ -1,8 +1,8 @@
 // Opening the data directory: the snapshot and log put back into the namespaces, the armed
 // on-disconnect writes of connections that were open when the server last stopped run, and the
 // store told how to take a snapshot of the live trees from now on.
-import type { Limits } from "./limits.ts";
-import type { Namespaces } from "./namespaces.ts";
+import type { Limits } from "./limits/limits.ts";
+import type { Namespaces } from "./namespace/namespaces.ts";
 import { resolveOnDisconnect } from "./ondisconnect/queue.ts";
 import { RecoveredOnDisconnect } from "./ondisconnect/recovered.ts";
 import type { PendingOnDisconnect } from "./storage/records.ts";

@@ -3,7 +3,7 @@
 
 import { describe, expect, test } from "vitest";
 import { get, push, serverTimestamp, update } from "firebase/database";
-import { PROJECT_RULES_FILE, readRulesFile } from "./access_rules.ts";
+import { PROJECT_RULES_FILE, readRulesFile } from "./access/access_rules.ts";
 import { createRoomAs, roomCreation } from "./test_support/app_rooms.ts";
 import { freshNamespace, signedInDevice, startTestServer } from "./test_support/devices.ts";
 import {

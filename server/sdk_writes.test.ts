@@ -20,7 +20,7 @@ import {
 } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { parseValue } from "./tree/parse.ts";
-import { DEFAULT_LIMITS } from "./limits.ts";
+import { DEFAULT_LIMITS } from "./limits/limits.ts";
 import {
   device,
   freshNamespace,

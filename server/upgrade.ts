@@ -4,11 +4,11 @@ import type { IncomingMessage } from "node:http";
 import type { Socket } from "node:net";
 import type { WebSocket, WebSocketServer } from "ws";
 import { clientAddress } from "./abuse/client_address.ts";
-import { cappedLog } from "./capped_log.ts";
+import { cappedLog } from "./limits/capped_log.ts";
 import { hostWithPort, parseHostHeader } from "./http/host.ts";
 import { originAllowed, type OriginPolicy } from "./http/origin.ts";
-import type { Limits } from "./limits.ts";
-import type { Namespaces } from "./namespaces.ts";
+import type { Limits } from "./limits/limits.ts";
+import type { Namespaces } from "./namespace/namespaces.ts";
 import type { SessionStart } from "./protocol/session.ts";
 
 export interface UpgradeAdmission {

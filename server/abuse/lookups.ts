@@ -2,7 +2,7 @@
 // by "roomPassword" for rooms from before claims) are the one way to find a room without its key,
 // and five digits are few: each connection and each client address gets a bounded number of them
 // per window.
-import type { AccessDecision, AccessRequest, Authorize } from "../access.ts";
+import type { AccessDecision, AccessRequest, Authorize } from "../access/access.ts";
 import { ROOM_CODES, TOO_MANY_REQUESTS } from "./names.ts";
 import { SlidingWindow } from "./sliding_window.ts";
 

@@ -1,7 +1,7 @@
 // Room creation takes one of the 100,000 pass codes until the room has been idle for a day: each
 // client address may claim a bounded number of codes per window, so that one address cannot take
 // them all. A claim is a write of "roomCodes"/code (the rules tie it to the new room).
-import type { AccessDecision, AccessRequest, Authorize } from "../access.ts";
+import type { AccessDecision, AccessRequest, Authorize } from "../access/access.ts";
 import { ROOM_CODES, TOO_MANY_REQUESTS } from "./names.ts";
 import { SlidingWindow } from "./sliding_window.ts";
 

@@ -3,8 +3,8 @@
 // too long is closed, so idle connections cannot hold the server's file descriptors.
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
-import type { Limits } from "../limits.ts";
-import { cappedLog } from "../capped_log.ts";
+import type { Limits } from "../limits/limits.ts";
+import { cappedLog } from "../limits/capped_log.ts";
 import { normaliseAddress } from "./client_address.ts";
 import { SharedBudget } from "./shared_budget.ts";
 

@@ -1,8 +1,8 @@
 // The listener layer alone: a namespace with an in-memory log, and recipients that keep what
 // they are sent.
 import { describe, expect, test } from "vitest";
-import { Namespace } from "../namespace.ts";
-import { DEFAULT_LIMITS } from "../limits.ts";
+import { Namespace } from "../namespace/namespace.ts";
+import { DEFAULT_LIMITS } from "../limits/limits.ts";
 import { parseQuery } from "../query/query.ts";
 import { parseSet, parseUpdate } from "../tree/parse.ts";
 import { parsePath } from "../tree/path.ts";

@@ -4,7 +4,7 @@ import type { QueryIndexes } from "../query/child_index.ts";
 import { applyQuery, inRange, type Query } from "../query/query.ts";
 import { exportJson, getChild, hashOf, type Node } from "../tree/node.ts";
 import { pathToString } from "../tree/path.ts";
-import { mergePush, overwritePush } from "../protocol/messages.ts";
+import { mergePush, overwritePush } from "../wire/messages.ts";
 import type { Listen, ListenRegistry, Recipient } from "./registry.ts";
 
 /** What a listen's client should hold now: the value, or the query's part of it. */

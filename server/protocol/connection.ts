@@ -6,9 +6,9 @@ import type { WebSocket } from "ws";
 import type { SharedBudget } from "../abuse/shared_budget.ts";
 import { TOO_MANY_REQUESTS } from "../abuse/names.ts";
 import { TokenBucket } from "../abuse/token_bucket.ts";
-import type { Limits } from "../limits.ts";
+import type { Limits } from "../limits/limits.ts";
 import { FrameAssembler, splitMessage } from "./frames.ts";
-import * as messages from "./messages.ts";
+import * as messages from "../wire/messages.ts";
 import { outputBatch } from "./output_batch.ts";
 
 /** How far the log has come: appended, in the file, synced to disk (or taken back). */

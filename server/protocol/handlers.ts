@@ -1,16 +1,16 @@
 // What each request does on its connection's session: listens, reads, writes and on-disconnect
 // writes, each put to the access checks first, and the answer it gets.
-import type { AccessRequest, Authorize, ConnectionInfo } from "../access.ts";
+import type { AccessRequest, Authorize, ConnectionInfo } from "../access/access.ts";
 import type { SharedBudget } from "../abuse/shared_budget.ts";
-import type { Limits } from "../limits.ts";
+import type { Limits } from "../limits/limits.ts";
 import { Listen, type Recipient } from "../listen/registry.ts";
-import type { Namespace } from "../namespace.ts";
+import type { Namespace } from "../namespace/namespace.ts";
 import type { ArmedWrites } from "../ondisconnect/armed.ts";
 import { canonicalJson, loadsAllData, parseQuery, type Query } from "../query/query.ts";
 import { exportNode } from "../tree/node.ts";
 import { parseSet, parseUpdate, type ParseContext, type WriteOp } from "../tree/parse.ts";
 import { WrittenNode } from "../tree/view.ts";
-import * as messages from "./messages.ts";
+import * as messages from "../wire/messages.ts";
 import { RequestError, type Request } from "./request.ts";
 import { readToken, type ConnectionAuth, type VerifyIdToken } from "./token.ts";
 

@@ -1,6 +1,6 @@
 // A message from the client, read into a typed request: the envelope first, then the body of
 // each action with the kinds of its fields checked. What the fields mean is for the handlers.
-import type { Limits } from "../limits.ts";
+import type { Limits } from "../limits/limits.ts";
 import { InvalidData, checkReadPath, parseBoundedPath } from "../tree/parse.ts";
 
 /** A request the server answers with this status instead of handling it. */

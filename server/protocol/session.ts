@@ -3,9 +3,9 @@
 // listens go, its on-disconnect writes run).
 import { randomBytes } from "node:crypto";
 import type { WebSocket } from "ws";
-import type { ConnectionInfo } from "../access.ts";
+import type { ConnectionInfo } from "../access/access.ts";
 import type { Listen, Recipient } from "../listen/registry.ts";
-import type { Namespace } from "../namespace.ts";
+import type { Namespace } from "../namespace/namespace.ts";
 import { ArmedWrites, type ArmedByAddress } from "../ondisconnect/armed.ts";
 import { resolveOnDisconnect } from "../ondisconnect/queue.ts";
 import { InvalidQuery } from "../query/query.ts";
@@ -14,7 +14,7 @@ import { StoreUnavailable, type Store } from "../storage/store.ts";
 import { InvalidData, type WriteOp } from "../tree/parse.ts";
 import { Connection, type ConnectionHost } from "./connection.ts";
 import { handleRequest, parseContext, type HandlerHost, type SessionContext } from "./handlers.ts";
-import * as messages from "./messages.ts";
+import * as messages from "../wire/messages.ts";
 import { RequestError, parseEnvelope, parseRequest } from "./request.ts";
 import { ConnectionAuth } from "./token.ts";
 

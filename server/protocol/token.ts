@@ -1,6 +1,6 @@
 // The identity a connection signs in with: the ID token of an auth request, verified by the
 // server that signed it, held until the token expires.
-import type { AuthState } from "../access.ts";
+import type { AuthState } from "../access/access.ts";
 import type { TokenRefusal, VerifiedIdentity } from "../auth/tokens.ts";
 import { RequestError } from "./request.ts";
 

@@ -1,8 +1,8 @@
 // An index of a child answers every query as a look at all children would, after any mix of
 // writes: new children, changed and removed values, deletes, and writes beside the child.
 import { describe, expect, test } from "vitest";
-import { DEFAULT_LIMITS } from "../limits.ts";
-import { Namespace } from "../namespace.ts";
+import { DEFAULT_LIMITS } from "../limits/limits.ts";
+import { Namespace } from "../namespace/namespace.ts";
 import { exportNode } from "../tree/node.ts";
 import { parseSet, parseUpdate } from "../tree/parse.ts";
 import { applyQuery, parseQuery } from "./query.ts";

@@ -12,7 +12,7 @@ import {
   priorityIndexValue,
   type IndexValue,
 } from "../tree/order.ts";
-import { DEFAULT_LIMITS } from "../limits.ts";
+import { DEFAULT_LIMITS } from "../limits/limits.ts";
 import { isValidKey } from "../tree/keys.ts";
 import { parsePath } from "../tree/path.ts";
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, test } from "vitest";
-import { DEFAULT_LIMITS } from "../limits.ts";
+import { DEFAULT_LIMITS } from "../limits/limits.ts";
 import { exportNode, setChild, type Node } from "../tree/node.ts";
 import { parseTarget } from "../tree/parse.ts";
 import { parsePath } from "../tree/path.ts";

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { encodeLine, type OnDisconnectRecord } from "./records.ts";
 import { parseTarget } from "../tree/parse.ts";
-import { DEFAULT_LIMITS } from "../limits.ts";
+import { DEFAULT_LIMITS } from "../limits/limits.ts";
 import {
   REAL_FILE_SYSTEM,
   Store,

@@ -17,7 +17,7 @@ import {
   type Query,
 } from "firebase/database";
 import { afterAll, beforeAll } from "vitest";
-import { PROJECT_RULES_FILE, readRulesFile } from "../access_rules.ts";
+import { PROJECT_RULES_FILE, readRulesFile } from "../access/access_rules.ts";
 import type { DatabaseServer } from "../server.ts";
 import { gameRecord } from "./app_records.ts";
 import { createRoomAs, enterAs } from "./app_rooms.ts";

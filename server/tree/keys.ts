@@ -1,6 +1,6 @@
 // The hosted service's rule for keys, the one place the server checks it: a key is not empty,
 // holds none of . $ # [ ] / nor a control character, and fits its byte limit in UTF-8.
-import { DEFAULT_LIMITS } from "../limits.ts";
+import { DEFAULT_LIMITS } from "../limits/limits.ts";
 
 // Control characters are exactly what this pattern is for.
 // eslint-disable-next-line no-control-regex

@@ -1,7 +1,7 @@
 // Branches kept as their JSON text until read behave as the built ones: the same export, the
 // same hashes, the same children, and writes into them.
 import { describe, expect, test } from "vitest";
-import { DEFAULT_LIMITS } from "../limits.ts";
+import { DEFAULT_LIMITS } from "../limits/limits.ts";
 import {
   Branch,
   PACKED_BYTES,

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { DEFAULT_LIMITS } from "../limits.ts";
+import { DEFAULT_LIMITS } from "../limits/limits.ts";
 import { exportNode, setChild, type Node } from "./node.ts";
 import { InvalidData, parseSet, parseUpdate, parseValue } from "./parse.ts";
 

@@ -1,7 +1,7 @@
 // Turns a value from the wire into tree nodes: checks every key and limit of the hosted service,
 // normalises (arrays to index keys, nulls and empty objects dropped) and resolves server values
 // against the data that is there before the write.
-import type { Limits } from "../limits.ts";
+import type { Limits } from "../limits/limits.ts";
 import { Leaf, Branch, getChild, type Node, type Priority } from "./node.ts";
 import { keyProblem, printableKey, utf8Bytes } from "./keys.ts";
 import { PRIORITY_KEY, endsWithPriority, parsePath, pathToString, type Path } from "./path.ts";

@@ -2,9 +2,9 @@
 // with a data directory of its own. Without access rules by default: besides the app's traffic
 // these tests read and write the tree directly, to look at it and to plant broken records, which
 // the rules refuse. `rules: "project"` runs the project's rules file.
-import type { Authorize } from "../../server/access.ts";
-import type { Limits } from "../../server/limits.ts";
-import { PROJECT_RULES_FILE, readRulesFile } from "../../server/access_rules.ts";
+import type { Authorize } from "../../server/access/access.ts";
+import type { Limits } from "../../server/limits/limits.ts";
+import { PROJECT_RULES_FILE, readRulesFile } from "../../server/access/access_rules.ts";
 import type { DatabaseServer } from "../../server/server.ts";
 import { startTestServer } from "../../server/test_support/devices.ts";
 

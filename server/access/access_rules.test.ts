@@ -3,12 +3,12 @@
 import { describe, expect, test } from "vitest";
 import type { AccessRequest } from "./access.ts";
 import { PERMISSION_DENIED, rulesAuthorizer } from "./access_rules.ts";
-import { DEFAULT_LIMITS } from "./limits.ts";
-import { Namespace } from "./namespace.ts";
-import { loadRules, type JsonTree } from "./rules/index.ts";
-import { parseSet, parseUpdate } from "./tree/parse.ts";
-import { parsePath } from "./tree/path.ts";
-import { plainCopy } from "./tree/view.ts";
+import { DEFAULT_LIMITS } from "../limits/limits.ts";
+import { Namespace } from "../namespace/namespace.ts";
+import { loadRules, type JsonTree } from "../rules/index.ts";
+import { parseSet, parseUpdate } from "../tree/parse.ts";
+import { parsePath } from "../tree/path.ts";
+import { plainCopy } from "../tree/view.ts";
 
 const NOW = 1_700_000_000_000;
 

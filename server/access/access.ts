@@ -1,7 +1,7 @@
 // The seam where access rules and abuse limits sit: every read, listen, write and on-disconnect
 // registration is put to `authorize` before it takes effect. Without one, everything is allowed.
-import type { Query } from "./query/query.ts";
-import type { Node } from "./tree/node.ts";
+import type { Query } from "../query/query.ts";
+import type { Node } from "../tree/node.ts";
 
 /** The identity a connection has proven with a token this server signed. */
 export interface AuthState {

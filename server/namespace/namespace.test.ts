@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
-import { Listen } from "./listen/registry.ts";
+import { Listen } from "../listen/registry.ts";
 import { Namespace } from "./namespace.ts";
-import { DEFAULT_LIMITS } from "./limits.ts";
-import { parseSet } from "./tree/parse.ts";
+import { DEFAULT_LIMITS } from "../limits/limits.ts";
+import { parseSet } from "../tree/parse.ts";
 
 describe("a write that cannot be logged", () => {
   test("leaves the tree as it was and tells no listener", () => {

@@ -9,7 +9,7 @@ import {
   signedInDevice,
   startTestServer,
   type TestServer,
-} from "./test_support/devices.ts";
+} from "../test_support/devices.ts";
 
 let server: TestServer;
 const requests: Array<AccessRequest & { before: unknown }> = [];

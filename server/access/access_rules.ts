@@ -11,9 +11,9 @@ import {
   type JsonTree,
   type Rules,
   type WireQuery,
-} from "./rules/index.ts";
-import type { Branch, LeafValue, Node } from "./tree/node.ts";
-import { PRIORITY_KEY, pathToString } from "./tree/path.ts";
+} from "../rules/index.ts";
+import type { Branch, LeafValue, Node } from "../tree/node.ts";
+import { PRIORITY_KEY, pathToString } from "../tree/path.ts";
 
 /** The hosted service's answer to a request its rules refuse. */
 export const PERMISSION_DENIED: AccessDecision = {
@@ -22,7 +22,7 @@ export const PERMISSION_DENIED: AccessDecision = {
 };
 
 /** The rules file at the root of the project. */
-export const PROJECT_RULES_FILE = join(import.meta.dirname, "..", "database.rules.json");
+export const PROJECT_RULES_FILE = join(import.meta.dirname, "..", "..", "database.rules.json");
 
 /** Reads and compiles a rules file; throws with the file's name and the problem. */
 export function readRulesFile(file: string): Rules {

@@ -2,11 +2,11 @@
 // storage. A write is written to the log, applied in memory and pushed to listeners in one
 // synchronous step, so nothing can observe half of it; its acknowledgement waits until the log
 // has synced it.
-import { dispatchChange, initialPush, viewOf } from "./listen/dispatch.ts";
-import { ListenRegistry, type Listen } from "./listen/registry.ts";
-import type { Recipient } from "./listen/registry.ts";
-import { QueryIndexes } from "./query/child_index.ts";
-import { writeRecordJson } from "./storage/records.ts";
+import { dispatchChange, initialPush, viewOf } from "../listen/dispatch.ts";
+import { ListenRegistry, type Listen } from "../listen/registry.ts";
+import type { Recipient } from "../listen/registry.ts";
+import { QueryIndexes } from "../query/child_index.ts";
+import { writeRecordJson } from "../storage/records.ts";
 import {
   Branch,
   PACKED_BYTES,
@@ -17,9 +17,9 @@ import {
   importStoredText,
   setChild,
   type Node,
-} from "./tree/node.ts";
-import type { WriteOp } from "./tree/parse.ts";
-import { PRIORITY_KEY, parsePath, pathToString } from "./tree/path.ts";
+} from "../tree/node.ts";
+import type { WriteOp } from "../tree/parse.ts";
+import { PRIORITY_KEY, parsePath, pathToString } from "../tree/path.ts";
 
 /** Where committed writes go to become durable. */
 export interface WriteLog {
