@@ -8,7 +8,7 @@ import { Namespace } from "../namespace/namespace.ts";
 import { loadRules, type JsonTree } from "../rules/index.ts";
 import { parseSet, parseUpdate } from "../tree/parse.ts";
 import { parsePath } from "../tree/path.ts";
-import { plainCopy } from "../tree/view.ts";
+import { plainCopy, WrittenNode } from "../tree/view.ts";
 
 const NOW = 1_700_000_000_000;
 
@@ -51,6 +51,7 @@ const cases: ReadonlyArray<readonly [string, Write | string, boolean]> = [
 function decideOnServer(
   namespace: Namespace,
   subject: Write | string,
+  asParsed = false,
 ): ReturnType<ReturnType<typeof rulesAuthorizer>> {
   const authorize = rulesAuthorizer(rules);
   const base = {
@@ -90,7 +91,10 @@ function decideOnServer(
     kind: "write",
     path,
     action,
-    newData: ops.map((op) => ({ path: op.path, value: plainCopy(op.node) })),
+    // As the server hands them over (the parsed nodes), or as plain copies only.
+    newData: ops.map((op) =>
+      asParsed ? new WrittenNode(op.path, op.node) : { path: op.path, value: plainCopy(op.node) },
+    ),
   });
 }
 
@@ -113,5 +117,6 @@ describe("decisions over the stored tree equal those over plain JSON", () => {
   test.each(cases)("%s", (_name, subject, allowed) => {
     expect(decideOnJson(subject)).toBe(allowed);
     expect(decideOnServer(namespace, subject)).toEqual(allowed ? true : PERMISSION_DENIED);
+    expect(decideOnServer(namespace, subject, true)).toEqual(allowed ? true : PERMISSION_DENIED);
   });
 });
