@@ -122,7 +122,18 @@ export class RoomPresence {
       host.exitRoom();
       return;
     }
-    void returnToNode(host, database, entry.roomKey, playerKey).then((found) => {
+    const armed = (action: DisconnectAction) => {
+      // The earlier action went with the lost connection. After leaving meanwhile, the node keeps
+      // its exit state.
+      if (host.isCurrent(entry)) this.disconnectAction = action;
+      else
+        action
+          .cancel()
+          .catch((error: unknown) =>
+            host.log(`the disconnect action could not be cancelled: ${String(error)}`),
+          );
+    };
+    void returnToNode(host, database, entry.roomKey, playerKey, armed).then((found) => {
       // No answer: the member stays, and the next connection tries again.
       if (!host.isCurrent(entry) || found === "unreachable") return;
       if (found !== "back") {

@@ -7,7 +7,7 @@ import {
   initializeAuth,
   updateCurrentUser,
 } from "firebase/auth";
-import { goOffline, goOnline } from "firebase/database";
+import { type Database, goOffline, goOnline } from "firebase/database";
 import { describe, expect, test } from "vitest";
 import { eventually } from "../../../tests/support/phones.ts";
 import { signInAnonymouslyTo } from "../../platform/anonymous_sign_in.ts";
@@ -28,6 +28,7 @@ import {
 } from "../../test_support/room_members.ts";
 import { PlayerConnectionStates } from "../enums/player_connection_state.ts";
 import { createRoomDatabase } from "./realtime_room_database.ts";
+import type { RoomDatabase } from "./room_database.ts";
 import { RoomWithDBNotifier } from "./room_with_db_provider.ts";
 
 const world = roomMembersForTheseTests("project");
@@ -39,9 +40,15 @@ interface Tab extends Member {
 
 /**
  * A tab that keeps its seat in `seat` and its name in its preference store, signed in as the
- * app signs in; `identity`, a tab before a reload whose stored identity this one takes over.
+ * app signs in; `identity`, a tab before a reload whose stored identity this one takes over;
+ * `through`, what the holder's calls to the database pass through.
  */
-async function tab(name: string, seat = new MemorySeatStore(), identity?: Tab): Promise<Tab> {
+async function tab(
+  name: string,
+  seat = new MemorySeatStore(),
+  identity?: Tab,
+  through: (rooms: RoomDatabase, database: Database) => RoomDatabase = (rooms) => rooms,
+): Promise<Tab> {
   const phone = world.newPhone();
   let uid: string;
   if (identity === undefined) {
@@ -61,7 +68,7 @@ async function tab(name: string, seat = new MemorySeatStore(), identity?: Tab): 
   const rooms = createRoomDatabase(phone.database, { uid, log: () => {} });
   const holder = world.keep(
     new RoomWithDBNotifier({
-      database: rooms,
+      database: through(rooms, phone.database),
       checkOnline: () => Promise.resolve(true),
       preferences: () => Promise.resolve(new MemoryPreferenceStore({ myPlayerName: name })),
       seat,
@@ -161,6 +168,35 @@ describe("a seat kept for the tab's session", () => {
       ownerUid: bob.uid,
     });
     expect(Object.keys((await stored(ann, `rooms/${key}/players`)) as object)).toHaveLength(2);
+  });
+
+  test("a tab that loses the network right after its member is marked Online again is marked Offline by the server", async () => {
+    const { ann, bob } = await roomOfTwo();
+    const nodeKey = bob.holder.localPlayer.playerServerKey;
+    closePage(bob);
+    await eventually(
+      () => stateOf(ann.holder, nodeKey) === PlayerConnectionStates.Disconnected,
+      "Ann sees Bob gone",
+    );
+    let seenOnline = false;
+    ann.holder.addListener(() => {
+      if (stateOf(ann.holder, nodeKey) === PlayerConnectionStates.Connected) seenOnline = true;
+    });
+    // The connection drops as soon as the member shows connected, before the room is entered.
+    const dropping = (rooms: RoomDatabase, database: Database): RoomDatabase =>
+      Object.assign(Object.create(rooms) as RoomDatabase, {
+        async updatePlayerConnection(roomKey: string, playerKey: string, state: string) {
+          await rooms.updatePlayerConnection(roomKey, playerKey, state);
+          if (state === "PlayerConnectionStates.Connected") goOffline(database);
+        },
+      });
+    const back = await tab("Bob", bob.seat, bob, dropping);
+    await eventually(() => seenOnline, "Ann sees Bob back");
+    closePage(back);
+    await eventually(
+      () => stateOf(ann.holder, nodeKey) === PlayerConnectionStates.Disconnected,
+      "Ann sees Bob gone again",
+    );
   });
 
   test("only leaving gives the seat up", async () => {

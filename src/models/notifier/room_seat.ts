@@ -4,7 +4,7 @@ import {
   getStringFromPlayerConnectionStates,
 } from "../enums/player_connection_state.ts";
 import type { Player } from "../player.ts";
-import type { RoomDatabase } from "./room_database.ts";
+import type { DisconnectAction, RoomDatabase } from "./room_database.ts";
 import type { RoomHost } from "./room_host.ts";
 import { withTimeout } from "./time_limits.ts";
 import { isRefusal } from "./utilities_realtime_database.ts";
@@ -25,13 +25,16 @@ export type SeatLoss = "gone" | "refused";
 
 /**
  * The first step of every return to a room, after a lost connection or a reload: the member's
- * node is read and, if it is there, marked connected.
+ * node is read and, if it is there, marked connected. The action that marks it disconnected is
+ * armed first and handed to `armed`: should the connection drop before the room is entered
+ * again, the server still marks the member disconnected instead of leaving it connected.
  */
 export async function returnToNode(
   host: Pick<RoomHost, "readTimeoutMs" | "log">,
   database: RoomDatabase,
   roomKey: string,
   playerKey: string,
+  armed: (action: DisconnectAction) => void = () => {},
 ): Promise<NodeReturn> {
   try {
     const exists = await withTimeout(
@@ -40,11 +43,14 @@ export async function returnToNode(
       "the member's read",
     );
     if (!exists) return "gone";
+    const action = database.armDisconnect(roomKey, playerKey, DISCONNECTED);
+    const marked = database.updatePlayerConnection(roomKey, playerKey, CONNECTED);
     await withTimeout(
-      database.updatePlayerConnection(roomKey, playerKey, CONNECTED),
+      Promise.all([action.registered, marked]),
       host.readTimeoutMs,
       "the member's return",
     );
+    armed(action);
     return "back";
   } catch (error) {
     host.log(`the member's node could not be taken back: ${String(error)}`);
@@ -116,10 +122,20 @@ export class SeatKeeper {
     if (seat === undefined || this.resuming || host.isEntered) return false;
     this.resuming = true;
     try {
-      const found = await returnToNode(host, database, seat.roomKey, seat.playerKey);
+      let action: DisconnectAction | undefined;
+      const found = await returnToNode(host, database, seat.roomKey, seat.playerKey, (armed) => {
+        action = armed;
+      });
       if (this.pending !== seat || host.isEntered) {
         // The user left the seat or went into a room meanwhile: the kept member has left.
-        if (found === "back") markNode(host, database, seat, EXIT);
+        if (found === "back") {
+          action
+            ?.cancel()
+            .catch((error: unknown) =>
+              host.log(`the kept member's disconnect action was not withdrawn: ${String(error)}`),
+            );
+          markNode(host, database, seat, EXIT);
+        }
         if (this.pending === seat) this.pending = undefined;
         return false;
       }
