@@ -118,15 +118,26 @@ describe("NoticeQueue", () => {
   });
 });
 
-/** A screen whose bottom controls start 600 px down a 844 px window, marked while `onTop`. */
-function ScreenWithFloor({ floor, onTop }: { floor: NoticeFloor; onTop: boolean }) {
+/**
+ * A screen whose bottom controls start 600 px down a 844 px window (or have the box `rect`),
+ * marked while `onTop`.
+ */
+function ScreenWithFloor({
+  floor,
+  onTop,
+  rect = new DOMRect(0, 600, 390, 244),
+}: {
+  floor: NoticeFloor;
+  onTop: boolean;
+  rect?: DOMRect;
+}) {
   const bottom = useRef<HTMLDivElement>(null);
   useNoticeFloor(bottom, onTop, floor);
   return (
     <div
       ref={(element) => {
         bottom.current = element;
-        if (element) element.getBoundingClientRect = () => new DOMRect(0, 600, 390, 244);
+        if (element) element.getBoundingClientRect = () => rect;
       }}
     />
   );
@@ -156,6 +167,24 @@ describe("NoticeArea", () => {
     rerender(page(false));
     expect(region.className).toBe("notice-area");
     expect(region.style.getPropertyValue("--notice-floor")).toBe("");
+    Reflect.deleteProperty(document.documentElement, "clientHeight");
+  });
+
+  test("stays at the bottom edge while the floor's screen is not laid out yet (hidden)", () => {
+    Object.defineProperty(document.documentElement, "clientHeight", {
+      value: 844,
+      configurable: true,
+    });
+    const floor = new NoticeFloor();
+    render(
+      <>
+        <ScreenWithFloor floor={floor} onTop rect={new DOMRect(0, 0, 0, 0)} />
+        <NoticeArea isDarkMode={false} floor={floor} />
+      </>,
+    );
+    act(() => showSnackBar("Dices setting is fixed in this room"));
+    // A hidden floor has no top: measured from it, the notice would stand above the window.
+    expect(screen.getByRole("status").style.getPropertyValue("--notice-floor")).toBe("0px");
     Reflect.deleteProperty(document.documentElement, "clientHeight");
   });
 

@@ -159,7 +159,10 @@ function useRaisedAbove(
     const element = area.current;
     if (!element || !floor || !showing) return;
     const place = () => {
-      const gap = document.documentElement.clientHeight - floor.getBoundingClientRect().top;
+      // A floor without a box (its screen still hidden) has no top: the notice stays at the
+      // bottom edge until the floor is laid out, which the size observer reports.
+      const box = floor.getBoundingClientRect();
+      const gap = box.height === 0 ? 0 : document.documentElement.clientHeight - box.top;
       element.style.setProperty("--notice-floor", `${Math.max(0, gap)}px`);
     };
     place();
