@@ -17,6 +17,8 @@ export interface RoomHost {
   readonly subscriptions: RoomSubscriptions;
   readonly isEntered: boolean;
   readonly isDisposed: boolean;
+  /** The number of `enterRoom` calls so far. */
+  readonly entryRequests: number;
   readonly readTimeoutMs: number;
   /** The room being created or entered; a new creation or entry replaces it. */
   entry: RoomEntry | undefined;
@@ -43,6 +45,7 @@ export interface RoomHolderPublic {
   readonly subscriptions: RoomSubscriptions;
   readonly isEntered: boolean;
   readonly isDisposed: boolean;
+  readonly entryRequests: number;
   notifyListeners(): void;
   getRoomPassword(): string;
   enterRoom(roomServerKey: string): Promise<boolean>;
@@ -79,6 +82,9 @@ export function roomHostOf(
     },
     get isDisposed() {
       return holder.isDisposed;
+    },
+    get entryRequests() {
+      return holder.entryRequests;
     },
     get entry() {
       return internals.getEntry();

@@ -199,6 +199,49 @@ describe("a seat kept for the tab's session", () => {
     );
   });
 
+  test("a room the user joins while the kept one is read is the room the tab stays in, and the kept member leaves", async () => {
+    const { key, ann, bob } = await roomOfTwo();
+    const nodeKey = bob.holder.localPlayer.playerServerKey;
+    const cid = await tab("Cid");
+    handOver(cid.holder, "Cid");
+    const other = await createRoom(cid);
+    closePage(bob);
+    await eventually(
+      () => stateOf(ann.holder, nodeKey) === PlayerConnectionStates.Disconnected,
+      "Ann sees Bob gone",
+    );
+    // The kept room's read waits until the user has joined the other room.
+    let release = () => {};
+    const joined = new Promise<void>((resolve) => (release = resolve));
+    let keptRoomRead: Promise<unknown> | undefined;
+    const slowKeptRoom = (rooms: RoomDatabase): RoomDatabase =>
+      Object.assign(Object.create(rooms) as RoomDatabase, {
+        readRoom(roomKey: string) {
+          if (roomKey !== key) return rooms.readRoom(roomKey);
+          const read = joined.then(() => rooms.readRoom(roomKey));
+          keptRoomRead = read;
+          return read;
+        },
+      });
+    const back = await tab("Bob", bob.seat, bob, slowKeptRoom);
+    await eventually(() => keptRoomRead !== undefined, "the kept room is being read");
+    await join(back, other.code);
+    release();
+    await keptRoomRead;
+    await flushed(back);
+
+    expect(back.holder.roomKey).toBe(other.key);
+    expect(back.holder.isEntered).toBe(true);
+    await eventually(
+      () => stateOf(ann.holder, nodeKey) === PlayerConnectionStates.Exit,
+      "the kept member has left Ann's room",
+    );
+    expect(back.seat.seat).toEqual({
+      roomKey: other.key,
+      playerKey: back.holder.localPlayer.playerServerKey,
+    });
+  });
+
   test("only leaving gives the seat up", async () => {
     const { ann } = await roomOfTwo();
     expect(ann.seat.seat).toEqual({

@@ -73,7 +73,10 @@ function markNode(
 }
 
 /** What taking the seat back needs of the room holder. */
-export type SeatHost = Pick<RoomHost, "readTimeoutMs" | "log" | "isEntered" | "enterRoom">;
+export type SeatHost = Pick<
+  RoomHost,
+  "readTimeoutMs" | "log" | "isEntered" | "entryRequests" | "enterRoom"
+>;
 
 /**
  * The tab's place in a shared room, kept while it is in one so that a reload, a discarded tab or
@@ -121,22 +124,25 @@ export class SeatKeeper {
     const seat = this.pending;
     if (seat === undefined || this.resuming || host.isEntered) return false;
     this.resuming = true;
+    const requests = host.entryRequests;
+    let action: DisconnectAction | undefined;
+    // The user left the seat or asked for a room meanwhile: the kept member has left.
+    const giveWay = () => {
+      action
+        ?.cancel()
+        .catch((error: unknown) =>
+          host.log(`the kept member's disconnect action was not withdrawn: ${String(error)}`),
+        );
+      markNode(host, database, seat, EXIT);
+      if (this.pending === seat) this.pending = undefined;
+    };
     try {
-      let action: DisconnectAction | undefined;
       const found = await returnToNode(host, database, seat.roomKey, seat.playerKey, (armed) => {
         action = armed;
       });
-      if (this.pending !== seat || host.isEntered) {
-        // The user left the seat or went into a room meanwhile: the kept member has left.
-        if (found === "back") {
-          action
-            ?.cancel()
-            .catch((error: unknown) =>
-              host.log(`the kept member's disconnect action was not withdrawn: ${String(error)}`),
-            );
-          markNode(host, database, seat, EXIT);
-        }
-        if (this.pending === seat) this.pending = undefined;
+      if (this.pending !== seat || host.isEntered || host.entryRequests !== requests) {
+        if (found === "back") giveWay();
+        else if (this.pending === seat) this.pending = undefined;
         return false;
       }
       if (found === "unreachable") return false;
@@ -150,13 +156,16 @@ export class SeatKeeper {
         host.log(`the kept room could not be entered: ${String(error)}`);
         return false;
       });
-      if (!entered && this.pending === seat && !host.isEntered) {
+      if (entered) return true;
+      if (this.pending !== seat || host.entryRequests !== requests + 1) {
+        giveWay();
+      } else if (!host.isEntered) {
         // The room could not be read: the member is not left Online without its disconnect
         // action, and the next connection tries again.
         player.resetPlayerServerKey();
         markNode(host, database, seat, DISCONNECTED);
       }
-      return entered;
+      return false;
     } finally {
       this.resuming = false;
     }

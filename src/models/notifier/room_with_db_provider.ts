@@ -52,6 +52,8 @@ export class RoomWithDBNotifier extends ChangeNotifier {
   private readonly seat: SeatKeeper;
   /** Settles once the local player's stored name and reward have been read. */
   private storedPlayer: Promise<void> = Promise.resolve();
+  /** The number of `enterRoom` calls so far, and the room of the latest one. */
+  private entryCalls = { count: 0, roomKey: "" };
 
   constructor(options: RoomWithDBOptions = {}) {
     super();
@@ -108,6 +110,11 @@ export class RoomWithDBNotifier extends ChangeNotifier {
   /** In a shared room: the room has a pass code and its node is known. */
   get isEntered(): boolean {
     return this.room.roomPassword !== undefined && this.entry !== undefined;
+  }
+
+  /** The number of times a room was asked to be entered: a later call for another room wins. */
+  get entryRequests(): number {
+    return this.entryCalls.count;
   }
 
   /** The key of the shared room's node, while one is being created or is entered. */
@@ -211,10 +218,12 @@ export class RoomWithDBNotifier extends ChangeNotifier {
   /**
    * Enters the room with this key: reads it, registers the local player and attaches the room's
    * listeners. Resolves true when entered; false when there is no such room, no database, or the
-   * read failed. A stored room that cannot be read rejects with the reading error and changes
-   * nothing.
+   * read failed, or a later call asked for another room meanwhile. A stored room that cannot be
+   * read rejects with the reading error and changes nothing.
    */
   async enterRoom(roomServerKey: string): Promise<boolean> {
+    const call = { count: this.entryCalls.count + 1, roomKey: roomServerKey };
+    this.entryCalls = call;
     const database = await this.whenDatabase();
     if (database === undefined) return false;
     if (!isUsableDatabaseKey(roomServerKey)) {
@@ -223,6 +232,8 @@ export class RoomWithDBNotifier extends ChangeNotifier {
     }
     const room = await readRoomToEnter(database, roomServerKey, this.settings);
     if (this.isDisposed || room === "failed") return false;
+    // The user asked for another room while this one was read: that one is entered instead.
+    if (this.entryCalls !== call && this.entryCalls.roomKey !== roomServerKey) return false;
     if (room === "missing") {
       this.exitRoom();
       return false;
