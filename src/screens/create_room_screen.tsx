@@ -28,6 +28,11 @@ export const roomEntryRetryMilliseconds = 1000;
 /** How many looks at whether the new room has been entered before giving up. */
 export const roomEntryChecks = 3;
 
+/** Whether a registration that wrote nothing failed for want of a connection to the database. */
+function lostConnection(registered: string): boolean {
+  return registered === "offline" || registered === "roomsUnavailable";
+}
+
 /** The user sets the new room's settings and creates it. */
 export function CreateRoomScreen() {
   const texts = useTexts();
@@ -63,9 +68,9 @@ export function CreateRoomScreen() {
     setCreating(false);
   };
 
-  const giveUp = () => {
+  const giveUp = (notice: string = texts.createRoomScreenSnackBarRoomCreationFailed) => {
     progressDialog.stopShowDelayed();
-    showSnackBar(texts.createRoomScreenSnackBarRoomCreationFailed);
+    showSnackBar(notice);
     try {
       holders.room.exitRoom();
     } catch (error) {
@@ -104,7 +109,7 @@ export function CreateRoomScreen() {
     // Nothing was written (offline, no free code, a failed read): no room can come up.
     if (registered !== "issued" && !room.isEntered) {
       console.log(`The room was not created: ${registered}`);
-      giveUp();
+      giveUp(lostConnection(registered) ? texts.offlineText1 : undefined);
       return;
     }
     await delay(roomEntryFirstCheckMilliseconds);
