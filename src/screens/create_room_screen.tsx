@@ -6,7 +6,7 @@ import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { getRollHistorySettingDropdownMenuItemList } from "../gen_l10n/utilities_get_parts.tsx";
 import { showSnackBar } from "../widgets/utilities_snackbar.tsx";
 import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
-import { MyAdmobReward } from "../widgets/my_admob_reward.tsx";
+import { MyAdmobReward, useRewardedAdOffered } from "../widgets/my_admob_reward.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useNavigator } from "../widgets/navigator/navigator.tsx";
 import { useRoomEntryServices, useRoomScreenHolders } from "./room_screen_holders.tsx";
@@ -40,6 +40,7 @@ export function CreateRoomScreen() {
   const services = useRoomEntryServices();
   const holders = useRoomScreenHolders();
   const myPlayer = useHolder("myPlayer");
+  const rewardOffered = useRewardedAdOffered();
   const [name, setName] = useState(() => myPlayer.myPlayer.playerName ?? "");
   const [fixDiceSetting, setFixDiceSetting] = useState(false);
   const [enableBarChart, setEnableBarChart] = useState(true);
@@ -193,7 +194,7 @@ export function CreateRoomScreen() {
             onChange={setShowRollResultNum}
             style={{ fontSize: `${size.bodyFontSize}px` }}
           />
-          {!myPlayer.myPlayer.isRewarded && (
+          {rewardOffered && !myPlayer.myPlayer.isRewarded && (
             <>
               <RoomDivider size={size} />
               <h2 className="room-section-label" style={sectionLabel}>
