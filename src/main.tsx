@@ -18,7 +18,10 @@ import { adPersonalization } from "./models/notifier/ad_personalization.ts";
 import { describeError } from "./utilities/describe_error.ts";
 import { MyAdmobBanner } from "./widgets/my_admob_banner.tsx";
 import { openMyDrawer } from "./widgets/my_drawer.tsx";
-import { checkOnline } from "./models/notifier/utilities_realtime_database.ts";
+import {
+  ROOM_WRITE_CHECK_LIMIT_MS,
+  checkOnline,
+} from "./models/notifier/utilities_realtime_database.ts";
 import { RoomEnteredInfoTexts } from "./widgets/room_entered_info_texts.tsx";
 import "./utilities/phone_page.css";
 
@@ -60,7 +63,7 @@ async function startUp(rootElement: HTMLElement, joinPassCode?: string): Promise
       const holder = new RoomWithDBNotifier({
         requestDatabase: () => void sharedDatabase.load(),
         preferences: obtainPreferenceStore,
-        checkOnline: () => checkOnline(obtainConnectivity()),
+        checkOnline: () => checkOnline(obtainConnectivity(), ROOM_WRITE_CHECK_LIMIT_MS),
         seat: new WebSeatStore(),
       });
       void sharedDatabase.whenLoaded.then((shared) =>

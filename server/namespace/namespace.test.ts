@@ -47,3 +47,43 @@ describe("a push that fails for one listen", () => {
     expect(namespace.exportAll()).toEqual({ a: 5 });
   });
 });
+
+describe("replaying logged writes", () => {
+  test("gives the tree and hashes the writes made, wherever they go beside each other", () => {
+    const steps: Array<[string, unknown]> = [
+      ["/rooms/a/games/g/r/k1", { n: 1 }],
+      ["/rooms/a/games/g/r/k2", { n: 2 }],
+      // The branch the writes went beside is replaced: later ones go into the new one.
+      ["/rooms/a", { x: 1 }],
+      ["/rooms/a/games/g/r/k3", { n: 3 }],
+      ["/rooms/a/games/g/r/k4", 4],
+      // Emptied, the parents go; a write there makes them again.
+      ["/rooms/a/games/g/r/k3", null],
+      ["/rooms/a/games/g/r/k4", null],
+      ["/rooms/a/games/g/r/k5", { n: 5 }],
+      ["/rooms/a/games/g/r/.priority", 7],
+      ["/rooms/a/games/g/r/k6", { n: 6 }],
+      // A leaf that gains a child.
+      ["/rooms/b", 5],
+      ["/rooms/b/c", 1],
+      ["/rooms/b/d", 2],
+      ["/", { rooms: { e: { f: 1 } } }],
+      ["/rooms/e/g", 2],
+    ];
+    // Once as recovery replays (nothing reads the tree meanwhile), once with a hash between writes.
+    for (const hashes of [false, true]) {
+      const committed = new Namespace("ns", { appendJson: () => 1 });
+      const replayed = new Namespace("ns", { appendJson: () => 1 });
+      for (const [index, [path, value]] of steps.entries()) {
+        const parts = path.split("/").filter((part) => part !== "");
+        const options = { limits: DEFAULT_LIMITS, now: 0 };
+        committed.commit(parseSet(committed.root, parts, value, options));
+        replayed.replay([[path, JSON.stringify(value)]]);
+        const step = `step ${index}${hashes ? ", with hashes" : ""}`;
+        expect(replayed.exportAll(), step).toEqual(committed.exportAll());
+        const at = parts.slice(0, 2);
+        if (hashes) expect(replayed.hashAt(at), step).toBe(committed.hashAt(at));
+      }
+    }
+  });
+});

@@ -32,7 +32,7 @@ export interface WriteLog {
 
 export class Namespace {
   private rootNode: Node | null = null;
-  /** Where the last part of a snapshot went, during recovery. */
+  /** Where the last part of a snapshot or replayed write went, during recovery. */
   private lastParentPath: string | null = null;
   private lastParent: Branch | null = null;
   readonly listens = new ListenRegistry();
@@ -145,14 +145,33 @@ export class Namespace {
 
   /** Recovery: puts back a stored write (values as JSON text) without logging or telling anyone. */
   replay(ops: ReadonlyArray<readonly [string, string]>): void {
-    this.lastParent = null;
     this.indexes.clear();
     for (const [pathText, json] of ops) {
-      const path = parsePath(pathText);
+      const slash = pathText.lastIndexOf("/");
+      const parent = pathText.slice(0, slash);
       // The key a new record is kept under, made apart from the path it was cut from.
-      const last = path.length - 1;
-      if (last >= 0) path[last] = Buffer.from(path[last] as string).toString();
-      this.rootNode = setChild(this.rootNode, path, importStoredText(json));
+      const key = Buffer.from(pathText.slice(slash + 1)).toString();
+      const node = importStoredText(json);
+      // Most writes go beside the one before them (the rolls of one game): no descent from the
+      // root then. A hash kept by the branch would mean its ancestors keep theirs too.
+      const beside = this.lastParent;
+      if (
+        node !== null &&
+        beside !== null &&
+        parent === this.lastParentPath &&
+        key !== "" &&
+        key !== PRIORITY_KEY &&
+        beside.hashCache === null
+      ) {
+        beside.children.set(key, node);
+        continue;
+      }
+      const path = parsePath(pathText);
+      if (key !== "") path[path.length - 1] = key;
+      this.rootNode = setChild(this.rootNode, path, node);
+      const found = key === "" ? null : getChild(this.rootNode, path.slice(0, -1));
+      this.lastParentPath = parent;
+      this.lastParent = found?.kind === "branch" ? found : null;
     }
   }
 

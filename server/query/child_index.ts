@@ -171,6 +171,7 @@ export class QueryIndexes {
 
   /** Drops every index (the tree was put back wholesale): they are built again when needed. */
   clear(): void {
-    this.built.clear();
+    // Recovery calls this for every write it replays; clearing even an empty map allocates.
+    if (this.built.size > 0) this.built.clear();
   }
 }

@@ -81,17 +81,19 @@ export class Compaction {
     const writer = new SnapshotWriter(this.dir, segment.generation, this.pacing);
     this.writer = writer;
     try {
-      this.lastSnapshotBytes = await writer.write(source());
-    } catch (error) {
-      // The logs since the last snapshot still hold everything: try again after more writes.
-      this.logBytes += logBytesBefore;
-      if (!(error instanceof SnapshotAborted)) {
-        this.log(`Cannot write a snapshot (${describe(error)}); the logs keep everything.`);
+      try {
+        this.lastSnapshotBytes = await writer.write(source());
+      } catch (error) {
+        // The logs since the last snapshot still hold everything: try again after more writes.
+        this.logBytes += logBytesBefore;
+        if (!(error instanceof SnapshotAborted)) {
+          this.log(`Cannot write a snapshot (${describe(error)}); the logs keep everything.`);
+        }
+        return;
       }
-      return;
+      await removeOlderThan(this.dir, segment.generation, () => writer.isAborted);
     } finally {
       this.writer = null;
     }
-    removeOlderThan(this.dir, segment.generation);
   }
 }

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { DEFAULT_LIMITS } from "../limits/limits.ts";
 import { parseTarget } from "../tree/parse.ts";
+import { generationOf, logName, snapshotName } from "./records.ts";
 import { repair } from "./repair.ts";
 import { Store, StorageError } from "./store.ts";
 import {
@@ -126,6 +127,35 @@ describe("damaged snapshots", () => {
     expect(read.parts.map(([, path]) => path)).toEqual(["/a", "/c"]);
     expect(read.writes).toEqual([write(7)]);
   });
+});
+
+test("older files a crash left half removed are passed over by a start and by repair", async () => {
+  const dir = freshDir();
+  const store = await Store.open(
+    dir,
+    { part: () => {}, armed: () => {}, write: () => {}, onDisconnect: () => {} },
+    { compactAfterBytes: 1024 },
+  );
+  const state = { a: "p".repeat(10_000), b: "q".repeat(10_000) };
+  store.snapshotSource = () => ({
+    roots: [["main", parseTarget(null, [], state, { limits: DEFAULT_LIMITS, now: 0 })]],
+    armed: [],
+  });
+  store.append({ k: "w", ns: "main", ops: [["/", state]] });
+  const snapshots = () => readdirSync(dir).filter((f) => /^snapshot-\d+\.json$/.test(f));
+  await expect.poll(() => snapshots().length).toBe(1);
+  store.append(write(7));
+  await store.close();
+  const before = await readAll(dir);
+  const newest = snapshots()[0] as string;
+  const generation = generationOf(newest, "snapshot") as number;
+  // Old files shrink before they go: a crash can leave them cut anywhere.
+  const cut = (name: string, bytes: number) =>
+    writeFileSync(join(dir, name), readFileSync(join(dir, newest)).subarray(0, bytes));
+  cut(snapshotName(generation - 1), 15_000);
+  cut(logName(generation - 1), 40);
+  expect(await readAll(dir)).toEqual(before);
+  expect(repair(dir)).toEqual([`Nothing to repair in ${dir}.`]);
 });
 
 test("npm run db -- --repair says what it did and exits", async () => {

@@ -1,8 +1,9 @@
 // The log files of a store: each one a segment with its own generation, written at its end and
 // synced up to some offset; and the small file steps around them.
-import { closeSync, openSync, unlinkSync } from "node:fs";
+import { closeSync, openSync } from "node:fs";
 import { join } from "node:path";
-import { open } from "node:fs/promises";
+import { open, unlink } from "node:fs/promises";
+import { setTimeout as delay } from "node:timers/promises";
 import { listGenerations, syncDirectory, syncDirectoryAsync, writeFully } from "./files.ts";
 import { FORMAT_VERSION, LOG_FORMAT, encodeLine, logName, snapshotName } from "./records.ts";
 
@@ -66,11 +67,47 @@ export async function createLogAsync(dir: string, generation: number): Promise<L
   };
 }
 
-/** Everything older than the snapshot of `generation` is now redundant. */
-export function removeOlderThan(dir: string, generation: number): void {
+/** Bytes an old file shrinks by at a time as it goes, and the pause between two steps. */
+const REMOVE_STEP_BYTES = 16 * 1024 * 1024;
+const REMOVE_PAUSE_MS = 2;
+
+/**
+ * Removes everything older than the snapshot of `generation`, now redundant, off the main thread.
+ * Freeing a large file's pages and blocks at once holds the disk's journal long enough to delay
+ * the log's syncs (and, unlinked on the main thread, every request): each file shrinks in steps
+ * first, unless `hurry` says the store is closing. Recovery reads only the newest snapshot and the
+ * logs from its generation on, so a file cut short by a crash meanwhile is never read.
+ */
+export async function removeOlderThan(
+  dir: string,
+  generation: number,
+  hurry: () => boolean = () => false,
+): Promise<void> {
   const { logs, snapshots } = listGenerations(dir);
-  for (const g of logs) if (g < generation) unlinkQuietly(join(dir, logName(g)));
-  for (const g of snapshots) if (g < generation) unlinkQuietly(join(dir, snapshotName(g)));
+  const old = [
+    ...logs.filter((g) => g < generation).map(logName),
+    ...snapshots.filter((g) => g < generation).map(snapshotName),
+  ];
+  for (const name of old) await removeInSteps(join(dir, name), hurry);
+}
+
+async function removeInSteps(path: string, hurry: () => boolean): Promise<void> {
+  try {
+    const handle = await open(path, "r+");
+    try {
+      let size = (await handle.stat()).size;
+      while (size > 0 && !hurry()) {
+        size = Math.max(0, size - REMOVE_STEP_BYTES);
+        await handle.truncate(size);
+        await delay(REMOVE_PAUSE_MS);
+      }
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // Gone already, or it cannot be cut: the unlink below frees it all the same.
+  }
+  await unlink(path).catch(() => {});
 }
 
 export function closeQuietly(fd: number): void {
@@ -78,14 +115,6 @@ export function closeQuietly(fd: number): void {
     closeSync(fd);
   } catch {
     // Already closed.
-  }
-}
-
-function unlinkQuietly(path: string): void {
-  try {
-    unlinkSync(path);
-  } catch {
-    // Already gone.
   }
 }
 

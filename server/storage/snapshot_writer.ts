@@ -56,6 +56,10 @@ export class SnapshotWriter {
     private readonly pacing: SnapshotPacing = DEFAULT_PACING,
   ) {}
 
+  get isAborted(): boolean {
+    return this.aborted;
+  }
+
   /** Stops the walk at the next slice; `write` then rejects with SnapshotAborted. */
   abort(): void {
     this.aborted = true;

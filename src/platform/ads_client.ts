@@ -96,7 +96,10 @@ export interface RewardedAd {
 export interface AdsClient {
   /** Prepares the service; nothing waits for it, and the other operations work before it ends. */
   initialize(): Promise<void>;
-  /** Whether a banner of this unit can ever load here: a slot keeps its space only for one. */
+  /**
+   * Whether an ad of this unit can ever load here: a banner slot keeps its space, and a rewarded
+   * video is offered, only for one.
+   */
   fills(adUnitId: string): boolean;
   createBanner(options: BannerAdOptions): BannerAd;
   /** Asks for a rewarded ad; completes when the request has been made. */

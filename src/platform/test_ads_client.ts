@@ -335,7 +335,7 @@ export class TestAdsClient implements AdsClient {
     return Promise.resolve();
   }
 
-  /** Every unit fills, the empty one of a desktop browser too (unless loads are set to fail). */
+  /** Every unit fills, the empty one of a desktop browser too, even while loads are set to fail. */
   fills(): boolean {
     return true;
   }

@@ -14,7 +14,7 @@ import {
 import { showSnackBar } from "../widgets/utilities_snackbar.tsx";
 import { InviteButton } from "../widgets/invite_button.tsx";
 import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
-import { MyAdmobReward } from "../widgets/my_admob_reward.tsx";
+import { MyAdmobReward, useRewardedAdOffered } from "../widgets/my_admob_reward.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useNavigator } from "../widgets/navigator/navigator.tsx";
 import { useRoomHolder, useRoomScreenHolders } from "./room_screen_holders.tsx";
@@ -65,6 +65,7 @@ export function AfterEnterRoomScreen() {
   const busy = useRef(false);
   const onlyHostId = useId();
   const size = getCurrentThemeSize();
+  const rewardOffered = useRewardedAdOffered();
 
   const refillName = () => setName(holders.myPlayer.myPlayer.playerName ?? "");
 
@@ -136,7 +137,7 @@ export function AfterEnterRoomScreen() {
       <ScreenTitleBar title={texts.rollResultHistoryScreenAppBarTitle} />
       <MyAdmobBanner />
       <main className="room-screen__body room-screen__body--padded after-enter-room">
-        {!room.isRewarded && (
+        {rewardOffered && !room.isRewarded && (
           <div className="after-enter-room__reward">
             <div className="room-reward-button room-reward-button--wide">
               <MyAdmobReward />

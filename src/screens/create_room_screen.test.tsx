@@ -154,19 +154,28 @@ describe("CreateRoomScreen", () => {
     expect(world.room.calls.filter((call) => call.startsWith("registerRoom"))).toHaveLength(2);
   });
 
-  test.each(["offline", "noFreeCode", "readFailed", "roomsUnavailable"])(
-    "registration answering %s gives up at once",
-    async (answer) => {
-      const world = renderRoomScreens();
-      world.room.registerRoomResult = answer;
-      await openCreateScreen(world);
-      fireEvent.click(createButton());
-      await advance(0);
-      expect(shownNotice()).toBe("An error has occurred. Please give it some time and try again.");
-      expect(world.room.calls.at(-1)).toBe("exitRoom");
-      expect(progressShown()).toBe(false);
+  // The answer names the cause: a connection lost since the screen's own test is not an error.
+  test.each([
+    { answer: "offline", notice: "Offline mode" },
+    { answer: "roomsUnavailable", notice: "Offline mode" },
+    {
+      answer: "noFreeCode",
+      notice: "An error has occurred. Please give it some time and try again.",
     },
-  );
+    {
+      answer: "readFailed",
+      notice: "An error has occurred. Please give it some time and try again.",
+    },
+  ])("registration answering $answer gives up at once with $notice", async ({ answer, notice }) => {
+    const world = renderRoomScreens();
+    world.room.registerRoomResult = answer;
+    await openCreateScreen(world);
+    fireEvent.click(createButton());
+    await advance(0);
+    expect(shownNotice()).toBe(notice);
+    expect(world.room.calls.at(-1)).toBe("exitRoom");
+    expect(progressShown()).toBe(false);
+  });
 
   test("a failed registration gives up at once and the button works again", async () => {
     const world = renderRoomScreens();

@@ -6,7 +6,7 @@ import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { getRollHistorySettingDropdownMenuItemList } from "../gen_l10n/utilities_get_parts.tsx";
 import { showSnackBar } from "../widgets/utilities_snackbar.tsx";
 import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
-import { MyAdmobReward } from "../widgets/my_admob_reward.tsx";
+import { MyAdmobReward, useRewardedAdOffered } from "../widgets/my_admob_reward.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useNavigator } from "../widgets/navigator/navigator.tsx";
 import { useRoomEntryServices, useRoomScreenHolders } from "./room_screen_holders.tsx";
@@ -28,6 +28,11 @@ export const roomEntryRetryMilliseconds = 1000;
 /** How many looks at whether the new room has been entered before giving up. */
 export const roomEntryChecks = 3;
 
+/** Whether a registration that wrote nothing failed for want of a connection to the database. */
+function lostConnection(registered: string): boolean {
+  return registered === "offline" || registered === "roomsUnavailable";
+}
+
 /** The user sets the new room's settings and creates it. */
 export function CreateRoomScreen() {
   const texts = useTexts();
@@ -35,6 +40,7 @@ export function CreateRoomScreen() {
   const services = useRoomEntryServices();
   const holders = useRoomScreenHolders();
   const myPlayer = useHolder("myPlayer");
+  const rewardOffered = useRewardedAdOffered();
   const [name, setName] = useState(() => myPlayer.myPlayer.playerName ?? "");
   const [fixDiceSetting, setFixDiceSetting] = useState(false);
   const [enableBarChart, setEnableBarChart] = useState(true);
@@ -63,9 +69,9 @@ export function CreateRoomScreen() {
     setCreating(false);
   };
 
-  const giveUp = () => {
+  const giveUp = (notice: string = texts.createRoomScreenSnackBarRoomCreationFailed) => {
     progressDialog.stopShowDelayed();
-    showSnackBar(texts.createRoomScreenSnackBarRoomCreationFailed);
+    showSnackBar(notice);
     try {
       holders.room.exitRoom();
     } catch (error) {
@@ -104,7 +110,7 @@ export function CreateRoomScreen() {
     // Nothing was written (offline, no free code, a failed read): no room can come up.
     if (registered !== "issued" && !room.isEntered) {
       console.log(`The room was not created: ${registered}`);
-      giveUp();
+      giveUp(lostConnection(registered) ? texts.offlineText1 : undefined);
       return;
     }
     await delay(roomEntryFirstCheckMilliseconds);
@@ -188,7 +194,7 @@ export function CreateRoomScreen() {
             onChange={setShowRollResultNum}
             style={{ fontSize: `${size.bodyFontSize}px` }}
           />
-          {!myPlayer.myPlayer.isRewarded && (
+          {rewardOffered && !myPlayer.myPlayer.isRewarded && (
             <>
               <RoomDivider size={size} />
               <h2 className="room-section-label" style={sectionLabel}>

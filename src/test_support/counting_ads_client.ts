@@ -14,6 +14,8 @@ export const rewardSeconds = 5;
 
 export interface CountingAds {
   failing: boolean;
+  /** Whether any ad can load at all (false: a build or platform without units). */
+  fills: boolean;
   counts: { rewardedLoads: number; shows: number };
   /** The request of every rewarded load, in order. */
   requests: AdRequest[];
@@ -29,7 +31,7 @@ function countingClient(ads: CountingAds): AdsClient {
   });
   return {
     initialize: () => inner.initialize(),
-    fills: () => true,
+    fills: () => ads.fills,
     createBanner: (options) => inner.createBanner(options),
     loadRewarded(unitId, request, callbacks) {
       ads.counts.rewardedLoads += 1;
@@ -53,6 +55,7 @@ function countingClient(ads: CountingAds): AdsClient {
 export function countingAdsForTheseTests(): CountingAds {
   const ads: CountingAds = {
     failing: false,
+    fills: true,
     counts: { rewardedLoads: 0, shows: 0 },
     requests: [],
     holders: adHolders(),
@@ -62,6 +65,7 @@ export function countingAdsForTheseTests(): CountingAds {
     vi.spyOn(console, "log").mockImplementation(() => {});
     vi.useFakeTimers({ now: 1_700_000_000_000 });
     ads.failing = false;
+    ads.fills = true;
     ads.counts = { rewardedLoads: 0, shows: 0 };
     ads.requests = [];
     ads.holders = adHolders();

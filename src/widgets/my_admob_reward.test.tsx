@@ -105,6 +105,14 @@ describe("MyAdmobReward", () => {
     expect(button()).toBeNull();
   });
 
+  test("where no rewarded video can ever load, none is offered and none is asked for", async () => {
+    ads.fills = false;
+    renderWithHolders(<MyAdmobReward />, ads.holders);
+    await advance(loadDelay * 2);
+    expect(button()).toBeNull();
+    expect(ads.counts.rewardedLoads).toBe(0);
+  });
+
   test("two quick presses show one video", async () => {
     await mountReady();
     const target = button();

@@ -11,7 +11,7 @@ import {
   type AdRewardSources,
 } from "./ad_reward_sources.tsx";
 import { useNavigator, type NavigatorApi } from "./navigator/navigator.tsx";
-import { RewardButtonController } from "./reward_button_controller.ts";
+import { RewardButtonController, rewardedAdOffered } from "./reward_button_controller.ts";
 import "./my_admob_reward.css";
 
 interface AdMessageDialogProps {
@@ -91,11 +91,18 @@ class ButtonSurroundings {
   }
 }
 
+/** Whether this build offers rewarded videos at all, decided once for the screen that asks. */
+export function useRewardedAdOffered(): boolean {
+  const [offered] = useState(() => rewardedAdOffered());
+  return offered;
+}
+
 /**
  * The button that shows a rewarded video: watched to the end, it removes the banners for two
- * hours. It takes no space while the screen is rewarded.
+ * hours. It takes no space while the screen is rewarded, or where no rewarded video can load.
  */
 export function MyAdmobReward() {
+  const offered = useRewardedAdOffered();
   const sources = useAdRewardSources();
   useNotifier(sources.myPlayer);
   // Only the room's reward matters here: arriving rolls do not re-render it.
@@ -135,10 +142,10 @@ export function MyAdmobReward() {
   });
 
   useEffect(() => {
-    void controller.initialise();
-  }, [controller]);
+    if (offered) void controller.initialise();
+  }, [controller, offered]);
 
-  if (!controller.initialised || isScreenRewarded(sources)) return null;
+  if (!offered || !controller.initialised || isScreenRewarded(sources)) return null;
   return (
     <button type="button" className="my-admob-reward" onClick={() => void controller.press()}>
       <span className="my-admob-reward__line">{texts.myAdmobRewardButtonTitle1}</span>

@@ -14,7 +14,7 @@ import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
 import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { useNotifier } from "../holders/use_notifier.ts";
 import { MyThemes } from "../utilities/themes.ts";
-import { MyAdmobReward } from "./my_admob_reward.tsx";
+import { MyAdmobReward, useRewardedAdOffered } from "./my_admob_reward.tsx";
 import {
   adPersonalization,
   type AdPersonalization,
@@ -124,6 +124,7 @@ export function MyDrawer({ close, onStartTutorial, services }: MyDrawerProps) {
   const controlTexts = myDrawerControlTexts(appLanguage);
   const deviceLanguage = deviceLanguageCode(readDeviceLocaleName(services.deviceLocaleName));
   const RewardEntry = services.rewardEntry;
+  const rewardOffered = useRewardedAdOffered();
 
   const onVibrationChanged = (on: boolean) => {
     void settingValues.setVibration(on);
@@ -218,7 +219,7 @@ export function MyDrawer({ close, onStartTutorial, services }: MyDrawerProps) {
           />
           <DrawerDivider size={size} />
           {/* 10. Remove banner ads, only while the player is not rewarded */}
-          {!myPlayer.myPlayer.isRewarded && (
+          {rewardOffered && !myPlayer.myPlayer.isRewarded && (
             <DrawerTile
               title={texts.myDrawerRemoveBannerAdTitle}
               subtitle={texts.myDrawerRemoveBannerAdContentText}

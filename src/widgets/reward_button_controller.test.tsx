@@ -4,7 +4,15 @@ import { describe, expect, test, vi } from "vitest";
 import type { Player } from "../models/player.ts";
 import { ChangeNotifier } from "../models/notifier/change_notifier.ts";
 import type { AdRewardSources } from "./ad_reward_sources.tsx";
-import { RewardButtonController, RewardedAdHolder } from "./reward_button_controller.ts";
+import {
+  RewardButtonController,
+  RewardedAdHolder,
+  rewardedAdOffered,
+} from "./reward_button_controller.ts";
+import type { AdsClient } from "../platform/ads_client.ts";
+import { GptAdsClient } from "../platform/gpt_ads_client.ts";
+import { TestAdsClient } from "../platform/test_ads_client.ts";
+import { UnconfiguredAdsClient } from "../platform/unconfigured_ads_client.ts";
 import {
   countingAdsForTheseTests,
   loadDelay,
@@ -134,5 +142,28 @@ describe("RewardButtonController", () => {
     await pressed;
     expect(steps).toEqual(["redraw", "progress shown", "progress stopped", "error dialog"]);
     expect(controller.pressInProgress).toBe(false);
+  });
+});
+
+describe("rewardedAdOffered", () => {
+  test.each<{ client: string; make: () => AdsClient; unit: string; offered: boolean }>([
+    // Test ads fill every unit, a desktop browser's empty one too.
+    { client: "test ads", make: () => new TestAdsClient(), unit: "", offered: true },
+    {
+      client: "ad tag",
+      make: () => new GptAdsClient(),
+      unit: "/1234567/kubora_reward",
+      offered: true,
+    },
+    // A production build that names no rewarded unit for this platform.
+    { client: "ad tag", make: () => new GptAdsClient(), unit: "", offered: false },
+    {
+      client: "no units",
+      make: () => new UnconfiguredAdsClient(() => {}),
+      unit: "",
+      offered: false,
+    },
+  ])("$client with the unit '$unit' offers a video: $offered", ({ make, unit, offered }) => {
+    expect(rewardedAdOffered(make(), unit)).toBe(offered);
   });
 });

@@ -81,6 +81,18 @@ export interface RewardButtonOptions {
   readonly log?: Log;
 }
 
+/**
+ * Whether a rewarded video can ever load in this build on this device. Where none can (a
+ * production build without a rewarded unit, or a platform without one), none is offered: a
+ * button that could only answer "Loading error" is no offer.
+ */
+export function rewardedAdOffered(
+  client: AdsClient = currentAdsClient(),
+  adUnitId: string = AdmobUtility.getAdmobRewardAdUnitId(),
+): boolean {
+  return client.fills(adUnitId);
+}
+
 /** How long a press waits for an ad that is still loading before it says it could not load. */
 export const rewardedLoadWaitMilliseconds = 10_000;
 

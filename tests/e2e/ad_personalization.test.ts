@@ -11,7 +11,14 @@ import {
   type RunningServer,
 } from "./support/harness.ts";
 import { expectNoFindings } from "./support/axe_findings.ts";
-import { routePage, waitForRoute } from "./support/room_phones.ts";
+import {
+  back,
+  createRoom,
+  openPhone as openRoomPhone,
+  openRoomScreen,
+  routePage,
+  waitForRoute,
+} from "./support/room_phones.ts";
 
 // A production build (its app id names ".prod") that names no ad units, as a release without
 // an ad account would be built.
@@ -123,6 +130,42 @@ describe("a production build", () => {
     expect(await banner.boundingBox().then((box) => box?.height ?? 0)).toBe(0);
     await expect.poll(() => log.some((line) => line.includes("names no ad units"))).toBe(true);
     expect(await page.getByTestId("test-ad-banner").count()).toBe(0);
+  });
+
+  test("without a rewarded unit offers no video: not in the menu, the room creation or the room screen", async () => {
+    const phone = await openRoomPhone(browser, server.url, "Ann", { relay: false });
+    contexts.push(phone.context);
+    const { page } = phone;
+    await question(page).getByRole("button", { name: "Don't allow" }).tap();
+    await question(page).waitFor({ state: "detached" });
+    // The offer's texts go with the button: no text promises a video that cannot come.
+    const offers = page
+      .locator(".my-admob-reward")
+      .or(page.getByText("Remove banner ads", { exact: true }))
+      .or(page.getByText("Remove ads in advance", { exact: true }))
+      .or(page.getByText("By watching the video ads", { exact: false }));
+
+    const drawer = await openDrawer(page);
+    await drawer.getByRole("switch", { name: "Personalized ads" }).waitFor();
+    expect(await offers.count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await drawer.waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Room", exact: true }).tap();
+    await waitForRoute(page, "/beforeEnterRoomScreen");
+    await routePage(page, "/beforeEnterRoomScreen")
+      .getByRole("button", { name: "Create a room" })
+      .tap();
+    const creation = await waitForRoute(page, "/createRoomScreen");
+    await creation.getByRole("switch", { name: "Display bar chart" }).waitFor();
+    expect(await offers.count()).toBe(0);
+    await back(page, "/beforeEnterRoomScreen");
+    await back(page);
+
+    await createRoom(phone);
+    const room = await openRoomScreen(page);
+    await room.getByTestId("player-row").first().waitFor();
+    expect(await offers.count()).toBe(0);
   });
 
   test("on the first launch asks the ads question and offers the tutorial, one after the other", async () => {

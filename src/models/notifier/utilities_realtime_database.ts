@@ -92,6 +92,13 @@ export function isRefusal(error: unknown): boolean {
 export const CHECK_ONLINE_LIMIT_MS = 1500;
 
 /**
+ * How long the check just before a room is written waits for the database host. The screen has
+ * made the quick test a moment before, so a host that is slow to answer now is waited for (under
+ * the progress dialog) instead of being taken for a lost network.
+ */
+export const ROOM_WRITE_CHECK_LIMIT_MS = 10_000;
+
+/**
  * Whether the device is taken to be online. Mobile data counts as online without a test and no
  * network as offline; on Wi-Fi and every other kind (wired, VPN, or a platform that cannot tell)
  * the database host must answer within the limit.
