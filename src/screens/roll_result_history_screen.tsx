@@ -1,14 +1,10 @@
-import { useId, useReducer, useState, type CSSProperties } from "react";
+import { useCallback, useId, useReducer, useState, type CSSProperties } from "react";
 import { useHolder } from "../holders/app_holders.ts";
 import { argbToCss } from "../utilities/argb_color.ts";
 import { getCurrentThemeSize, themeSizeCssVariables } from "../utilities/responsive_theme_size.ts";
-import { useStandardControlTexts } from "../gen_l10n/standard_control_texts.tsx";
 import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { FairnessSection } from "../widgets/fairness_section.tsx";
-import { GameExportButton } from "../widgets/game_export_button.tsx";
-import { ArrowBackIcon } from "../widgets/icons.tsx";
 import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
-import { useNavigator } from "../widgets/navigator/navigator.tsx";
 import { RollResultBarChart } from "../widgets/roll_result_bar_chart.tsx";
 import { buildBarChartModel } from "../widgets/roll_result_bar_chart_data.ts";
 import {
@@ -25,6 +21,7 @@ import {
 import { RollHistoryTally } from "../widgets/roll_result_history_tally.ts";
 import { RollResultRow, rollResultRowHeight } from "../widgets/roll_result_row.tsx";
 import { VirtualList } from "../widgets/virtual_list.tsx";
+import { HistoryHeader } from "./roll_result_history_header.tsx";
 import "./roll_result_history_screen.css";
 
 /** A label such as "Total number of throws: " as a column head, without its colon. */
@@ -42,13 +39,9 @@ export function RollResultHistoryScreen() {
   useHolder("myPlayer");
   const { isDarkMode } = useHolder("theme");
   const texts = useTexts();
-  const { back } = useStandardControlTexts();
-  const navigator = useNavigator();
   const size = getCurrentThemeSize();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const chartTitleId = useId();
-  const gameSelectId = useId();
-  const playerSelectId = useId();
   const [gameDropDownValue, setGameDropDownValue] = useState(-1);
   const [playerServerKeyDropDownValue, setPlayerServerKeyDropDownValue] = useState("");
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -74,10 +67,10 @@ export function RollResultHistoryScreen() {
   const rowCount = listedRollCount(filtered.length, room.showRollResultNum);
   const rowHeight = rollResultRowHeight(size.titleFontSize, isEntered ? 3 : 2);
 
-  const clearData = () => {
+  const clearData = useCallback(() => {
     room.getCurrentGame()?.clearRollResultHistory();
     redraw();
-  };
+  }, [room]);
 
   const renderRow = (index: number) => {
     const row = historyRowAt(filtered, index);
@@ -113,56 +106,18 @@ export function RollResultHistoryScreen() {
 
   return (
     <div className="history-screen" style={style}>
-      <header className="history-screen__bar">
-        <div className="history-screen__title-row">
-          <button
-            type="button"
-            className="history-screen__back"
-            aria-label={back}
-            onClick={() => void navigator.maybePop()}
-          >
-            <ArrowBackIcon size={24} />
-          </button>
-          <h1 className="history-screen__title">{texts.rollResultHistoryScreenAppBarTitle}</h1>
-          <GameExportButton game={game} roomHolder={roomHolder} />
-        </div>
-        <div className="history-screen__strip">
-          {isEntered ? (
-            <>
-              <label htmlFor={gameSelectId}>{texts.rollResultHistoryScreenGameNoLabel}</label>
-              <select
-                id={gameSelectId}
-                className="history-screen__select"
-                value={shownGameIndex}
-                onChange={(event) => setGameDropDownValue(Number(event.target.value))}
-              >
-                {gameIndexList.map((gameIndex, at) => (
-                  <option key={`${at}-${gameIndex}`} value={gameIndex}>
-                    {` ${gameIndex} `}
-                  </option>
-                ))}
-              </select>
-              <label htmlFor={playerSelectId}>{texts.rollResultHistoryScreenPlayerNameLabel}</label>
-              <select
-                id={playerSelectId}
-                className="history-screen__select history-screen__select--player"
-                value={playerFilter}
-                onChange={(event) => setPlayerServerKeyDropDownValue(event.target.value)}
-              >
-                {filterItems.map((item, at) => (
-                  <option key={`${at}-${item.value}`} value={item.value}>
-                    {item.label}
-                  </option>
-                ))}
-              </select>
-            </>
-          ) : (
-            <button type="button" className="history-screen__clear" onClick={clearData}>
-              {texts.rollResultHistoryScreenClearDataButtonTitle}
-            </button>
-          )}
-        </div>
-      </header>
+      <HistoryHeader
+        isEntered={isEntered}
+        game={game}
+        roomHolder={roomHolder}
+        gameIndexList={gameIndexList}
+        shownGameIndex={shownGameIndex}
+        onGameChange={setGameDropDownValue}
+        filterItems={filterItems}
+        playerFilter={playerFilter}
+        onPlayerChange={setPlayerServerKeyDropDownValue}
+        onClear={clearData}
+      />
       {/* Focusable, so that a keyboard can scroll the rows, which hold nothing to focus. */}
       <div
         className="history-screen__scroll"

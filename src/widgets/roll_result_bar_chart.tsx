@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState } from "react";
+import { createContext, memo, useContext, useEffect, useRef, useState } from "react";
 import { LatestPerFrame } from "./latest_per_frame.ts";
 import { sameBarChartModel, type BarChartModel } from "./roll_result_bar_chart_data.ts";
 import type { BarChartHandle, CreateBarChart } from "./roll_result_bar_chart_renderer.ts";
@@ -61,6 +61,22 @@ class ChartDrawing {
     this.drawn = model;
   }
 }
+
+// A roll changes one count: only its row of the text version is rendered again.
+const BarChartTableRow = memo(function BarChartTableRow({
+  label,
+  count,
+}: {
+  readonly label: string;
+  readonly count: number;
+}) {
+  return (
+    <tr>
+      <th scope="row">{label}</th>
+      <td>{count}</td>
+    </tr>
+  );
+});
 
 /**
  * The bar chart of the frequency table. The canvas is drawn once and then updated in place, at
@@ -125,10 +141,7 @@ export function RollResultBarChart({
         </thead>
         <tbody>
           {model.labels.map((label, at) => (
-            <tr key={label}>
-              <th scope="row">{label}</th>
-              <td>{model.counts[at]}</td>
-            </tr>
+            <BarChartTableRow key={label} label={label} count={model.counts[at] ?? 0} />
           ))}
         </tbody>
       </table>

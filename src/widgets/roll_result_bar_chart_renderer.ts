@@ -166,7 +166,10 @@ export const createBarChart: CreateBarChart = (canvas, first) => {
             minRotation: 0,
             color: model.textColor,
             font: { size: model.fontSize, family },
-            callback: (_value, at) => model.tickTexts[at] ?? "",
+            // A tick without text is dropped (null), so chart.js neither measures nor draws it;
+            // the first and last stay, as the axis's side padding is worked out from them.
+            callback: (_value, at) =>
+              model.tickTexts[at] || (at === 0 || at === model.tickTexts.length - 1 ? "" : null),
           },
         },
         y: {

@@ -126,10 +126,12 @@ function ScreenWithFloor({
   floor,
   onTop,
   rect = new DOMRect(0, 600, 390, 244),
+  onMeasure,
 }: {
   floor: NoticeFloor;
   onTop: boolean;
   rect?: DOMRect;
+  onMeasure?: () => void;
 }) {
   const bottom = useRef<HTMLDivElement>(null);
   useNoticeFloor(bottom, onTop, floor);
@@ -137,7 +139,12 @@ function ScreenWithFloor({
     <div
       ref={(element) => {
         bottom.current = element;
-        if (element) element.getBoundingClientRect = () => rect;
+        if (element) {
+          element.getBoundingClientRect = () => {
+            onMeasure?.();
+            return rect;
+          };
+        }
       }}
     />
   );
@@ -167,6 +174,29 @@ describe("NoticeArea", () => {
     rerender(page(false));
     expect(region.className).toBe("notice-area");
     expect(region.style.getPropertyValue("--notice-floor")).toBe("");
+    Reflect.deleteProperty(document.documentElement, "clientHeight");
+  });
+
+  test("a notice that comes reads no layout: the floor was measured when it was marked", () => {
+    Object.defineProperty(document.documentElement, "clientHeight", {
+      value: 844,
+      configurable: true,
+    });
+    const floor = new NoticeFloor();
+    let measured = 0;
+    render(
+      <>
+        <ScreenWithFloor floor={floor} onTop onMeasure={() => (measured += 1)} />
+        <NoticeArea isDarkMode={false} floor={floor} />
+      </>,
+    );
+    const region = screen.getByRole("status");
+    expect(region.style.getPropertyValue("--notice-floor")).toBe("244px");
+    const before = measured;
+    act(() => void showSnackBarForRollResult(roll("Ann")));
+    act(() => showSnackBar("Copied to clipboard."));
+    expect(region.className).toBe("notice-area notice-area--raised");
+    expect(measured).toBe(before);
     Reflect.deleteProperty(document.documentElement, "clientHeight");
   });
 

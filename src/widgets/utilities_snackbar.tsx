@@ -147,38 +147,52 @@ export function useNoticeFloor(
 }
 
 /**
- * Keeps the notice area's bottom edge on the floor's top edge while a notice shows, following
- * the floor when it grows (a banner that arrives) or the window changes size.
+ * Keeps the notice area's `--notice-floor` at the floor's top edge for as long as a screen marks
+ * one, whether a notice shows or not, so that a notice arriving later reads no layout: the floor
+ * is measured when it or the window changes size, in the size observer's callback (after layout,
+ * so measuring costs no layout of its own).
  */
-function useRaisedAbove(
+function useFloorEdge(
   area: RefObject<HTMLDivElement | null>,
   floor: HTMLElement | undefined,
-  showing: boolean,
 ): void {
   useLayoutEffect(() => {
     const element = area.current;
-    if (!element || !floor || !showing) return;
+    if (!element || !floor) return;
+    let shown: string | undefined;
     const place = () => {
       // A floor without a box (its screen still hidden) has no top: the notice stays at the
       // bottom edge until the floor is laid out, which the size observer reports.
       const box = floor.getBoundingClientRect();
       const gap = box.height === 0 ? 0 : document.documentElement.clientHeight - box.top;
-      element.style.setProperty("--notice-floor", `${Math.max(0, gap)}px`);
+      const value = `${Math.max(0, gap)}px`;
+      // An unchanged value is not written again: writing restyles the notice.
+      if (value === shown) return;
+      shown = value;
+      element.style.setProperty("--notice-floor", value);
     };
-    place();
-    // Where there is no ResizeObserver (tests in a document without layout), the window's own
-    // size changes still move the notice.
-    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(place);
-    observer?.observe(floor);
     window.addEventListener("resize", place);
     window.visualViewport?.addEventListener("resize", place);
+    let observer: ResizeObserver | undefined;
+    if (typeof ResizeObserver === "undefined") {
+      // Tests in a document without layout: measured now.
+      place();
+    } else {
+      // The first report comes after the next layout, before it is painted. The floor's
+      // screen and the page change size when the window or the on-screen keyboard moves the
+      // floor without resizing it.
+      observer = new ResizeObserver(place);
+      for (const box of [floor, floor.parentElement, document.documentElement]) {
+        if (box) observer.observe(box);
+      }
+    }
     return () => {
       observer?.disconnect();
       window.removeEventListener("resize", place);
       window.visualViewport?.removeEventListener("resize", place);
       element.style.removeProperty("--notice-floor");
     };
-  }, [area, floor, showing]);
+  }, [area, floor]);
 }
 
 /** The app's notices. */
@@ -217,7 +231,7 @@ export function NoticeArea({
   const floorElement = useNotifier(floor).element;
   const area = useRef<HTMLDivElement>(null);
   const raised = floorElement !== undefined && current !== undefined;
-  useRaisedAbove(area, floorElement, raised);
+  useFloorEdge(area, floorElement);
   const background = argbToCss(isDarkMode ? darkNoticeColor : lightNoticeColor);
   return (
     <div

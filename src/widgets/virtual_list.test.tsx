@@ -130,6 +130,6 @@ describe("VirtualList", () => {
       ["roll 1", "0px"],
     ]);
     expect(screen.getByText("roll 1")).toBe(oldest);
-    expect(screen.getByRole("list").style.height).toBe("400px");
+    expect(screen.getByRole("list").parentElement?.style.height).toBe("400px");
   });
 });

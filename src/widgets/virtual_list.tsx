@@ -62,7 +62,11 @@ export function VirtualList({
   rowClassName,
   growsAtTop = false,
 }: VirtualListProps) {
-  const listRef = useRef<HTMLOListElement>(null);
+  // The element that takes the list's whole height, whose place on the page gives the shown rows.
+  const listRef = useRef<HTMLElement | null>(null);
+  const setList = useCallback((element: HTMLElement | null) => {
+    listRef.current = element;
+  }, []);
   const [range, setRange] = useState<RowRange>({ start: 0, end: 0 });
   const shownRange = useRef(range);
 
@@ -124,6 +128,8 @@ export function VirtualList({
       left: 0,
       right: 0,
       height: rowHeight,
+      // A row's size is its slot's: what changes inside it lays out nothing around it.
+      contain: "size layout style",
     };
     rows.push(
       <li
@@ -138,21 +144,40 @@ export function VirtualList({
     );
   }
 
+  const listStyle: CSSProperties = { margin: 0, padding: 0, listStyle: "none" };
+  const height = count * rowHeight;
+  if (!growsAtTop) {
+    return (
+      // The role is named because some browsers drop the list role when markers are hidden.
+      <ol
+        ref={setList}
+        role="list"
+        className={className}
+        style={{ ...listStyle, position: "relative", height }}
+      >
+        {rows}
+      </ol>
+    );
+  }
+  // The rows hang from a list of no height at the end of the space they fill, in a layer of
+  // their own: when a row arrives the layer moves down as a whole and no other row is painted
+  // again.
   return (
-    // The role is named because some browsers drop the list role when markers are hidden.
-    <ol
-      ref={listRef}
-      role="list"
-      className={className}
-      style={{
-        position: "relative",
-        height: count * rowHeight,
-        margin: 0,
-        padding: 0,
-        listStyle: "none",
-      }}
-    >
-      {rows}
-    </ol>
+    <div ref={setList} className={className} style={{ position: "relative", height }}>
+      <ol
+        role="list"
+        style={{
+          ...listStyle,
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: 0,
+          willChange: "transform",
+        }}
+      >
+        {rows}
+      </ol>
+    </div>
   );
 }
