@@ -168,7 +168,14 @@ function useFloorEdge(
       // A floor without a box (its screen still hidden) has no top: the notice stays at the
       // bottom edge until the floor is laid out, which the size observer reports.
       const box = floor.getBoundingClientRect();
-      const gap = box.height === 0 ? 0 : document.documentElement.clientHeight - box.top;
+      const page = document.documentElement;
+      let gap = box.height === 0 ? 0 : page.clientHeight - box.top;
+      // A notice that fits under the floor (a button high on a tall screen) stays at the bottom
+      // edge, where it covers nothing; an empty area (no notice yet) counts as not fitting.
+      const keyboard = parseFloat(page.style.getPropertyValue("--keyboard-inset")) || 0;
+      const notice = element.getBoundingClientRect().height;
+      if (box.height > 0 && notice > 0 && notice <= page.clientHeight - keyboard - box.bottom)
+        gap = keyboard;
       const value = `${Math.max(0, gap)}px`;
       // An unchanged value is not written again: writing restyles the notice.
       if (value === shown) return;
@@ -184,9 +191,9 @@ function useFloorEdge(
     } else {
       // The first report comes after the next layout, before it is painted. The floor's
       // screen and the page change size when the window or the on-screen keyboard moves the
-      // floor without resizing it.
+      // floor without resizing it; the area itself when a notice of another height comes.
       observer = new ResizeObserver(place);
-      for (const box of [floor, floor.parentElement, document.documentElement]) {
+      for (const box of [floor, floor.parentElement, document.documentElement, element]) {
         if (box) observer.observe(box);
       }
     }
