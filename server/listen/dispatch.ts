@@ -43,9 +43,13 @@ export function initialPush(
   return { text: overwritePush(listen.path, json, listen.tag), bytes: json.length };
 }
 
-/** Serialises each value once per change, however many listens need it. */
+/**
+ * Serialises each value once per change, however many listens need it, and each push text once
+ * for every listen it goes to alike (the same string lets the socket side encode it once).
+ */
 class JsonCache {
   private readonly values: Map<string, string>;
+  private readonly pushes = new Map<string, string>();
   constructor(
     private readonly root: Node | null,
     known: ReadonlyMap<string, string>,
@@ -61,6 +65,17 @@ class JsonCache {
       this.values.set(key, json);
     }
     return json;
+  }
+
+  /** A plain overwrite of the value at `path`, the same text for every listen alike. */
+  overwrite(path: readonly string[], tag: number | null): string {
+    const key = pathToString(path) + "\u0000" + (tag ?? "");
+    let text = this.pushes.get(key);
+    if (text === undefined) {
+      text = overwritePush(path, this.value(path), tag);
+      this.pushes.set(key, text);
+    }
+    return text;
   }
 
   view(listen: Listen, view: Node | null): string {
@@ -111,11 +126,8 @@ function plainPush(
   below: ReadonlyArray<readonly string[]>,
   cache: JsonCache,
 ): string {
-  if (covered) return overwritePush(listen.path, cache.value(listen.path), listen.tag);
-  if (below.length === 1) {
-    const path = below[0] as readonly string[];
-    return overwritePush(path, cache.value(path), listen.tag);
-  }
+  if (covered) return cache.overwrite(listen.path, listen.tag);
+  if (below.length === 1) return cache.overwrite(below[0] as readonly string[], listen.tag);
   return mergePush(listen.path, mergeJson(listen.path.length, below, cache), listen.tag);
 }
 

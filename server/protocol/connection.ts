@@ -7,8 +7,9 @@ import type { SharedBudget } from "../abuse/shared_budget.ts";
 import { TOO_MANY_REQUESTS } from "../abuse/names.ts";
 import { TokenBucket } from "../abuse/token_bucket.ts";
 import type { Limits } from "../limits/limits.ts";
-import { FrameAssembler, splitMessage } from "./frames.ts";
+import { FrameAssembler, SEGMENT_LENGTH, splitMessage } from "./frames.ts";
 import * as messages from "../wire/messages.ts";
+import { inputPacing, type InputPacing, type Paced } from "./input_pacing.ts";
 import { outputBatch } from "./output_batch.ts";
 
 /** How far the log has come: appended, in the file, synced to disk (or taken back). */
@@ -47,10 +48,28 @@ interface Outgoing {
   readonly failText?: string;
 }
 
+const TEXT_FRAME = { binary: false } as const;
+
+// A push goes to every listener of the same data one after the other, as one string: its UTF-8
+// bytes are made once for all of them.
+let lastText = "";
+let lastBytes = Buffer.alloc(0);
+function utf8Of(text: string): Buffer {
+  if (text !== lastText) {
+    lastText = text;
+    lastBytes = Buffer.from(text, "utf8");
+  }
+  return lastBytes;
+}
+
 // The start of a request as the SDK writes it, enough to answer one that cannot be read whole.
 const REQUEST_HEAD = /^\{"t":"d","d":\{"r":(\d{1,15}),/;
 
-export class Connection {
+export class Connection implements Paced {
+  pacedTurn = 0;
+  pacedCount = 0;
+  /** Frames read but kept for a later turn, the socket paused meanwhile. */
+  private kept: Array<readonly [unknown, boolean]> = [];
   private readonly frames: FrameAssembler;
   private readonly outbox: Outgoing[] = [];
   private readonly rate: TokenBucket;
@@ -69,6 +88,7 @@ export class Connection {
     readonly id: number,
     readonly clientAddress: string,
     pingIntervalMs: number,
+    private readonly pacing: InputPacing = inputPacing,
   ) {
     const limits = host.limits;
     this.rate = new TokenBucket(limits.messagesPerSecond, limits.messageBurst, host.now());
@@ -86,7 +106,7 @@ export class Connection {
   /** Starts taking frames, reporting to `events`. */
   open(events: ConnectionEvents): void {
     this.events = events;
-    this.socket.on("message", (data, isBinary) => this.onFrame(data, isBinary));
+    this.socket.on("message", (data, isBinary) => this.onRead(data, isBinary));
     this.socket.on("pong", () => (this.alive = true));
     this.socket.on("close", () => this.end("closed"));
     this.socket.on("error", () => this.end("socket error", true));
@@ -150,7 +170,8 @@ export class Connection {
     // Everything this connection gets in this turn of the event loop leaves in one system call.
     const raw = this.raw;
     if (raw !== undefined) outputBatch.hold(raw);
-    for (const frame of splitMessage(text)) this.socket.send(frame);
+    if (text.length <= SEGMENT_LENGTH) this.socket.send(utf8Of(text), TEXT_FRAME);
+    else for (const frame of splitMessage(text)) this.socket.send(frame);
     if (this.socket.bufferedAmount > this.host.limits.maxBufferedBytes) {
       this.host.log(`Dropping connection ${this.id}: it does not keep up with its data.`);
       this.end("too slow", true);
@@ -176,6 +197,8 @@ export class Connection {
     this.unfinishedBytes = 0;
     this.events?.ending();
     this.outbox.length = 0;
+    this.kept = [];
+    this.pacing.forget(this);
     // What was sent before the end still goes out, ahead of the close.
     const raw = this.raw;
     if (raw !== undefined) outputBatch.releaseOne(raw);
@@ -192,6 +215,33 @@ export class Connection {
     if (fatal || this.protocolErrors > this.host.limits.maxProtocolErrors) {
       this.end("protocol error");
     }
+  }
+
+  private onRead(data: unknown, isBinary: boolean): void {
+    if (this.kept.length === 0 && this.pacing.admit(this)) {
+      this.onFrame(data, isBinary);
+      return;
+    }
+    if (this.ended) return;
+    if (this.kept.length === 0) {
+      this.socket.pause();
+      this.pacing.later(this);
+    }
+    this.kept.push([data, isBinary]);
+  }
+
+  drainKept(): boolean {
+    let taken = 0;
+    while (taken < this.kept.length && !this.ended && this.pacing.admit(this)) {
+      const [data, isBinary] = this.kept[taken] as readonly [unknown, boolean];
+      taken += 1;
+      this.onFrame(data, isBinary);
+    }
+    if (this.ended) return true;
+    this.kept.splice(0, taken);
+    if (this.kept.length > 0) return false;
+    this.socket.resume();
+    return true;
   }
 
   private onFrame(data: unknown, isBinary: boolean): void {

@@ -41,6 +41,8 @@ export interface StoreHealth {
 }
 
 const RETRY_DELAY_MS = 1000;
+/** Syncs begin at most this often, in ms. */
+const SYNC_GROUPING_MS = 1;
 const UNAVAILABLE = "The database cannot store writes right now (its disk is full or failing).";
 export const DEFAULT_SYNC_TIMEOUT_MS = 10_000;
 export { DEFAULT_COMPACT_AFTER_BYTES } from "./compaction.ts";
@@ -52,6 +54,8 @@ export class Store {
   private appended = 0;
   private durable = 0;
   private syncScheduled = false;
+  /** When the last sync began (performance.now). */
+  private lastSyncAt = -Infinity;
   private syncing = false;
   private readonly compaction: Compaction;
   private closed = false;
@@ -231,16 +235,23 @@ export class Store {
   private scheduleSync(): void {
     if (this.syncScheduled || this.syncing) return;
     this.syncScheduled = true;
-    setImmediate(() => {
+    const run = (): void => {
       this.syncScheduled = false;
       void this.sync();
-    });
+    };
+    // A sync takes a fraction of a millisecond here: under a steady stream of writes nearly every
+    // one would get a sync and an answering turn of its own. Syncs begin at most once a moment,
+    // so the writes of that moment share both; a write after a quiet spell is synced at once.
+    const wait = this.lastSyncAt + SYNC_GROUPING_MS - performance.now();
+    if (wait > 0) setTimeout(run, wait);
+    else setImmediate(run);
   }
 
   /** One sync of everything written so far, for every write waiting on it (group commit). */
   private async sync(): Promise<void> {
     if (this.syncing || this.appended === this.durable) return;
     this.syncing = true;
+    this.lastSyncAt = performance.now();
     const epoch = this.epoch;
     const target = this.appended;
     const segments = [...this.retired, this.segment];

@@ -24,12 +24,15 @@ export function okReply(requestId: number): string {
 
 /** The answer to a write whose sync the disk did not take in time: it was taken back. */
 export function notStored(requestId: number): string {
-  return reply(
-    requestId,
-    "unavailable",
-    "Not stored: the database's disk did not take the write in time.",
-  );
+  // Made for every write and rarely sent: the request number goes into a text made once.
+  return `{"t":"d","d":{"r":${requestId}${NOT_STORED_BODY}`;
 }
+
+const NOT_STORED_BODY = reply(
+  0,
+  "unavailable",
+  "Not stored: the database's disk did not take the write in time.",
+).slice('{"t":"d","d":{"r":0'.length);
 
 export function reply(requestId: number, status: string, data: unknown): string {
   return JSON.stringify({ t: "d", d: { r: requestId, b: { s: status, d: data } } });

@@ -32,6 +32,13 @@ function shownBeside(label: string): string | null | undefined {
   return screen.getByText(label).nextElementSibling?.textContent;
 }
 
+/** What the notice area says, without the parts kept hidden. */
+function readable(region: HTMLElement): string {
+  const copy = region.cloneNode(true) as HTMLElement;
+  for (const hidden of copy.querySelectorAll("[aria-hidden=true]")) hidden.remove();
+  return copy.textContent ?? "";
+}
+
 async function advance(milliseconds: number) {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(milliseconds);
@@ -126,10 +133,12 @@ function ScreenWithFloor({
   floor,
   onTop,
   rect = new DOMRect(0, 600, 390, 244),
+  onMeasure,
 }: {
   floor: NoticeFloor;
   onTop: boolean;
   rect?: DOMRect;
+  onMeasure?: () => void;
 }) {
   const bottom = useRef<HTMLDivElement>(null);
   useNoticeFloor(bottom, onTop, floor);
@@ -137,7 +146,12 @@ function ScreenWithFloor({
     <div
       ref={(element) => {
         bottom.current = element;
-        if (element) element.getBoundingClientRect = () => rect;
+        if (element) {
+          element.getBoundingClientRect = () => {
+            onMeasure?.();
+            return rect;
+          };
+        }
       }}
     />
   );
@@ -167,6 +181,29 @@ describe("NoticeArea", () => {
     rerender(page(false));
     expect(region.className).toBe("notice-area");
     expect(region.style.getPropertyValue("--notice-floor")).toBe("");
+    Reflect.deleteProperty(document.documentElement, "clientHeight");
+  });
+
+  test("a notice that comes reads no layout: the floor was measured when it was marked", () => {
+    Object.defineProperty(document.documentElement, "clientHeight", {
+      value: 844,
+      configurable: true,
+    });
+    const floor = new NoticeFloor();
+    let measured = 0;
+    render(
+      <>
+        <ScreenWithFloor floor={floor} onTop onMeasure={() => (measured += 1)} />
+        <NoticeArea isDarkMode={false} floor={floor} />
+      </>,
+    );
+    const region = screen.getByRole("status");
+    expect(region.style.getPropertyValue("--notice-floor")).toBe("244px");
+    const before = measured;
+    act(() => void showSnackBarForRollResult(roll("Ann")));
+    act(() => showSnackBar("Copied to clipboard."));
+    expect(region.className).toBe("notice-area notice-area--raised");
+    expect(measured).toBe(before);
     Reflect.deleteProperty(document.documentElement, "clientHeight");
   });
 
@@ -226,13 +263,37 @@ describe("NoticeArea", () => {
     fireEvent.click(screen.getByText("Another player rolled the dice."));
     expect(shownBeside("Player")).toBe(": Ann");
 
+    const notice = screen.getByText("Player").closest(".notice");
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     await expect(first).resolves.toBe(false);
     expect(shownBeside("Player")).toBe(": Bob");
     expect(shownBeside("Total")).toBe(": ");
+    // The next notice shows in the elements of the last: only its texts change.
+    expect(screen.getByText("Player").closest(".notice")).toBe(notice);
     fireEvent.click(screen.getByRole("button", { name: "All OK" }));
     await expect(second).resolves.toBe(true);
-    expect(screen.getByRole("status").textContent).toBe("");
+    // Closed: kept out of sight and out of reach until the next one.
+    expect(readable(screen.getByRole("status"))).toBe("");
+    expect(screen.queryAllByRole("button")).toHaveLength(0);
+  });
+
+  test("every roll-result notice slides in, also one shown in the kept elements", () => {
+    const animate = vi.fn(() => ({ cancel: () => {} }) as unknown as Animation);
+    HTMLElement.prototype.animate = animate;
+    try {
+      render(<NoticeArea isDarkMode={false} />);
+      act(() => {
+        void showSnackBarForRollResult(roll("Ann"));
+        void showSnackBarForRollResult(roll("Bob"));
+      });
+      fireEvent.click(screen.getByRole("button", { name: "OK" }));
+      expect(shownBeside("Player")).toBe(": Bob");
+      expect(animate).toHaveBeenCalledTimes(2);
+      const [keyframes] = animate.mock.calls[1] as unknown as [Keyframe[]];
+      expect(keyframes[0]).toEqual({ transform: "translateY(100%)" });
+    } finally {
+      Reflect.deleteProperty(HTMLElement.prototype, "animate");
+    }
   });
 
   test("working through pending results: OK moves on, All OK drops the rest", async () => {
@@ -256,7 +317,7 @@ describe("NoticeArea", () => {
     await advance(10);
     await done;
     expect(shown).toEqual(["Ann", "Bob"]);
-    expect(screen.getByRole("status").textContent).toBe("");
+    expect(readable(screen.getByRole("status"))).toBe("");
   });
 
   test("a plain notice during a pending result closes it; the next result follows the plain notice", async () => {
@@ -275,7 +336,7 @@ describe("NoticeArea", () => {
     expect(shownBeside("Player")).toBe(": Ann");
     act(() => showSnackBar("Copied to clipboard."));
     await advance(10);
-    expect(screen.getByRole("status").textContent).toBe("Copied to clipboard.");
+    expect(readable(screen.getByRole("status"))).toBe("Copied to clipboard.");
     await advance(2990);
     expect(shownBeside("Player")).toBe(": Bob");
     await advance(7000);
