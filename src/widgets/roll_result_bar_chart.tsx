@@ -1,5 +1,6 @@
 import { createContext, memo, useContext, useEffect, useRef, useState } from "react";
 import { LatestPerFrame } from "./latest_per_frame.ts";
+import { canDrawOffscreen } from "./offscreen_drawing.ts";
 import { sameBarChartModel, type BarChartModel } from "./roll_result_bar_chart_data.ts";
 import type { BarChartHandle, CreateBarChart } from "./roll_result_bar_chart_renderer.ts";
 import "./roll_result_bar_chart.css";
@@ -7,8 +8,11 @@ import "./roll_result_bar_chart.css";
 /** Fetches the drawing code; chart.js is not part of the first download. */
 export type LoadBarChartRenderer = () => Promise<{ readonly createBarChart: CreateBarChart }>;
 
+/** chart.js in a worker where the browser can hand it the canvas, otherwise on the page. */
 export const loadChartJsRenderer: LoadBarChartRenderer = () =>
-  import("./roll_result_bar_chart_renderer.ts");
+  canDrawOffscreen()
+    ? import("./roll_result_bar_chart_offscreen.ts")
+    : import("./roll_result_bar_chart_renderer.ts");
 
 /** Which drawing code the chart uses: chart.js in the app, a recorder in tests. */
 export const BarChartRendererContext = createContext<LoadBarChartRenderer>(loadChartJsRenderer);

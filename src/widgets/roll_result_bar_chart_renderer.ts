@@ -20,6 +20,20 @@ export interface BarChartHandle {
 
 export type CreateBarChart = (canvas: HTMLCanvasElement, model: BarChartModel) => BarChartHandle;
 
+/** A chart drawn away from the page (in a worker): it is told its size instead of finding it. */
+export interface OffscreenBarChartHandle extends BarChartHandle {
+  /** The chart's size in logical pixels. */
+  resize(width: number, height: number): void;
+}
+
+export interface OffscreenBarChartOptions {
+  /** The page's font family. */
+  readonly family: string;
+  readonly devicePixelRatio: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /** Space between a bar's top and its count label, in logical pixels. */
 const labelGap = 3;
 /** The smallest size a count label shrinks to on narrow bars. */
@@ -142,11 +156,19 @@ function applyModel(chart: Chart<"bar">, model: BarChartModel): void {
   if (chart.options.layout) chart.options.layout.padding = { top: model.fontSize + labelGap };
 }
 
-/** A bar chart of the frequency table on the canvas; chart.js scales it to the device pixel ratio. */
-export const createBarChart: CreateBarChart = (canvas, first) => {
+interface ChartSetting {
+  readonly family: string;
+  /** On the page chart.js follows the canvas's box and the screen's density; away from it, not. */
+  readonly responsive: boolean;
+  readonly devicePixelRatio?: number;
+}
+
+function drawBarChart(
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  first: BarChartModel,
+  { family, responsive, devicePixelRatio }: ChartSetting,
+): { chart: Chart<"bar">; handle: BarChartHandle } {
   let model = first;
-  // The page's own font, not chart.js's default.
-  const family = getComputedStyle(canvas).fontFamily || "sans-serif";
   let tickFont = new TickFont(model.fontSize, family);
   const font = () => tickFont;
   const config: ChartConfiguration<"bar"> = {
@@ -158,7 +180,8 @@ export const createBarChart: CreateBarChart = (canvas, first) => {
     options: {
       // Every new roll redraws at once: an animation per roll would only lag behind.
       animation: false,
-      responsive: true,
+      responsive,
+      ...(devicePixelRatio === undefined ? {} : { devicePixelRatio }),
       maintainAspectRatio: false,
       // Nothing on the chart reacts to pointers, so it listens to none.
       events: [],
@@ -197,8 +220,9 @@ export const createBarChart: CreateBarChart = (canvas, first) => {
     },
     plugins: [countLabelsPlugin(() => model, family)],
   };
-  const chart = new Chart(canvas, config);
-  return {
+  // chart.js draws on an OffscreenCanvas too (without the page's events); its types omit it.
+  const chart = new Chart(canvas as HTMLCanvasElement, config);
+  const handle: BarChartHandle = {
     update(next) {
       model = next;
       if (tickFont.size !== next.fontSize) tickFont = new TickFont(next.fontSize, family);
@@ -209,4 +233,28 @@ export const createBarChart: CreateBarChart = (canvas, first) => {
       chart.destroy();
     },
   };
-};
+  return { chart, handle };
+}
+
+/** A bar chart of the frequency table on the canvas; chart.js scales it to the device pixel ratio. */
+export const createBarChart: CreateBarChart = (canvas, first) =>
+  // The page's own font, not chart.js's default.
+  drawBarChart(canvas, first, {
+    family: getComputedStyle(canvas).fontFamily || "sans-serif",
+    responsive: true,
+  }).handle;
+
+/** The same chart on a canvas handed to a worker. */
+export function createOffscreenBarChart(
+  canvas: OffscreenCanvas,
+  first: BarChartModel,
+  { family, devicePixelRatio, width, height }: OffscreenBarChartOptions,
+): OffscreenBarChartHandle {
+  const { chart, handle } = drawBarChart(canvas, first, {
+    family,
+    responsive: false,
+    devicePixelRatio,
+  });
+  chart.resize(width, height);
+  return { ...handle, resize: (nextWidth, nextHeight) => chart.resize(nextWidth, nextHeight) };
+}

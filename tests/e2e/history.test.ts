@@ -9,13 +9,14 @@ import {
   startAppServer,
   type RunningServer,
 } from "./support/harness.ts";
+import { canvasFacts } from "./support/canvas_pixels.ts";
 import { openRollScreen } from "./support/roll_screen.ts";
 
 /** Where the screenshots go, for a person to look at. */
 const screenshotDirectory = process.env["KUBORA_SCREENSHOT_DIR"] ?? join(tmpdir(), "kubora-e2e");
 
-/** The code that draws the chart, fetched only when the history shows a chart. */
-const chartChunk = /roll_result_bar_chart_renderer-[\w-]+\.js$/;
+/** The code that draws the chart (on the page or in a worker), fetched only with the history. */
+const chartChunk = /roll_result_bar_chart_(renderer|worker)-[\w-]+\.js$/;
 
 let server: RunningServer;
 let browser: Browser;
@@ -61,19 +62,12 @@ function rowNumbers(): Promise<string[]> {
 }
 
 /** The chart's canvas: its size in device pixels against its size on the page, and its greens. */
-function canvasFacts() {
-  return page.locator(".history-screen canvas").evaluate((canvas: HTMLCanvasElement) => {
-    const context = canvas.getContext("2d");
-    const pixels = context?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
-    let green = 0;
-    for (let at = 0; at < pixels.length; at += 4) {
-      if (pixels[at] === 76 && pixels[at + 1] === 175 && pixels[at + 2] === 80) green += 1;
-    }
-    return {
-      scale: canvas.width / canvas.getBoundingClientRect().width,
-      green,
-    };
-  });
+async function chartFacts(): Promise<{ scale: number; green: number }> {
+  const { scale, matching } = await canvasFacts(
+    page.locator(".history-screen canvas"),
+    [76, 175, 80],
+  );
+  return { scale, green: matching };
 }
 
 describe("the history screen", () => {
@@ -94,9 +88,9 @@ describe("the history screen", () => {
       .toBe("Total number of throws: 3");
     expect(await rowNumbers()).toEqual(["3.", "2.", "1."]);
     expect(await page.getByRole("button", { name: "Clear Data" }).isVisible()).toBe(true);
-    await expect.poll(async () => (await canvasFacts()).green).toBeGreaterThan(0);
+    await expect.poll(async () => (await chartFacts()).green).toBeGreaterThan(0);
     // Drawn at the phone's own pixel density, not scaled up from a blurry canvas.
-    expect((await canvasFacts()).scale).toBeCloseTo(3, 1);
+    expect((await chartFacts()).scale).toBeCloseTo(3, 1);
 
     const path = join(screenshotDirectory, `roll_result_history_screen_${theme}.png`);
     await page.screenshot({ path });
@@ -111,7 +105,7 @@ describe("the history screen", () => {
     await rollTimes(1);
     expect(fetched.filter((url) => chartChunk.test(url))).toEqual([]);
     await openHistory();
-    await expect.poll(async () => (await canvasFacts()).green).toBeGreaterThan(0);
+    await expect.poll(async () => (await chartFacts()).green).toBeGreaterThan(0);
     expect(fetched.filter((url) => chartChunk.test(url))).toHaveLength(1);
   });
 
@@ -126,7 +120,7 @@ describe("the history screen", () => {
       "Total number of throws: 0",
     );
     expect(await rowNumbers()).toEqual([]);
-    await expect.poll(async () => (await canvasFacts()).green).toBe(0);
+    await expect.poll(async () => (await chartFacts()).green).toBe(0);
 
     await page.getByRole("button", { name: "Back" }).tap();
     await page.getByRole("button", { name: "Dice Roll!!" }).waitFor();

@@ -1,9 +1,19 @@
 // Playing alone in WebKit, the engine of every iPhone browser: first load, sound and speech, the
 // drawer, the dice setting and the history with its chart, on the production build.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import type { EnginePhone } from "../support/engine_phone.ts";
+import { sleep, type EnginePhone } from "../support/engine_phone.ts";
+import { countColour } from "../support/canvas_pixels.ts";
 import { startAppServer, type RunningServer } from "../support/harness.ts";
-import { openRollScreen, roll, ROLL_BUTTON, shoot, waitForNotice } from "../support/phone_steps.ts";
+import {
+  openRollScreen,
+  roll,
+  ROLL_BUTTON,
+  screenshotDirectory,
+  shoot,
+  waitForNotice,
+} from "../support/phone_steps.ts";
 import { launchWebKit, type WebKitBrowser } from "../support/webkit.ts";
 
 let server: RunningServer;
@@ -206,27 +216,41 @@ describe("alone in WebKit", { timeout: 120_000 }, () => {
     const chart = await ann.waitUntil(
       () => {
         const canvas = document.querySelector<HTMLCanvasElement>(".history-screen canvas");
-        const pixels = canvas?.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height);
-        if (!canvas || !pixels) return null;
-        // The bars' green, looked for without copying a pixel: the canvas has millions of them.
-        const data = pixels.data;
-        let green = false;
-        for (let at = 0; at < data.length && !green; at += 4) {
-          green = data[at] === 76 && data[at + 1] === 175 && data[at + 2] === 80;
-        }
+        const box = canvas?.getBoundingClientRect();
+        if (!canvas || !box || canvas.width === 0) return null;
         const rows = [...document.querySelectorAll(".history-screen .roll-result-row__number")];
-        return green
-          ? {
-              scale: canvas.width / canvas.getBoundingClientRect().width,
-              rows: rows.map((row) => row.textContent),
-            }
-          : null;
+        let handedToWorker = false;
+        try {
+          canvas.getContext("2d");
+        } catch {
+          handedToWorker = true;
+        }
+        return {
+          // A canvas handed to a worker keeps its first size on the page (WebKit).
+          scale: handedToWorker ? null : canvas.width / box.width,
+          region: { x: box.x, y: box.y, width: box.width, height: box.height },
+          rows: rows.map((row) => row.textContent),
+        };
       },
       undefined,
-      "the chart's bars",
+      "the chart's canvas",
     );
+    // The bars' green, read from what the phone shows (the canvas may be drawn by a worker).
+    const shotPath = join(screenshotDirectory, "history_chart_webkit.png");
+    let green = 0;
+    for (let tries = 0; tries < 20 && green === 0; tries += 1) {
+      await ann.screenshot(shotPath);
+      const shot = readFileSync(shotPath).toString("base64");
+      green = await ann.evaluate(countColour, {
+        shot,
+        colour: [76, 175, 80],
+        region: chart.region,
+      });
+      if (green === 0) await sleep(250);
+    }
+    expect(green).toBeGreaterThan(0);
     expect(chart.rows).toEqual(["3.", "2.", "1."]);
-    expect(chart.scale).toBeCloseTo(3, 1);
+    if (chart.scale !== null) expect(chart.scale).toBeCloseTo(3, 1);
     await shoot(ann, "roll_result_history_screen_light");
   });
 
