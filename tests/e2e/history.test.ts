@@ -1,41 +1,20 @@
-import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import {
-  launchChromium,
-  newPhoneContext,
-  startAppServer,
-  type RunningServer,
-} from "./support/harness.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { newPhoneContext } from "./support/harness.ts";
 import { canvasFacts } from "./support/canvas_pixels.ts";
 import { openRollScreen } from "./support/roll_screen.ts";
-
-/** Where the screenshots go, for a person to look at. */
-const screenshotDirectory = process.env["KUBORA_SCREENSHOT_DIR"] ?? join(tmpdir(), "kubora-e2e");
+import { appForTheseTests, screenshotDirectory } from "./support/app_for_tests.ts";
 
 /** The code that draws the chart (on the page or in a worker), fetched only with the history. */
 const chartChunk = /roll_result_bar_chart_(renderer|worker)-[\w-]+\.js$/;
 
-let server: RunningServer;
-let browser: Browser;
+const app = appForTheseTests();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-  mkdirSync(screenshotDirectory, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 beforeEach(async () => {
-  context = await newPhoneContext(browser);
+  context = await newPhoneContext(app.browser);
 });
 
 afterEach(async () => {
@@ -79,7 +58,7 @@ describe("the history screen", () => {
       localStorage.setItem("kubora.preference.MyTheme", `s:${value}`);
     }, stored);
     page = await context.newPage();
-    await openRollScreen(page, server.url);
+    await openRollScreen(page, app.server.url);
     await rollTimes(3);
     await openHistory();
 
@@ -101,7 +80,7 @@ describe("the history screen", () => {
     page = await context.newPage();
     const fetched: string[] = [];
     page.on("request", (request) => fetched.push(request.url()));
-    await openRollScreen(page, server.url);
+    await openRollScreen(page, app.server.url);
     await rollTimes(1);
     expect(fetched.filter((url) => chartChunk.test(url))).toEqual([]);
     await openHistory();
@@ -111,7 +90,7 @@ describe("the history screen", () => {
 
   test("Clear Data empties the list and the chart at once; back returns to the dice", async () => {
     page = await context.newPage();
-    await openRollScreen(page, server.url);
+    await openRollScreen(page, app.server.url);
     await rollTimes(2);
     await openHistory();
     expect(await rowNumbers()).toEqual(["2.", "1."]);
