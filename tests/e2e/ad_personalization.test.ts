@@ -13,6 +13,7 @@ import {
   openPhone as openRoomPhone,
   openRoomScreen,
   routePage,
+  throughEntryScreen,
   waitForRoute,
 } from "./support/room_phones.ts";
 
@@ -143,12 +144,7 @@ describe("a production build", () => {
     await page.keyboard.press("Escape");
     await drawer.waitFor({ state: "detached" });
 
-    await page.getByRole("button", { name: "Room", exact: true }).tap();
-    await waitForRoute(page, "/beforeEnterRoomScreen");
-    await routePage(page, "/beforeEnterRoomScreen")
-      .getByRole("button", { name: "Create a room" })
-      .tap();
-    const creation = await waitForRoute(page, "/createRoomScreen");
+    const creation = await throughEntryScreen(page, "Create a room", "/createRoomScreen");
     await creation.getByRole("switch", { name: "Display bar chart" }).waitFor();
     expect(await offers.count()).toBe(0);
     await back(page, "/beforeEnterRoomScreen");

@@ -6,7 +6,7 @@ import {
   openPhone,
   roomLines,
   routePage,
-  typeEntryName,
+  throughEntryScreen,
   waitForNotice,
   waitForRoute,
   type Phone,
@@ -21,13 +21,7 @@ async function onCreationScreen(
   answer: (route: Route, probe: number) => Promise<void>,
 ): Promise<{ probes: () => number }> {
   const { page } = phone;
-  await page.getByRole("button", { name: "Room", exact: true }).tap();
-  await waitForRoute(page, "/beforeEnterRoomScreen");
-  await typeEntryName(page, phone.name);
-  await routePage(page, "/beforeEnterRoomScreen")
-    .getByRole("button", { name: "Create a room" })
-    .tap();
-  await waitForRoute(page, "/createRoomScreen");
+  await throughEntryScreen(page, "Create a room", "/createRoomScreen");
   let probes = 0;
   await page.route("**/healthz", async (route) => {
     probes += 1;

@@ -12,6 +12,7 @@ import {
   roomLines,
   routePage,
   screenshotter,
+  throughEntryScreen,
   waitForNotice,
   waitForRoute,
   type Phone,
@@ -23,12 +24,7 @@ const app = appForTheseTests();
 /** No room ever has the code 99999: the screen says so and stays, and Cancel enters nothing. */
 async function typeWrongCode(phone: Phone): Promise<void> {
   const { page } = phone;
-  await page.getByRole("button", { name: "Room", exact: true }).tap();
-  await waitForRoute(page, "/beforeEnterRoomScreen");
-  await routePage(page, "/beforeEnterRoomScreen")
-    .getByRole("button", { name: "Enter a room" })
-    .tap();
-  const pin = await waitForRoute(page, "/pinPutToEnterRoomScreen");
+  const pin = await throughEntryScreen(page, "Enter a room", "/pinPutToEnterRoomScreen");
   await page.keyboard.type("9999");
   expect(await pin.getByRole("button", { name: "OK" }).count()).toBe(0);
   await page.keyboard.type("9");

@@ -2,19 +2,11 @@
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { routePage, waitForNotice, waitForRoute } from "./support/room_phones.ts";
+import { throughEntryScreen, waitForNotice } from "./support/room_phones.ts";
 import { usedPhoneContext } from "./support/sized_phone.ts";
 import { appForTheseTests, screenshotDirectory } from "./support/app_for_tests.ts";
 
 const app = appForTheseTests();
-
-/** From the dice roll screen to the entry screen's next screen by one of its buttons. */
-async function fromEntryScreen(page: Page, button: string, route: string): Promise<Locator> {
-  await page.getByRole("button", { name: "Room", exact: true }).tap();
-  await waitForRoute(page, "/beforeEnterRoomScreen");
-  await routePage(page, "/beforeEnterRoomScreen").getByRole("button", { name: button }).tap();
-  return waitForRoute(page, route);
-}
 
 interface Screen {
   readonly name: string;
@@ -26,7 +18,7 @@ interface Screen {
 const screens: readonly Screen[] = [
   {
     name: "pass_code",
-    open: (page) => fromEntryScreen(page, "Enter a room", "/pinPutToEnterRoomScreen"),
+    open: (page) => throughEntryScreen(page, "Enter a room", "/pinPutToEnterRoomScreen"),
     showNotice: async (page, pin) => {
       await page.keyboard.type("12345");
       const ok = pin.getByRole("button", { name: "OK" });
@@ -40,7 +32,7 @@ const screens: readonly Screen[] = [
   },
   {
     name: "create_room",
-    open: (page) => fromEntryScreen(page, "Create a room", "/createRoomScreen"),
+    open: (page) => throughEntryScreen(page, "Create a room", "/createRoomScreen"),
     showNotice: async (page, create) => {
       const field = create.getByRole("textbox", { name: "Your player name" });
       // The field puts the cursor at the end when it takes the focus: select all, then type over.
