@@ -69,6 +69,9 @@ describe("replaying logged writes", () => {
       ["/rooms/b/d", 2],
       ["/", { rooms: { e: { f: 1 } } }],
       ["/rooms/e/g", 2],
+      // Paths as written without their leading slash.
+      ["ab/x", 1],
+      ["abc", 2],
     ];
     // Once as recovery replays (nothing reads the tree meanwhile), once with a hash between writes.
     for (const hashes of [false, true]) {

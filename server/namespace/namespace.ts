@@ -148,7 +148,7 @@ export class Namespace {
     this.indexes.clear();
     for (const [pathText, json] of ops) {
       const slash = pathText.lastIndexOf("/");
-      const parent = pathText.slice(0, slash);
+      const parent = slash < 0 ? "" : pathText.slice(0, slash);
       // The key a new record is kept under, made apart from the path it was cut from.
       const key = Buffer.from(pathText.slice(slash + 1)).toString();
       const node = importStoredText(json);

@@ -94,49 +94,16 @@ describe("damaged logs", () => {
   });
 });
 
-describe("damaged snapshots", () => {
-  test("only the damaged lines of a snapshot go; the logs after it stay", async () => {
-    const dir = freshDir();
-    const store = await Store.open(
-      dir,
-      { part: () => {}, armed: () => {}, write: () => {}, onDisconnect: () => {} },
-      { compactAfterBytes: 1024 },
-    );
-    // Parts big enough to get a line each.
-    const pad = "p".repeat(10_000);
-    const state = { a: pad, b: pad, c: pad };
-    store.snapshotSource = () => ({
-      roots: [["main", parseTarget(null, [], state, { limits: DEFAULT_LIMITS, now: 0 })]],
-      armed: [],
-    });
-    store.append({ k: "w", ns: "main", ops: [["/", state]] });
-    await expect
-      .poll(() => readdirSync(dir).some((f) => /^snapshot-\d+\.json$/.test(f)))
-      .toBe(true);
-    store.append(write(7));
-    await store.close();
-    const snapshot = join(
-      dir,
-      readdirSync(dir).find((f) => /^snapshot-\d+\.json$/.test(f)) as string,
-    );
-    const byte = damageLine(snapshot, 2);
-    await expect(readAll(dir)).rejects.toThrow(`${snapshot} is damaged at byte ${byte}`);
-
-    expect(repair(dir).join("\n")).toMatch(/Dropped 1 damaged lines .* kept its 2 good ones/);
-    const read = await readAll(dir);
-    expect(read.parts.map(([, path]) => path)).toEqual(["/a", "/c"]);
-    expect(read.writes).toEqual([write(7)]);
-  });
-});
-
-test("older files a crash left half removed are passed over by a start and by repair", async () => {
-  const dir = freshDir();
+/**
+ * A directory with one snapshot of `state`, taken by a store whose log passed a kilobyte, and the
+ * write of 7 logged after it; gives the snapshot's name.
+ */
+async function snapshotted(dir: string, state: Record<string, unknown>): Promise<string> {
   const store = await Store.open(
     dir,
     { part: () => {}, armed: () => {}, write: () => {}, onDisconnect: () => {} },
     { compactAfterBytes: 1024 },
   );
-  const state = { a: "p".repeat(10_000), b: "q".repeat(10_000) };
   store.snapshotSource = () => ({
     roots: [["main", parseTarget(null, [], state, { limits: DEFAULT_LIMITS, now: 0 })]],
     armed: [],
@@ -146,16 +113,37 @@ test("older files a crash left half removed are passed over by a start and by re
   await expect.poll(() => snapshots().length).toBe(1);
   store.append(write(7));
   await store.close();
-  const before = await readAll(dir);
-  const newest = snapshots()[0] as string;
-  const generation = generationOf(newest, "snapshot") as number;
-  // Old files shrink before they go: a crash can leave them cut anywhere.
-  const cut = (name: string, bytes: number) =>
-    writeFileSync(join(dir, name), readFileSync(join(dir, newest)).subarray(0, bytes));
-  cut(snapshotName(generation - 1), 15_000);
-  cut(logName(generation - 1), 40);
-  expect(await readAll(dir)).toEqual(before);
-  expect(repair(dir)).toEqual([`Nothing to repair in ${dir}.`]);
+  return snapshots()[0] as string;
+}
+
+describe("damaged snapshots", () => {
+  test("only the damaged lines of a snapshot go; the logs after it stay", async () => {
+    const dir = freshDir();
+    // Parts big enough to get a line each.
+    const pad = "p".repeat(10_000);
+    const snapshot = join(dir, await snapshotted(dir, { a: pad, b: pad, c: pad }));
+    const byte = damageLine(snapshot, 2);
+    await expect(readAll(dir)).rejects.toThrow(`${snapshot} is damaged at byte ${byte}`);
+
+    expect(repair(dir).join("\n")).toMatch(/Dropped 1 damaged lines .* kept its 2 good ones/);
+    const read = await readAll(dir);
+    expect(read.parts.map(([, path]) => path)).toEqual(["/a", "/c"]);
+    expect(read.writes).toEqual([write(7)]);
+  });
+
+  test("older files a crash left half removed are passed over by a start and by repair", async () => {
+    const dir = freshDir();
+    const newest = await snapshotted(dir, { a: "p".repeat(10_000), b: "q".repeat(10_000) });
+    const before = await readAll(dir);
+    const generation = generationOf(newest, "snapshot") as number;
+    // Old files shrink before they go: a crash can leave them cut anywhere.
+    const cut = (name: string, bytes: number) =>
+      writeFileSync(join(dir, name), readFileSync(join(dir, newest)).subarray(0, bytes));
+    cut(snapshotName(generation - 1), 15_000);
+    cut(logName(generation - 1), 40);
+    expect(await readAll(dir)).toEqual(before);
+    expect(repair(dir)).toEqual([`Nothing to repair in ${dir}.`]);
+  });
 });
 
 test("npm run db -- --repair says what it did and exits", async () => {

@@ -38,6 +38,10 @@ test.each<[string, unknown]>([
     },
   ],
   ["a single leaf", "just this"],
+  [
+    "texts of several bytes a character, and a value longer than a slice",
+    { "würfel 🎲": { név: "Ünal ✓", n: 1 }, long: "ü".repeat(600_000), after: small(3) },
+  ],
 ])("%s comes back whole", async (_name, value) => {
   const dir = mkdtempSync(join(tmpdir(), "kubora-snapshot-"));
   dirs.push(dir);

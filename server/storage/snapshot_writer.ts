@@ -5,6 +5,7 @@
 // either state gives the same result, since every logged write sets resolved values.
 import { open, rename, unlink, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
+import { crc32 } from "node:zlib";
 import { PACKED_BYTES, exportJson, type Node } from "../tree/node.ts";
 import { PRIORITY_KEY } from "../tree/path.ts";
 import { syncDirectoryAsync } from "./files.ts";
@@ -15,7 +16,6 @@ import {
   SNAPSHOT_FORMAT,
   SNAPSHOT_PART,
   SNAPSHOT_RECORD,
-  encodeLine,
   snapshotName,
   snapshotLine,
   type PendingOnDisconnect,
@@ -116,6 +116,9 @@ export class SnapshotWriter {
 }
 
 const SLICE_BYTES = 1024 * 1024;
+const TAB = 0x09;
+const NEWLINE = 0x0a;
+const SPACE = 0x20;
 
 /** The bytes of one slice's lines. */
 class Slice {
@@ -129,21 +132,40 @@ class Slice {
   }
 
   /** Lines until the slice's time or room is used up; gives true when there are no more. */
-  fill(lines: Iterator<string>, sliceMs: number): boolean {
+  fill(lines: Iterator<readonly string[]>, sliceMs: number): boolean {
     const started = performance.now();
     for (let n = 0; ; n++) {
       const next = lines.next();
       if (next.done === true) return true;
-      const line = next.value;
-      if (this.extra.length === 0 && Buffer.byteLength(line) <= this.buffer.length - this.used) {
-        this.used += this.buffer.write(line, this.used);
+      const fields = next.value;
+      if (this.extra.length === 0 && mostBytes(fields) <= this.buffer.length - this.used) {
+        this.put(fields);
       } else {
-        this.extra.push(Buffer.from(line, "utf8"));
+        this.extra.push(Buffer.from(snapshotLine(fields), "utf8"));
         return false;
       }
       if (this.used >= this.buffer.length / 2) return false;
       if (n % 32 === 31 && performance.now() - started >= sliceMs) return false;
     }
+  }
+
+  /**
+   * The line of `fields`, as snapshotLine makes it, written straight into the buffer: the walk
+   * then leaves no copies of its lines for the collector, whose pauses writes would wait for.
+   */
+  private put(fields: readonly string[]): void {
+    const buffer = this.buffer;
+    const start = this.used;
+    let at = start + 9;
+    for (let i = 0; i < fields.length; i++) {
+      if (i > 0) buffer[at++] = TAB;
+      at += buffer.write(fields[i] as string, at);
+    }
+    const checksum = crc32(buffer.subarray(start + 9, at));
+    buffer.write(checksum.toString(16).padStart(8, "0"), start, "latin1");
+    buffer[start + 8] = SPACE;
+    buffer[at++] = NEWLINE;
+    this.used = at;
   }
 
   /** The slice's bytes, in order; the buffer's part is valid until the next fill. */
@@ -155,11 +177,19 @@ class Slice {
   }
 }
 
-function* snapshotLines(generation: number, source: SnapshotSource): Generator<string> {
-  yield encodeLine({ format: SNAPSHOT_FORMAT, version: FORMAT_VERSION, generation });
+/** Bytes a line of `fields` can take at most: three per UTF-16 unit, the tabs, checksum, newline. */
+function mostBytes(fields: readonly string[]): number {
+  let most = 10 + fields.length;
+  for (const field of fields) most += 3 * field.length;
+  return most;
+}
+
+function* snapshotLines(generation: number, source: SnapshotSource): Generator<readonly string[]> {
+  // The header is a line of one field, its JSON.
+  yield [JSON.stringify({ format: SNAPSHOT_FORMAT, version: FORMAT_VERSION, generation })];
   let count = 1;
   for (const [session, pending] of source.armed) {
-    yield snapshotLine([SNAPSHOT_ARMED, session, JSON.stringify(pending)]);
+    yield [SNAPSHOT_ARMED, session, JSON.stringify(pending)];
     count += 1;
   }
   for (const [namespace, root] of source.roots) {
@@ -170,13 +200,13 @@ function* snapshotLines(generation: number, source: SnapshotSource): Generator<s
       const [path, json] = next.done === true ? ["", next.value] : next.value;
       if (json !== null) {
         const tag = isRecord(json) ? SNAPSHOT_RECORD : SNAPSHOT_PART;
-        yield snapshotLine([tag, namespace, path === "" ? "/" : path, json]);
+        yield [tag, namespace, path === "" ? "/" : path, json];
         count += 1;
       }
       if (next.done === true) break;
     }
   }
-  yield snapshotLine([SNAPSHOT_END, String(count)]);
+  yield [SNAPSHOT_END, String(count)];
 }
 
 /** An object without priorities, small enough to be kept as its text when read back. */

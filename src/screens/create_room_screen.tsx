@@ -4,11 +4,11 @@ import { useCustomProgressDialog } from "../widgets/custom_progress_dialog.tsx";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
 import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { getRollHistorySettingDropdownMenuItemList } from "../gen_l10n/utilities_get_parts.tsx";
-import { showSnackBar } from "../widgets/utilities_snackbar.tsx";
+import { showSnackBar, useNoticeFloor } from "../widgets/utilities_snackbar.tsx";
 import { MyAdmobBanner } from "../widgets/my_admob_banner.tsx";
 import { MyAdmobReward, useRewardedAdOffered } from "../widgets/my_admob_reward.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
-import { useNavigator } from "../widgets/navigator/navigator.tsx";
+import { useNavigator, useRoute } from "../widgets/navigator/navigator.tsx";
 import { useRoomEntryServices, useRoomScreenHolders } from "./room_screen_holders.tsx";
 import {
   DropdownLine,
@@ -50,6 +50,9 @@ export function CreateRoomScreen() {
   const progressDialog = useCustomProgressDialog();
   const fieldId = useId();
   const size = getCurrentThemeSize();
+  // Notices (a blank name, offline, a failed try) stay above the create button.
+  const bottom = useRef<HTMLDivElement>(null);
+  useNoticeFloor(bottom, useRoute().isCurrent);
   // The wait for the new room ends with the screen: whatever the user does next is not undone.
   const alive = useRef(true);
   useEffect(() => {
@@ -210,7 +213,7 @@ export function CreateRoomScreen() {
           )}
           <RoomDivider size={size} />
         </div>
-        <div className="create-room-screen__bottom">
+        <div ref={bottom} className="create-room-screen__bottom">
           <button
             type="button"
             className="raised-button create-room-screen__create"

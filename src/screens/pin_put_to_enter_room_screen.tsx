@@ -2,7 +2,7 @@ import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from "input-otp";
 import { useCallback, useEffect, useId, useRef, useState, type FocusEvent } from "react";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
 import { useTexts } from "../gen_l10n/texts_context.tsx";
-import { showSnackBar } from "../widgets/utilities_snackbar.tsx";
+import { showSnackBar, useNoticeFloor } from "../widgets/utilities_snackbar.tsx";
 import { ScreenTitleBar } from "../widgets/screen_title_bar.tsx";
 import { useNavigator, useRoute } from "../widgets/navigator/navigator.tsx";
 import {
@@ -71,6 +71,8 @@ export function PinPutToEnterRoomScreen() {
   const alive = useRef(true);
   const promptId = useId();
   const size = getCurrentThemeSize();
+  // A notice after a failed try stays above OK, which the user taps again next.
+  useNoticeFloor(okButton, route.isCurrent && showOkButton);
 
   useEffect(() => {
     alive.current = true;

@@ -1,4 +1,4 @@
-import { useCallback, useId, useReducer, useState, type CSSProperties } from "react";
+import { memo, useCallback, useId, useReducer, useState, type CSSProperties } from "react";
 import { useHolder } from "../holders/app_holders.ts";
 import { argbToCss } from "../utilities/argb_color.ts";
 import { getCurrentThemeSize, themeSizeCssVariables } from "../utilities/responsive_theme_size.ts";
@@ -23,6 +23,9 @@ import { RollResultRow, rollResultRowHeight } from "../widgets/roll_result_row.t
 import { VirtualList } from "../widgets/virtual_list.tsx";
 import { HistoryHeader } from "./roll_result_history_header.tsx";
 import "./roll_result_history_screen.css";
+
+// The banner follows its own holders; an arriving roll does not render it again.
+const HistoryBanner = memo(MyAdmobBanner);
 
 /** A label such as "Total number of throws: " as a column head, without its colon. */
 function withoutTrailingColon(label: string): string {
@@ -158,7 +161,7 @@ export function RollResultHistoryScreen() {
           <hr className="history-screen__divider" />
           <FairnessSection rolls={filtered} />
           <hr className="history-screen__divider" />
-          <MyAdmobBanner />
+          <HistoryBanner />
           <h2 className="history-screen__heading">
             {texts.rollResultHistoryScreenRollResultDataTitle}
           </h2>

@@ -117,7 +117,18 @@ function countLabelsPlugin(current: () => BarChartModel, family: string): Plugin
   };
 }
 
-function applyModel(chart: Chart<"bar">, model: BarChartModel, family: string): void {
+/**
+ * The ticks' font as chart.js takes it without wrapping it: a plain object there would be wrapped
+ * in option proxies again for every tick at every drawing, the largest part of a redraw.
+ */
+class TickFont {
+  constructor(
+    readonly size: number,
+    readonly family: string,
+  ) {}
+}
+
+function applyModel(chart: Chart<"bar">, model: BarChartModel): void {
   chart.data.labels = [...model.labels];
   const dataset = chart.data.datasets[0];
   if (dataset) {
@@ -125,14 +136,8 @@ function applyModel(chart: Chart<"bar">, model: BarChartModel, family: string): 
     dataset.backgroundColor = model.barColor;
   }
   const { x, y } = chart.options.scales ?? {};
-  if (x?.ticks) {
-    x.ticks.color = model.textColor;
-    x.ticks.font = { size: model.fontSize, family };
-  }
-  if (y?.ticks) {
-    y.ticks.color = model.textColor;
-    y.ticks.font = { size: model.fontSize, family };
-  }
+  if (x?.ticks) x.ticks.color = model.textColor;
+  if (y?.ticks) y.ticks.color = model.textColor;
   if (y?.grid) y.grid.color = model.gridColor;
   if (chart.options.layout) chart.options.layout.padding = { top: model.fontSize + labelGap };
 }
@@ -142,6 +147,8 @@ export const createBarChart: CreateBarChart = (canvas, first) => {
   let model = first;
   // The page's own font, not chart.js's default.
   const family = getComputedStyle(canvas).fontFamily || "sans-serif";
+  let tickFont = new TickFont(model.fontSize, family);
+  const font = () => tickFont;
   const config: ChartConfiguration<"bar"> = {
     type: "bar",
     data: {
@@ -165,7 +172,7 @@ export const createBarChart: CreateBarChart = (canvas, first) => {
             maxRotation: 0,
             minRotation: 0,
             color: model.textColor,
-            font: { size: model.fontSize, family },
+            font,
             // A tick without text is dropped (null), so chart.js neither measures nor draws it;
             // the first and last stay, as the axis's side padding is worked out from them.
             callback: (_value, at) =>
@@ -183,7 +190,7 @@ export const createBarChart: CreateBarChart = (canvas, first) => {
             // Plain digits, as the bar labels and the totals are written.
             callback: (value) => String(value),
             color: model.textColor,
-            font: { size: model.fontSize, family },
+            font,
           },
         },
       },
@@ -194,7 +201,8 @@ export const createBarChart: CreateBarChart = (canvas, first) => {
   return {
     update(next) {
       model = next;
-      applyModel(chart, next, family);
+      if (tickFont.size !== next.fontSize) tickFont = new TickFont(next.fontSize, family);
+      applyModel(chart, next);
       chart.update("none");
     },
     destroy() {

@@ -32,6 +32,13 @@ function shownBeside(label: string): string | null | undefined {
   return screen.getByText(label).nextElementSibling?.textContent;
 }
 
+/** What the notice area says, without the parts kept hidden. */
+function readable(region: HTMLElement): string {
+  const copy = region.cloneNode(true) as HTMLElement;
+  for (const hidden of copy.querySelectorAll("[aria-hidden=true]")) hidden.remove();
+  return copy.textContent ?? "";
+}
+
 async function advance(milliseconds: number) {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(milliseconds);
@@ -256,13 +263,37 @@ describe("NoticeArea", () => {
     fireEvent.click(screen.getByText("Another player rolled the dice."));
     expect(shownBeside("Player")).toBe(": Ann");
 
+    const notice = screen.getByText("Player").closest(".notice");
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     await expect(first).resolves.toBe(false);
     expect(shownBeside("Player")).toBe(": Bob");
     expect(shownBeside("Total")).toBe(": ");
+    // The next notice shows in the elements of the last: only its texts change.
+    expect(screen.getByText("Player").closest(".notice")).toBe(notice);
     fireEvent.click(screen.getByRole("button", { name: "All OK" }));
     await expect(second).resolves.toBe(true);
-    expect(screen.getByRole("status").textContent).toBe("");
+    // Closed: kept out of sight and out of reach until the next one.
+    expect(readable(screen.getByRole("status"))).toBe("");
+    expect(screen.queryAllByRole("button")).toHaveLength(0);
+  });
+
+  test("every roll-result notice slides in, also one shown in the kept elements", () => {
+    const animate = vi.fn(() => ({ cancel: () => {} }) as unknown as Animation);
+    HTMLElement.prototype.animate = animate;
+    try {
+      render(<NoticeArea isDarkMode={false} />);
+      act(() => {
+        void showSnackBarForRollResult(roll("Ann"));
+        void showSnackBarForRollResult(roll("Bob"));
+      });
+      fireEvent.click(screen.getByRole("button", { name: "OK" }));
+      expect(shownBeside("Player")).toBe(": Bob");
+      expect(animate).toHaveBeenCalledTimes(2);
+      const [keyframes] = animate.mock.calls[1] as unknown as [Keyframe[]];
+      expect(keyframes[0]).toEqual({ transform: "translateY(100%)" });
+    } finally {
+      Reflect.deleteProperty(HTMLElement.prototype, "animate");
+    }
   });
 
   test("working through pending results: OK moves on, All OK drops the rest", async () => {
@@ -286,7 +317,7 @@ describe("NoticeArea", () => {
     await advance(10);
     await done;
     expect(shown).toEqual(["Ann", "Bob"]);
-    expect(screen.getByRole("status").textContent).toBe("");
+    expect(readable(screen.getByRole("status"))).toBe("");
   });
 
   test("a plain notice during a pending result closes it; the next result follows the plain notice", async () => {
@@ -305,7 +336,7 @@ describe("NoticeArea", () => {
     expect(shownBeside("Player")).toBe(": Ann");
     act(() => showSnackBar("Copied to clipboard."));
     await advance(10);
-    expect(screen.getByRole("status").textContent).toBe("Copied to clipboard.");
+    expect(readable(screen.getByRole("status"))).toBe("Copied to clipboard.");
     await advance(2990);
     expect(shownBeside("Player")).toBe(": Bob");
     await advance(7000);

@@ -1,9 +1,8 @@
-import { useLayoutEffect, useRef, type CSSProperties, type RefObject } from "react";
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { ChangeNotifier } from "../models/notifier/change_notifier.ts";
-import { FitText } from "./fit_text.tsx";
+import { RollResultNotice } from "./roll_result_notice.tsx";
 import { argbToCss } from "../utilities/argb_color.ts";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
-import { useTexts } from "../gen_l10n/texts_context.tsx";
 import { useNotifier } from "../holders/use_notifier.ts";
 import "./utilities_snackbar.css";
 
@@ -17,9 +16,14 @@ export const rollResultNoticeMilliseconds = 7000;
  */
 export type RollResultNoticeRecord = Readonly<Record<string, unknown>>;
 
+type RollResultNoticeEntry = {
+  readonly kind: "rollResult";
+  readonly id: number;
+  readonly record: RollResultNoticeRecord;
+};
+
 export type Notice =
-  | { readonly kind: "plain"; readonly id: number; readonly message: string }
-  | { readonly kind: "rollResult"; readonly id: number; readonly record: RollResultNoticeRecord };
+  { readonly kind: "plain"; readonly id: number; readonly message: string } | RollResultNoticeEntry;
 
 /**
  * Notices shown one at a time, in the order queued. The notice on screen closes when its time is
@@ -164,7 +168,14 @@ function useFloorEdge(
       // A floor without a box (its screen still hidden) has no top: the notice stays at the
       // bottom edge until the floor is laid out, which the size observer reports.
       const box = floor.getBoundingClientRect();
-      const gap = box.height === 0 ? 0 : document.documentElement.clientHeight - box.top;
+      const page = document.documentElement;
+      let gap = box.height === 0 ? 0 : page.clientHeight - box.top;
+      // A notice that fits under the floor (a button high on a tall screen) stays at the bottom
+      // edge, where it covers nothing; an empty area (no notice yet) counts as not fitting.
+      const keyboard = parseFloat(page.style.getPropertyValue("--keyboard-inset")) || 0;
+      const notice = element.getBoundingClientRect().height;
+      if (box.height > 0 && notice > 0 && notice <= page.clientHeight - keyboard - box.bottom)
+        gap = keyboard;
       const value = `${Math.max(0, gap)}px`;
       // An unchanged value is not written again: writing restyles the notice.
       if (value === shown) return;
@@ -180,9 +191,9 @@ function useFloorEdge(
     } else {
       // The first report comes after the next layout, before it is painted. The floor's
       // screen and the page change size when the window or the on-screen keyboard moves the
-      // floor without resizing it.
+      // floor without resizing it; the area itself when a notice of another height comes.
       observer = new ResizeObserver(place);
-      for (const box of [floor, floor.parentElement, document.documentElement]) {
+      for (const box of [floor, floor.parentElement, document.documentElement, element]) {
         if (box) observer.observe(box);
       }
     }
@@ -232,6 +243,16 @@ export function NoticeArea({
   const area = useRef<HTMLDivElement>(null);
   const raised = floorElement !== undefined && current !== undefined;
   useFloorEdge(area, floorElement);
+  // The last roll-result notice stays, hidden, once it has closed: the next one only changes
+  // its texts instead of being built, styled and laid out anew.
+  const [kept, setKept] = useState<RollResultNoticeEntry | undefined>(undefined);
+  if (current?.kind === "rollResult" && current !== kept) setKept(current);
+  const answerKept = useCallback(
+    (allOk: boolean) => {
+      if (kept) queue.answer(kept.id, allOk);
+    },
+    [queue, kept],
+  );
   const background = argbToCss(isDarkMode ? darkNoticeColor : lightNoticeColor);
   return (
     <div
@@ -241,6 +262,15 @@ export function NoticeArea({
       aria-live="polite"
       aria-atomic="true"
     >
+      {kept && (
+        <RollResultNotice
+          record={kept.record}
+          turn={kept.id}
+          shown={current === kept}
+          background={background}
+          onAnswer={answerKept}
+        />
+      )}
       {current?.kind === "plain" && (
         <div key={current.id} className="notice notice--plain" style={{ background }}>
           <p
@@ -251,97 +281,6 @@ export function NoticeArea({
           </p>
         </div>
       )}
-      {current?.kind === "rollResult" && (
-        <RollResultNotice
-          key={current.id}
-          record={current.record}
-          background={background}
-          onAnswer={(allOk) => queue.answer(current.id, allOk)}
-        />
-      )}
     </div>
   );
-}
-
-interface RollResultNoticeProps {
-  readonly record: RollResultNoticeRecord;
-  readonly background: string;
-  readonly onAnswer: (allOk: boolean) => void;
-}
-
-function RollResultNotice({ record, background, onAnswer }: RollResultNoticeProps) {
-  const texts = useTexts();
-  const size = getCurrentThemeSize();
-  // One step smaller than the other dialogs' type, so that the notice stays low.
-  const title: CSSProperties = { fontSize: `${size.bodyFontSize}px` };
-  const body: CSSProperties = { fontSize: `${size.captionFontSize}px` };
-  return (
-    <div className="notice notice--roll-result" style={{ background }}>
-      {/* One line, scaled down where the language's title is long for a small phone. */}
-      <p className="notice__title" style={title}>
-        <FitText>{texts.snackBarForRollResultTitle}</FitText>
-      </p>
-      <dl className="notice__rows">
-        <RecordRow
-          label={texts.rollResultRecordPlayerNameLabel}
-          value={record.playerDisplayName}
-          style={title}
-          isolated
-        />
-        <RecordRow label={texts.rollResultRecordSumLabel} value={record.sumVal} style={title} />
-        <RecordRow
-          label={texts.rollResultRecordDetailsLabel}
-          value={record.details}
-          style={body}
-          className="notice__row--after-gap"
-        />
-        <RecordRow
-          label={texts.rollResultRecordTimeLabel}
-          value={record.rollTimeStamp}
-          style={body}
-        />
-      </dl>
-      <div className="notice__buttons">
-        <button
-          type="button"
-          className="raised-button notice__button"
-          onClick={() => onAnswer(true)}
-        >
-          <FitText>{texts.allOkButtonText}</FitText>
-        </button>
-        <button
-          type="button"
-          className="raised-button notice__button"
-          onClick={() => onAnswer(false)}
-        >
-          {texts.okButtonText}
-        </button>
-      </div>
-    </div>
-  );
-}
-
-interface RecordRowProps {
-  readonly label: string;
-  readonly value: unknown;
-  readonly style: CSSProperties;
-  readonly className?: string;
-  /** A name: shown isolated, so that its direction cannot move the text around it. */
-  readonly isolated?: boolean;
-}
-
-function RecordRow({ label, value, style, className, isolated = false }: RecordRowProps) {
-  return (
-    <div className={className ? `notice__row ${className}` : "notice__row"} style={style}>
-      <dt>{label}</dt>
-      <dd>: {isolated ? <bdi>{shownValue(value)}</bdi> : shownValue(value)}</dd>
-    </div>
-  );
-}
-
-// The record comes from the network: only texts and finite numbers are shown.
-function shownValue(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
 }
