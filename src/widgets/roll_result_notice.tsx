@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type CSSProperties } from "react";
+import { memo, useLayoutEffect, useRef, type CSSProperties } from "react";
 import { FitText } from "./fit_text.tsx";
 import { getCurrentThemeSize } from "../utilities/responsive_theme_size.ts";
 import { useTexts } from "../gen_l10n/texts_context.tsx";
@@ -38,8 +38,6 @@ export function RollResultNotice({
   background,
   onAnswer,
 }: RollResultNoticeProps) {
-  const texts = useTexts();
-  const size = getCurrentThemeSize();
   const card = useRef<HTMLDivElement>(null);
 
   // Slides in on the compositor (a transform animation) each time a notice shows; the element
@@ -55,9 +53,6 @@ export function RollResultNotice({
     return () => animation.cancel();
   }, [shown, turn]);
 
-  // One step smaller than the other dialogs' type, so that the notice stays low.
-  const title: CSSProperties = { fontSize: `${size.bodyFontSize}px` };
-  const body: CSSProperties = { fontSize: `${size.captionFontSize}px` };
   return (
     // Hidden, it is neither drawn nor laid out, and keeps its styles and layout for the next.
     <div
@@ -70,50 +65,72 @@ export function RollResultNotice({
         className={shown ? "notice notice--roll notice--roll-result" : "notice notice--roll"}
         style={{ background }}
       >
-        {/* One line, scaled down where the language's title is long for a small phone. */}
-        <p className="notice__title" style={title}>
-          <FitText>{texts.snackBarForRollResultTitle}</FitText>
-        </p>
-        <dl className="notice__rows">
-          <RecordRow
-            label={texts.rollResultRecordPlayerNameLabel}
-            value={record.playerDisplayName}
-            style={title}
-            isolated
-          />
-          <RecordRow label={texts.rollResultRecordSumLabel} value={record.sumVal} style={title} />
-          <RecordRow
-            label={texts.rollResultRecordDetailsLabel}
-            value={record.details}
-            style={body}
-            className="notice__row--after-gap"
-          />
-          <RecordRow
-            label={texts.rollResultRecordTimeLabel}
-            value={record.rollTimeStamp}
-            style={body}
-          />
-        </dl>
-        <div className="notice__buttons">
-          <button
-            type="button"
-            className="raised-button notice__button"
-            onClick={() => onAnswer(true)}
-          >
-            <FitText>{texts.allOkButtonText}</FitText>
-          </button>
-          <button
-            type="button"
-            className="raised-button notice__button"
-            onClick={() => onAnswer(false)}
-          >
-            {texts.okButtonText}
-          </button>
-        </div>
+        <RollResultNoticeContent record={record} onAnswer={onAnswer} />
       </div>
     </div>
   );
 }
+
+interface RollResultNoticeContentProps {
+  readonly record: RollResultNoticeRecord;
+  readonly onAnswer: (allOk: boolean) => void;
+}
+
+/** The texts and buttons: drawn again only for another record, not when the notice closes. */
+const RollResultNoticeContent = memo(function RollResultNoticeContent({
+  record,
+  onAnswer,
+}: RollResultNoticeContentProps) {
+  const texts = useTexts();
+  const size = getCurrentThemeSize();
+  // One step smaller than the other dialogs' type, so that the notice stays low.
+  const title: CSSProperties = { fontSize: `${size.bodyFontSize}px` };
+  const body: CSSProperties = { fontSize: `${size.captionFontSize}px` };
+  return (
+    <>
+      {/* One line, scaled down where the language's title is long for a small phone. */}
+      <p className="notice__title" style={title}>
+        <FitText>{texts.snackBarForRollResultTitle}</FitText>
+      </p>
+      <dl className="notice__rows">
+        <RecordRow
+          label={texts.rollResultRecordPlayerNameLabel}
+          value={record.playerDisplayName}
+          style={title}
+          isolated
+        />
+        <RecordRow label={texts.rollResultRecordSumLabel} value={record.sumVal} style={title} />
+        <RecordRow
+          label={texts.rollResultRecordDetailsLabel}
+          value={record.details}
+          style={body}
+          className="notice__row--after-gap"
+        />
+        <RecordRow
+          label={texts.rollResultRecordTimeLabel}
+          value={record.rollTimeStamp}
+          style={body}
+        />
+      </dl>
+      <div className="notice__buttons">
+        <button
+          type="button"
+          className="raised-button notice__button"
+          onClick={() => onAnswer(true)}
+        >
+          <FitText>{texts.allOkButtonText}</FitText>
+        </button>
+        <button
+          type="button"
+          className="raised-button notice__button"
+          onClick={() => onAnswer(false)}
+        >
+          {texts.okButtonText}
+        </button>
+      </div>
+    </>
+  );
+});
 
 interface RecordRowProps {
   readonly label: string;

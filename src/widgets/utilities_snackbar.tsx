@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { ChangeNotifier } from "../models/notifier/change_notifier.ts";
 import { RollResultNotice } from "./roll_result_notice.tsx";
 import { argbToCss } from "../utilities/argb_color.ts";
@@ -247,6 +247,12 @@ export function NoticeArea({
   // its texts instead of being built, styled and laid out anew.
   const [kept, setKept] = useState<RollResultNoticeEntry | undefined>(undefined);
   if (current?.kind === "rollResult" && current !== kept) setKept(current);
+  const answerKept = useCallback(
+    (allOk: boolean) => {
+      if (kept) queue.answer(kept.id, allOk);
+    },
+    [queue, kept],
+  );
   const background = argbToCss(isDarkMode ? darkNoticeColor : lightNoticeColor);
   return (
     <div
@@ -262,7 +268,7 @@ export function NoticeArea({
           turn={kept.id}
           shown={current === kept}
           background={background}
-          onAnswer={(allOk) => queue.answer(kept.id, allOk)}
+          onAnswer={answerKept}
         />
       )}
       {current?.kind === "plain" && (

@@ -1,11 +1,6 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import {
-  launchChromium,
-  newPhoneContext,
-  startAppServer,
-  type RunningServer,
-} from "./support/harness.ts";
+import { newPhoneContext } from "./support/harness.ts";
 import { openRollScreen } from "./support/roll_screen.ts";
 import { expectNoFindings } from "./support/axe_findings.ts";
 import {
@@ -19,20 +14,10 @@ import {
   waitForRoute,
   type Phone,
 } from "./support/room_phones.ts";
+import { appForTheseTests } from "./support/app_for_tests.ts";
 
-let server: RunningServer;
-let browser: Browser;
+const app = appForTheseTests();
 let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 afterEach(async () => {
   await context?.close();
@@ -41,20 +26,20 @@ afterEach(async () => {
 
 /** A phone that has been used before, in English and the light theme, on the dice roll screen. */
 async function openUsedPhone(): Promise<Page> {
-  context = await newPhoneContext(browser);
+  context = await newPhoneContext(app.browser);
   await context.addInitScript(() => {
     localStorage.setItem("kubora.preference.isInitialLaunch", "b:false");
   });
   const page = await context.newPage();
-  await openRollScreen(page, server.url);
+  await openRollScreen(page, app.server.url);
   return page;
 }
 
 /** A phone on a fresh installation, where the tutorial is offered. */
 async function openFreshPhone(): Promise<Page> {
-  context = await newPhoneContext(browser);
+  context = await newPhoneContext(app.browser);
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.getByRole("dialog", { name: "Thank you for playing!!" }).waitFor();
   // Let it fade in.
   await page.waitForTimeout(300);
@@ -236,8 +221,8 @@ describe("in a room", () => {
   let member: Phone;
 
   beforeAll(async () => {
-    host = await openPhone(browser, server.url, "Ann");
-    member = await openPhone(browser, server.url, "Bob");
+    host = await openPhone(app.browser, app.server.url, "Ann");
+    member = await openPhone(app.browser, app.server.url, "Bob");
     const code = await createRoom(host);
     await joinRoom(member, code);
   });

@@ -2,14 +2,10 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import {
-  launchChromium,
-  newPhoneContext,
-  startAppServer,
-  type RunningServer,
-} from "./support/harness.ts";
+import { newPhoneContext } from "./support/harness.ts";
+import { appForTheseTests } from "./support/app_for_tests.ts";
 import { expectNoFindings } from "./support/axe_findings.ts";
 import {
   back,
@@ -17,6 +13,7 @@ import {
   openPhone as openRoomPhone,
   openRoomScreen,
   routePage,
+  throughEntryScreen,
   waitForRoute,
 } from "./support/room_phones.ts";
 
@@ -24,40 +21,36 @@ import {
 // an ad account would be built.
 const root = join(import.meta.dirname, "..", "..");
 let work: string;
-let server: RunningServer;
-let browser: Browser;
 const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
+beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), "kubora-production-"));
-  const build = join(work, "dist");
   execFileSync(
     "npx",
-    ["vite", "build", "--outDir", build, "--emptyOutDir", "--logLevel", "error"],
+    ["vite", "build", "--outDir", join(work, "dist"), "--emptyOutDir", "--logLevel", "error"],
     {
       cwd: root,
       stdio: "inherit",
       env: { ...process.env, VITE_APP_ID: "app.kubora.web.prod" },
     },
   );
-  server = await startAppServer({ staticDir: build });
-  browser = await launchChromium();
 }, 240_000);
+
+// Removed once the server that serves it has stopped.
+afterAll(() => {
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+const app = appForTheseTests(() => ({ staticDir: join(work, "dist") }));
 
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (work) rmSync(work, { recursive: true, force: true });
-});
-
 const storageKey = "kubora.preference.personalizedAds";
 
 async function openPhone(firstLaunch = false): Promise<{ page: Page; log: string[] }> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(app.browser);
   contexts.push(context);
   if (!firstLaunch) {
     await context.addInitScript(() => {
@@ -67,7 +60,7 @@ async function openPhone(firstLaunch = false): Promise<{ page: Page; log: string
   const page = await context.newPage();
   const log: string[] = [];
   page.on("console", (message) => log.push(message.text()));
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await waitForRoute(page, "/");
   return { page, log };
 }
@@ -133,7 +126,7 @@ describe("a production build", () => {
   });
 
   test("without a rewarded unit offers no video: not in the menu, the room creation or the room screen", async () => {
-    const phone = await openRoomPhone(browser, server.url, "Ann", { relay: false });
+    const phone = await openRoomPhone(app.browser, app.server.url, "Ann", { relay: false });
     contexts.push(phone.context);
     const { page } = phone;
     await question(page).getByRole("button", { name: "Don't allow" }).tap();
@@ -151,12 +144,7 @@ describe("a production build", () => {
     await page.keyboard.press("Escape");
     await drawer.waitFor({ state: "detached" });
 
-    await page.getByRole("button", { name: "Room", exact: true }).tap();
-    await waitForRoute(page, "/beforeEnterRoomScreen");
-    await routePage(page, "/beforeEnterRoomScreen")
-      .getByRole("button", { name: "Create a room" })
-      .tap();
-    const creation = await waitForRoute(page, "/createRoomScreen");
+    const creation = await throughEntryScreen(page, "Create a room", "/createRoomScreen");
     await creation.getByRole("switch", { name: "Display bar chart" }).waitFor();
     expect(await offers.count()).toBe(0);
     await back(page, "/beforeEnterRoomScreen");

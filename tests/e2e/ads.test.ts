@@ -1,11 +1,6 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import {
-  launchChromium,
-  newPhoneContext,
-  startAppServer,
-  type RunningServer,
-} from "./support/harness.ts";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { afterEach, describe, expect, test } from "vitest";
+import { newPhoneContext } from "./support/harness.ts";
 import {
   createRoom,
   joinRoom,
@@ -16,23 +11,13 @@ import {
   typeEntryName,
   waitForRoute,
 } from "./support/room_phones.ts";
+import { appForTheseTests } from "./support/app_for_tests.ts";
 
-let server: RunningServer;
-let browser: Browser;
+const app = appForTheseTests();
 const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-});
 
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 const twoHoursAndASecond = 2 * 60 * 60 * 1000 + 1000;
@@ -51,7 +36,7 @@ interface TestAdsPage {
  * roll screen.
  */
 async function openSoloPhone(settings: TestAdsPage = {}): Promise<{ page: Page; log: string[] }> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(app.browser);
   contexts.push(context);
   await context.addInitScript(
     ({ rewardSeconds, fail }) => {
@@ -66,7 +51,7 @@ async function openSoloPhone(settings: TestAdsPage = {}): Promise<{ page: Page; 
   const log: string[] = [];
   page.on("console", (message) => log.push(message.text()));
   if (settings.clock) await page.clock.install();
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await waitForRoute(page, "/");
   return { page, log };
 }
@@ -266,11 +251,11 @@ describe("the rewarded video", () => {
 
 describe("in a room of two", () => {
   test("one member's reward removes the banners and the reward button for the other", async () => {
-    const url = `${server.url}/?testAdsRewardSeconds=1&testAdsLoadDelayMs=50`;
+    const url = `${app.server.url}/?testAdsRewardSeconds=1&testAdsLoadDelayMs=50`;
     const [host, guest] = await Promise.all([
       // The host's clock is the test's, to end the reward later.
-      openPhone(browser, url, "Hana", { clock: true }),
-      openPhone(browser, url, "Gus"),
+      openPhone(app.browser, url, "Hana", { clock: true }),
+      openPhone(app.browser, url, "Gus"),
     ]);
     contexts.push(host.context, guest.context);
     const code = await createRoom(host);

@@ -1,36 +1,21 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import {
-  launchChromium,
-  newPhoneContext,
-  startAppServer,
-  type RunningServer,
-} from "./support/harness.ts";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { afterEach, describe, expect, test } from "vitest";
+import { newPhoneContext } from "./support/harness.ts";
 import { back, routePage, typeEntryName, waitForRoute } from "./support/room_phones.ts";
+import { appForTheseTests } from "./support/app_for_tests.ts";
 
-let server: RunningServer;
-let browser: Browser;
+const app = appForTheseTests();
 const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-});
 
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 // Slow enough that every screen is measured before its banner arrives.
 const bannerLoadMilliseconds = 3000;
 
 async function openPhone(viewport: { width: number; height: number }): Promise<Page> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(app.browser);
   contexts.push(context);
   await context.addInitScript((delay) => {
     localStorage.setItem("kubora.preference.isInitialLaunch", "b:false");
@@ -38,7 +23,7 @@ async function openPhone(viewport: { width: number; height: number }): Promise<P
   }, bannerLoadMilliseconds);
   const page = await context.newPage();
   await page.setViewportSize(viewport);
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await waitForRoute(page, "/");
   return page;
 }

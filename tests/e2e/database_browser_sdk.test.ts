@@ -3,34 +3,22 @@
 // start-up configuration as served; the other uses an http:// URL with forceWebSockets().
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { launchChromium, startAppServer, type RunningServer } from "./support/harness.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { appForTheseTests } from "./support/app_for_tests.ts";
 
 const sdkDir = join(import.meta.dirname, "..", "..", "node_modules", "firebase");
 const SDK_APP = "https://www.gstatic.com/firebasejs/12.19.0/firebase-app.js";
 const SDK_DATABASE = "https://www.gstatic.com/firebasejs/12.19.0/firebase-database.js";
 
-let server: RunningServer;
-let browser: Browser;
+const app = appForTheseTests({ open: true });
 const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  // The SDK on paths of the test's own, outside the app's tree.
-  server = await startAppServer({ open: true });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 /** A phone with the app's origin open and the SDK's browser bundles served from node_modules. */
 async function phone(): Promise<Page> {
   // The page's security policy allows only the app's own scripts; this page loads the SDK's
   // bundles from their public address, so it goes without the policy.
-  const context = await browser.newContext({ bypassCSP: true });
+  const context = await app.browser.newContext({ bypassCSP: true });
   contexts.push(context);
   for (const [url, file] of [
     [SDK_APP, "firebase-app.js"],
@@ -45,7 +33,7 @@ async function phone(): Promise<Page> {
     );
   }
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   // A string, so that the test runner's own module transform leaves this import alone.
   await page.evaluate("window.loadModule = (url) => import(url)");
   return page;
@@ -120,17 +108,17 @@ test("the browser SDK writes, listens and reconnects after a server restart", as
   await write(second, "table/roll2", 11);
   await waitFor(first, "window.sdk.values.roll2 === 11");
 
-  await server.restart();
+  await app.server.restart();
   await waitFor(first, "window.sdk.connected");
   await waitFor(second, "window.sdk.connected");
   await write(first, "table/roll3", 3);
   await waitFor(second, "window.sdk.values.roll3 === 3");
 
   // A write made while the server is away lands once it is back.
-  await server.kill();
+  await app.server.kill();
   await waitFor(second, "!window.sdk.connected");
   const pending = write(second, "table/roll4", 4);
-  await server.restart();
+  await app.server.restart();
   await pending;
   await waitFor(first, "window.sdk.values.roll4 === 4");
 

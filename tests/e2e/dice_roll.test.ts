@@ -1,14 +1,7 @@
-import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import {
-  launchChromium,
-  newPhoneContext,
-  startAppServer,
-  type RunningServer,
-} from "./support/harness.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { newPhoneContext } from "./support/harness.ts";
 import {
   diceLabels,
   openRollScreen,
@@ -16,28 +9,14 @@ import {
   shownDice,
   sumChanges,
 } from "./support/roll_screen.ts";
+import { appForTheseTests, screenshotDirectory } from "./support/app_for_tests.ts";
 
-/** Where the screenshots go, for a person to look at. */
-const screenshotDirectory = process.env["KUBORA_SCREENSHOT_DIR"] ?? join(tmpdir(), "kubora-e2e");
-
-let server: RunningServer;
-let browser: Browser;
+const app = appForTheseTests();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-  mkdirSync(screenshotDirectory, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 beforeEach(async () => {
-  context = await newPhoneContext(browser);
+  context = await newPhoneContext(app.browser);
   page = await context.newPage();
 });
 
@@ -49,7 +28,7 @@ const sumPattern = /^Total: \d+$/;
 
 describe("the dice roll screen", () => {
   test("the roll button rolls: five frames and the result, then the sum stays", async () => {
-    await openRollScreen(page, server.url);
+    await openRollScreen(page, app.server.url);
     await recordSumChanges(page);
     await page.getByRole("button", { name: "Dice Roll!!" }).tap();
     await page.waitForTimeout(1_500);
@@ -64,7 +43,7 @@ describe("the dice roll screen", () => {
   });
 
   test("a tap on the dice rolls them, and two quick taps make one roll", async () => {
-    await openRollScreen(page, server.url);
+    await openRollScreen(page, app.server.url);
     await recordSumChanges(page);
     const area = page.getByTestId("dice-area");
     await area.tap();
@@ -77,7 +56,7 @@ describe("the dice roll screen", () => {
   });
 
   test("the dice setting screen changes the dice that are rolled", async () => {
-    await openRollScreen(page, server.url);
+    await openRollScreen(page, app.server.url);
     expect(await shownDice(page)).toHaveLength(1);
     expect(await diceLabels(page)).toEqual([]);
     await page.getByRole("button", { name: "Dice", exact: true }).tap();
@@ -99,7 +78,7 @@ describe("the dice roll screen", () => {
   });
 
   test("the plus and minus of the roll screen change the dice at once", async () => {
-    await openRollScreen(page, server.url);
+    await openRollScreen(page, app.server.url);
     await page.getByRole("button", { name: "+", exact: true }).tap();
     await page.getByRole("button", { name: "+", exact: true }).tap();
     await expect.poll(async () => (await shownDice(page)).length).toBe(3);
@@ -116,7 +95,7 @@ describe("the dice roll screen", () => {
         localStorage.setItem("kubora.preference.MyTheme", `s:${value}`);
       }, stored);
     }
-    await openRollScreen(page, server.url);
+    await openRollScreen(page, app.server.url);
     await page.getByRole("button", { name: "+", exact: true }).tap();
     await page.getByRole("button", { name: "Dice Roll!!" }).tap();
     await page.waitForTimeout(1_300);

@@ -1,26 +1,19 @@
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import {
-  launchChromium,
-  newPhoneContext,
-  startAppServer,
-  type RunningServer,
-} from "./support/harness.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import { newPhoneContext } from "./support/harness.ts";
+import { appForTheseTests } from "./support/app_for_tests.ts";
 
-let server: RunningServer;
-let browser: Browser;
+const app = appForTheseTests();
 let context: BrowserContext | undefined;
 
 // Screenshots for a person to look at; KUBORA_SCREENSHOTS chooses where.
 const shots = process.env.KUBORA_SCREENSHOTS ?? join(tmpdir(), "kubora-screenshots");
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(shots, { recursive: true });
-  server = await startAppServer();
-  browser = await launchChromium();
 });
 
 afterEach(async () => {
@@ -28,16 +21,11 @@ afterEach(async () => {
   context = undefined;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 /** A phone on a fresh installation, on the dice roll screen. */
 async function openApp(): Promise<Page> {
-  context = await newPhoneContext(browser);
+  context = await newPhoneContext(app.browser);
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.getByRole("button", { name: "Dice Roll!!" }).waitFor();
   return page;
 }

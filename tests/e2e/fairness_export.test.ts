@@ -1,5 +1,4 @@
-import { mkdirSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import {
@@ -15,13 +14,12 @@ import {
   update,
   type Database,
 } from "firebase/database";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { Xoshiro128StarStar } from "../../src/utilities/random.ts";
 import { parseCsv, unguardedCell } from "../../src/test_support/csv.ts";
 import { die, playerRecord, rollRecord, type Die } from "../../server/test_support/app_records.ts";
 import { signInAnonymouslyAt } from "../../server/test_support/sign_in.ts";
-import { launchChromium, startAppServer, type RunningServer } from "./support/harness.ts";
 import {
   backToRollScreen,
   createRoom,
@@ -29,23 +27,9 @@ import {
   waitForRoute,
   type Phone,
 } from "./support/room_phones.ts";
+import { appForTheseTests, screenshotDirectory } from "./support/app_for_tests.ts";
 
-/** Where the screenshots go, for a person to look at. */
-const screenshotDirectory = process.env["KUBORA_SCREENSHOT_DIR"] ?? join(tmpdir(), "kubora-e2e");
-
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-  mkdirSync(screenshotDirectory, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appForTheseTests();
 
 /** Another member's phone as a plain client of the app's database, as the app itself writes. */
 class Writer {
@@ -168,10 +152,10 @@ describe("fairness and export of a room's game", () => {
   const names = { fair: '=1+2,"x"', biased: "@SUM(A1)", few: "-2+3" };
 
   beforeAll(async () => {
-    ann = await openPhone(browser, server.url, "Ann");
+    ann = await openPhone(app.browser, app.server.url, "Ann");
     const code = await createRoom(ann);
     const writers = await Promise.all(
-      Object.values(names).map((name) => Writer.open(server.url, name)),
+      Object.values(names).map((name) => Writer.open(app.server.url, name)),
     );
     const [fairWriter, biasedWriter, fewWriter] = writers as [Writer, Writer, Writer];
     // The rules take roll times within a minute of the server's clock.

@@ -1,40 +1,19 @@
-import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import {
-  launchChromium,
-  newPhoneContext,
-  startAppServer,
-  type RunningServer,
-} from "./support/harness.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { newPhoneContext } from "./support/harness.ts";
 import { openRollScreen } from "./support/roll_screen.ts";
-
-/** Where the screenshots go, for a person to look at. */
-const screenshotDirectory = process.env["KUBORA_SCREENSHOT_DIR"] ?? join(tmpdir(), "kubora-e2e");
+import { appForTheseTests, screenshotDirectory } from "./support/app_for_tests.ts";
 
 /** The code that draws the chart, fetched only when the history shows a chart. */
 const chartChunk = /roll_result_bar_chart_renderer-[\w-]+\.js$/;
 
-let server: RunningServer;
-let browser: Browser;
+const app = appForTheseTests();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-  mkdirSync(screenshotDirectory, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 beforeEach(async () => {
-  context = await newPhoneContext(browser);
+  context = await newPhoneContext(app.browser);
 });
 
 afterEach(async () => {
@@ -85,7 +64,7 @@ describe("the history screen", () => {
       localStorage.setItem("kubora.preference.MyTheme", `s:${value}`);
     }, stored);
     page = await context.newPage();
-    await openRollScreen(page, server.url);
+    await openRollScreen(page, app.server.url);
     await rollTimes(3);
     await openHistory();
 
@@ -107,7 +86,7 @@ describe("the history screen", () => {
     page = await context.newPage();
     const fetched: string[] = [];
     page.on("request", (request) => fetched.push(request.url()));
-    await openRollScreen(page, server.url);
+    await openRollScreen(page, app.server.url);
     await rollTimes(1);
     expect(fetched.filter((url) => chartChunk.test(url))).toEqual([]);
     await openHistory();
@@ -117,7 +96,7 @@ describe("the history screen", () => {
 
   test("Clear Data empties the list and the chart at once; back returns to the dice", async () => {
     page = await context.newPage();
-    await openRollScreen(page, server.url);
+    await openRollScreen(page, app.server.url);
     await rollTimes(2);
     await openHistory();
     expect(await rowNumbers()).toEqual(["2.", "1."]);

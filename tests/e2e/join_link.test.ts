@@ -1,14 +1,7 @@
-import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import {
-  launchChromium,
-  newPhoneContext,
-  startAppServer,
-  type RunningServer,
-} from "./support/harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { newPhoneContext } from "./support/harness.ts";
 import {
   createRoom,
   openPhone,
@@ -20,23 +13,9 @@ import {
   waitForRoute,
   type Phone,
 } from "./support/room_phones.ts";
+import { appForTheseTests, screenshotDirectory } from "./support/app_for_tests.ts";
 
-/** Where the screenshots go, for a person to look at. */
-const screenshotDirectory = process.env["KUBORA_SCREENSHOT_DIR"] ?? join(tmpdir(), "kubora-e2e");
-
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-  mkdirSync(screenshotDirectory, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appForTheseTests();
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(300);
@@ -64,15 +43,15 @@ async function filledInCode(page: Page): Promise<{ code: string; ok: number }> {
 
 describe("joining by link", () => {
   test("a fresh phone opens the invite link and joins with one tap on OK", async () => {
-    const ann = await openPhone(browser, server.url, "Ann");
+    const ann = await openPhone(app.browser, app.server.url, "Ann");
     const code = await createRoom(ann);
     const link = await inviteLink(ann);
-    expect(link).toBe(`${server.url}/join#${code}`);
+    expect(link).toBe(`${app.server.url}/join#${code}`);
     await shot(ann.page, "invite_sheet_light");
     await ann.page.getByRole("button", { name: "Close" }).tap();
 
     // Another phone, as after scanning the code: a new installation, nothing typed.
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(app.browser);
     const bob = await context.newPage();
     const requests: string[] = [];
     bob.on("request", (request) => requests.push(request.url()));
@@ -100,12 +79,12 @@ describe("joining by link", () => {
   test.each(["/join#1234", "/join#123456", "/join#12a45", "/join", "/join#%3Cb%3E12345"])(
     "%s opens the normal roll screen and nothing else",
     async (path) => {
-      const context = await newPhoneContext(browser);
+      const context = await newPhoneContext(app.browser);
       await context.addInitScript(() => {
         localStorage.setItem("kubora.preference.isInitialLaunch", "b:false");
       });
       const page = await context.newPage();
-      await page.goto(`${server.url}${path}`);
+      await page.goto(`${app.server.url}${path}`);
       await page.getByRole("button", { name: "Dice Roll!!" }).waitFor();
       await page.waitForTimeout(800);
       expect(await page.locator("section.nav-route").count()).toBe(1);
@@ -115,9 +94,9 @@ describe("joining by link", () => {
   );
 
   test("a code of no room says so, as a typed one does", async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(app.browser);
     const page = await context.newPage();
-    await page.goto(`${server.url}/join#99999`);
+    await page.goto(`${app.server.url}/join#99999`);
     expect(await filledInCode(page)).toEqual({ code: "99999", ok: 1 });
     await routePage(page, "/pinPutToEnterRoomScreen").getByRole("button", { name: "OK" }).tap();
     await waitForNotice(page, "Passcode is wrong.");
@@ -125,21 +104,21 @@ describe("joining by link", () => {
   });
 
   test("installed and offline: the service worker starts the app, which says so and keeps the code", async () => {
-    const ann = await openPhone(browser, server.url, "Ann");
+    const ann = await openPhone(app.browser, app.server.url, "Ann");
     const code = await createRoom(ann);
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(app.browser);
     await context.addInitScript(() => {
       localStorage.setItem("kubora.preference.isInitialLaunch", "b:false");
     });
     const cat = await context.newPage();
-    await cat.goto(server.url);
+    await cat.goto(app.server.url);
     await cat.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
       timeout: 30_000,
     });
     await cat.getByRole("button", { name: "Dice Roll!!" }).waitFor();
 
     await context.setOffline(true);
-    await cat.goto(`${server.url}/join#${code}`);
+    await cat.goto(`${app.server.url}/join#${code}`);
     await waitForNotice(cat, "Offline mode");
     expect(await filledInCode(cat)).toEqual({ code, ok: 1 });
     await shot(cat, "join_link_offline");

@@ -1,21 +1,10 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { launchChromium, startAppServer, type RunningServer } from "./support/harness.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, test } from "vitest";
 import { routePage, waitForRoute } from "./support/room_phones.ts";
+import { appForTheseTests } from "./support/app_for_tests.ts";
 
-let server: RunningServer;
-let browser: Browser;
+const app = appForTheseTests();
 let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 afterEach(async () => {
   await context?.close();
@@ -24,7 +13,7 @@ afterEach(async () => {
 
 /** A used phone (no tutorial offer) of the given size and language, on the dice roll screen. */
 async function openPhone(locale: string, width: number, height: number): Promise<Page> {
-  context = await browser.newContext({
+  context = await app.browser.newContext({
     viewport: { width, height },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -35,7 +24,7 @@ async function openPhone(locale: string, width: number, height: number): Promise
     localStorage.setItem("kubora.preference.isInitialLaunch", "b:false");
   });
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.locator(".dice-roll__roll-button").waitFor();
   await page.locator(".dice-grid [role=img]").first().waitFor();
   return page;

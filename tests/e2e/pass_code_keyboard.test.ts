@@ -1,9 +1,6 @@
-import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { launchChromium, startAppServer, type RunningServer } from "./support/harness.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, test } from "vitest";
 import {
   createRoom,
   openPhone,
@@ -13,28 +10,14 @@ import {
   waitForRoute,
 } from "./support/room_phones.ts";
 import { usedPhoneContext } from "./support/sized_phone.ts";
+import { appForTheseTests, screenshotDirectory } from "./support/app_for_tests.ts";
 
-/** Where the screenshots go, for a person to look at. */
-const screenshotDirectory = process.env["KUBORA_SCREENSHOT_DIR"] ?? join(tmpdir(), "kubora-e2e");
-
-let server: RunningServer;
-let browser: Browser;
+const app = appForTheseTests();
 let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-  mkdirSync(screenshotDirectory, { recursive: true });
-});
 
 afterEach(async () => {
   await context?.close();
   context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 /**
@@ -42,7 +25,7 @@ afterAll(async () => {
  * that lays the keyboard over the page (WebKit): its visual viewport can be shrunk by the test.
  */
 async function passCodeScreen(width: number, height: number, overlaidKeyboard: boolean) {
-  context = await usedPhoneContext(browser, { width, height });
+  context = await usedPhoneContext(app.browser, { width, height });
   if (overlaidKeyboard) {
     await context.addInitScript(() => {
       let keyboard = 0;
@@ -62,7 +45,7 @@ async function passCodeScreen(width: number, height: number, overlaidKeyboard: b
     });
   }
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.getByRole("button", { name: "Room", exact: true }).tap();
   await waitForRoute(page, "/beforeEnterRoomScreen");
   const enter = routePage(page, "/beforeEnterRoomScreen").getByRole("button", {
@@ -109,7 +92,7 @@ function reach(page: Page, selector: string) {
 
 describe("the pass code screen with the on-screen keyboard up", () => {
   test("the keyboard's go key enters the room of the typed code", async () => {
-    const host = await openPhone(browser, server.url, "Ann");
+    const host = await openPhone(app.browser, app.server.url, "Ann");
     try {
       const code = await createRoom(host);
       const page = await passCodeScreen(390, 844, false);

@@ -3,36 +3,21 @@ import { execFileSync } from "node:child_process";
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import { findChromium } from "../../scripts/lib/find_chromium.mjs";
 import {
   encodePreferenceValue,
   PREFERENCE_STORAGE_PREFIX,
 } from "../../src/platform/local_storage_preference_store.ts";
 import { preferenceKeys } from "../../src/platform/preference_keys.ts";
-import {
-  launchChromium,
-  newPhoneContext,
-  startAppServer,
-  type RunningServer,
-} from "./support/harness.ts";
+import { newPhoneContext, startAppServer } from "./support/harness.ts";
 import { declineTutorialOffer } from "./support/roll_screen.ts";
+import { appForTheseTests } from "./support/app_for_tests.ts";
 
 const root = join(import.meta.dirname, "..", "..");
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appForTheseTests();
 
 /** Opens the app and waits until its service worker controls the page. */
 async function visit(context: BrowserContext, url: string): Promise<Page> {
@@ -154,7 +139,7 @@ function pngSize(bytes: Buffer): string {
 describe("installable", () => {
   test("the manifest is valid, its icons are what it says, and Chromium finds no installability error", async () => {
     await withPersistentPhone(async (context) => {
-      const page = await visit(context, server.url);
+      const page = await visit(context, app.server.url);
       const cdp = await context.newCDPSession(page);
 
       const manifest = (await cdp.send("Page.getAppManifest")) as {
@@ -194,7 +179,7 @@ describe("installable", () => {
       }));
       expect(head.themeColor).toBe("#607d8b");
       expect(head.viewport).toContain("viewport-fit=cover");
-      const appleIcon = await page.request.get(new URL(head.appleIcon ?? "", server.url).href);
+      const appleIcon = await page.request.get(new URL(head.appleIcon ?? "", app.server.url).href);
       expect(pngSize(await appleIcon.body())).toBe("180x180");
     });
   });
@@ -202,8 +187,8 @@ describe("installable", () => {
 
 describe("offline after one visit", () => {
   test("the app restarts and rolls with no network, with its sounds, pictures and licences, and says rooms are offline", async () => {
-    const context = await newPhoneContext(browser);
-    const page = await visit(context, server.url);
+    const context = await newPhoneContext(app.browser);
+    const page = await visit(context, app.server.url);
     await declineTutorialOffer(page);
     // The result played online is kept for its language; the other recordings are not fetched.
     const sum = await rollOnce(page);
@@ -264,8 +249,8 @@ describe("offline after one visit", () => {
   });
 
   test("the health check and the database endpoints always go to the network", async () => {
-    const context = await newPhoneContext(browser);
-    const page = await visit(context, server.url);
+    const context = await newPhoneContext(app.browser);
+    const page = await visit(context, app.server.url);
     const answered = page.waitForResponse((response) => response.url().endsWith("/healthz"));
     await fetchFromPage(page, "/healthz");
     expect((await answered).fromServiceWorker()).toBe(false);
@@ -341,7 +326,7 @@ describe("a new build", () => {
     const filesB = hashedFilesOf(buildB);
     cpSync(buildA, site, { recursive: true });
     const host = await startAppServer({ staticDir: site });
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(app.browser);
     const failures: string[] = [];
     context.on("response", (response) => {
       if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
@@ -398,12 +383,12 @@ describe("a new build", () => {
 
 describe("on a phone", () => {
   test("buttons and dice keep out of the notch and the home indicator, and never zoom, select or pull to refresh", async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(app.browser);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const insets = { top: 47, bottom: 34, left: 0, right: 0 };
     await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.getByRole("button", { name: ROLL_BUTTON }).waitFor();
     await page.locator(".dice-grid [role=img]").first().waitFor();
 
@@ -455,13 +440,13 @@ describe("on a phone", () => {
     ["MyThemes.Light", "#607d8b"],
     ["MyThemes.Dark", "#000000"],
   ])("with the theme %s the browser's bars take %s", async (theme, color) => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(app.browser);
     await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [
       `${PREFERENCE_STORAGE_PREFIX}${preferenceKeys.MyTheme.key}`,
       encodePreferenceValue({ type: "string", value: theme }),
     ] as const);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.getByRole("button", { name: ROLL_BUTTON }).waitFor();
     await expect
       .poll(

@@ -1,10 +1,7 @@
-import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { minimumTouchTarget } from "./support/control_boxes.ts";
-import { launchChromium, startAppServer, type RunningServer } from "./support/harness.ts";
 import {
   createRoom,
   openPhone,
@@ -15,27 +12,19 @@ import {
   type Phone,
 } from "./support/room_phones.ts";
 import { usedPhoneContext } from "./support/sized_phone.ts";
+import { appForTheseTests, screenshotDirectory } from "./support/app_for_tests.ts";
 
-/** Where the screenshots go, for a person to look at. */
-const screenshotDirectory = process.env["KUBORA_SCREENSHOT_DIR"] ?? join(tmpdir(), "kubora-e2e");
-
-let server: RunningServer;
-let browser: Browser;
+const app = appForTheseTests();
 let host: Phone;
 let code = "";
 
 beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-  mkdirSync(screenshotDirectory, { recursive: true });
-  host = await openPhone(browser, server.url, "Ann");
+  host = await openPhone(app.browser, app.server.url, "Ann");
   code = await createRoom(host);
 });
 
 afterAll(async () => {
   await host?.context.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 interface MemberPhone {
@@ -50,9 +39,9 @@ async function joinedPhone(
   locale: string,
   dark: boolean,
 ): Promise<MemberPhone> {
-  const context = await usedPhoneContext(browser, { width, height, locale, dark });
+  const context = await usedPhoneContext(app.browser, { width, height, locale, dark });
   const page = await context.newPage();
-  await page.goto(`${server.url}/join#${code}`);
+  await page.goto(`${app.server.url}/join#${code}`);
   const pin = await waitForRoute(page, "/pinPutToEnterRoomScreen");
   await pin.locator(".pin-screen__ok").tap();
   await routePage(page, "/").locator(".room-entered-info").waitFor();

@@ -1,30 +1,19 @@
 // Creating a room when the database host answers slowly or not at all right after the screen's
 // own connectivity test: the answer the user gets must name the cause.
-import type { Browser, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchChromium, startAppServer, type RunningServer } from "./support/harness.ts";
+import type { Route } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import {
   openPhone,
   roomLines,
   routePage,
-  typeEntryName,
+  throughEntryScreen,
   waitForNotice,
   waitForRoute,
   type Phone,
 } from "./support/room_phones.ts";
+import { appForTheseTests } from "./support/app_for_tests.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appForTheseTests();
 
 /** Opens the room creation screen; from then on `answer` handles the reachability probes. */
 async function onCreationScreen(
@@ -32,13 +21,7 @@ async function onCreationScreen(
   answer: (route: Route, probe: number) => Promise<void>,
 ): Promise<{ probes: () => number }> {
   const { page } = phone;
-  await page.getByRole("button", { name: "Room", exact: true }).tap();
-  await waitForRoute(page, "/beforeEnterRoomScreen");
-  await typeEntryName(page, phone.name);
-  await routePage(page, "/beforeEnterRoomScreen")
-    .getByRole("button", { name: "Create a room" })
-    .tap();
-  await waitForRoute(page, "/createRoomScreen");
+  await throughEntryScreen(page, "Create a room", "/createRoomScreen");
   let probes = 0;
   await page.route("**/healthz", async (route) => {
     probes += 1;
@@ -53,7 +36,7 @@ function createButton(phone: Phone) {
 
 describe("room creation after the screen's connectivity test", () => {
   test("a host slow to answer the second test is waited for: the room is created", async () => {
-    const phone = await openPhone(browser, server.url, "Slow", { relay: false });
+    const phone = await openPhone(app.browser, app.server.url, "Slow", { relay: false });
     try {
       const network = await onCreationScreen(phone, async (route, probe) => {
         // The screen's own test is answered at once, the one before the room write after 3 s.
@@ -72,7 +55,7 @@ describe("room creation after the screen's connectivity test", () => {
   });
 
   test("a network lost after the screen's test: 'Offline mode', no room, and it works again", async () => {
-    const phone = await openPhone(browser, server.url, "Lost", { relay: false });
+    const phone = await openPhone(app.browser, app.server.url, "Lost", { relay: false });
     try {
       let lost = true;
       const network = await onCreationScreen(phone, async (route, probe) => {

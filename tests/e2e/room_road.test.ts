@@ -1,9 +1,4 @@
-import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { launchChromium, startAppServer, type RunningServer } from "./support/harness.ts";
 import {
   back,
   backToRollScreen,
@@ -17,37 +12,19 @@ import {
   roomLines,
   routePage,
   screenshotter,
+  throughEntryScreen,
   waitForNotice,
   waitForRoute,
   type Phone,
 } from "./support/room_phones.ts";
+import { appForTheseTests, screenshotDirectory } from "./support/app_for_tests.ts";
 
-/** Where the screenshots go, for a person to look at. */
-const screenshotDirectory = process.env["KUBORA_SCREENSHOT_DIR"] ?? join(tmpdir(), "kubora-e2e");
-
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-  mkdirSync(screenshotDirectory, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appForTheseTests();
 
 /** No room ever has the code 99999: the screen says so and stays, and Cancel enters nothing. */
 async function typeWrongCode(phone: Phone): Promise<void> {
   const { page } = phone;
-  await page.getByRole("button", { name: "Room", exact: true }).tap();
-  await waitForRoute(page, "/beforeEnterRoomScreen");
-  await routePage(page, "/beforeEnterRoomScreen")
-    .getByRole("button", { name: "Enter a room" })
-    .tap();
-  const pin = await waitForRoute(page, "/pinPutToEnterRoomScreen");
+  const pin = await throughEntryScreen(page, "Enter a room", "/pinPutToEnterRoomScreen");
   await page.keyboard.type("9999");
   expect(await pin.getByRole("button", { name: "OK" }).count()).toBe(0);
   await page.keyboard.type("9");
@@ -68,9 +45,9 @@ describe("the road of one roll: three phones in one room", () => {
   let code = "";
 
   beforeAll(async () => {
-    ann = await openPhone(browser, server.url, "Ann");
-    bob = await openPhone(browser, server.url, "Bob", { dark: true });
-    cat = await openPhone(browser, server.url, "Cat");
+    ann = await openPhone(app.browser, app.server.url, "Ann");
+    bob = await openPhone(app.browser, app.server.url, "Bob", { dark: true });
+    cat = await openPhone(app.browser, app.server.url, "Cat");
   });
 
   afterAll(async () => {
@@ -255,8 +232,8 @@ describe("a room that fixes the dice setting", () => {
   let eve: Phone;
 
   beforeAll(async () => {
-    dan = await openPhone(browser, server.url, "Dan", { dark: true });
-    eve = await openPhone(browser, server.url, "Eve");
+    dan = await openPhone(app.browser, app.server.url, "Dan", { dark: true });
+    eve = await openPhone(app.browser, app.server.url, "Eve");
   });
 
   afterAll(async () => {

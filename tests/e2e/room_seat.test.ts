@@ -1,6 +1,4 @@
-import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchChromium, startAppServer, type RunningServer } from "./support/harness.ts";
 import {
   back,
   createRoom,
@@ -15,27 +13,17 @@ import {
   waitForNotice,
   type Phone,
 } from "./support/room_phones.ts";
+import { appForTheseTests } from "./support/app_for_tests.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appForTheseTests();
 
 describe("a seat that survives a reload", () => {
   let ann: Phone;
   let bob: Phone;
 
   beforeAll(async () => {
-    ann = await openPhone(browser, server.url, "Ann");
-    bob = await openPhone(browser, server.url, "Bob");
+    ann = await openPhone(app.browser, app.server.url, "Ann");
+    bob = await openPhone(app.browser, app.server.url, "Bob");
   });
 
   afterAll(async () => {
@@ -85,14 +73,14 @@ describe("a seat that survives a reload", () => {
   });
 
   test("a tab that kept its seat but lost its sign-in says so, plays alone, and adds no row", async () => {
-    const cid = await openPhone(browser, server.url, "Cid");
+    const cid = await openPhone(app.browser, app.server.url, "Cid");
     await joinRoom(cid, await shownPasscode(ann.page));
     const room = await openRoomScreen(ann.page);
     const rows = ["1.★HostOnline [Ann]", "2. BobOnline", "3. CidOnline"];
     await expect.poll(() => playerRows(room), { timeout: 20_000 }).toEqual(rows);
 
     // The browser forgets the phone's identity (site data cleared), the tab's session stays.
-    const origin = new URL(server.url).origin;
+    const origin = new URL(app.server.url).origin;
     const cdp = await cid.context.newCDPSession(cid.page);
     await cdp.send("Storage.clearDataForOrigin", {
       origin,
@@ -112,7 +100,7 @@ describe("a seat that survives a reload", () => {
   });
 
   test("a tab whose room is gone says so after the reload and plays alone", async () => {
-    const { page } = await openPhone(browser, server.url, "Cat");
+    const { page } = await openPhone(app.browser, app.server.url, "Cat");
     await page.evaluate(() =>
       sessionStorage.setItem(
         "kubora.seat",

@@ -1,37 +1,12 @@
 // Notices on the pass-code and room creation screens stay above the button the user taps next.
-import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchChromium, startAppServer, type RunningServer } from "./support/harness.ts";
-import { routePage, waitForNotice, waitForRoute } from "./support/room_phones.ts";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { throughEntryScreen, waitForNotice } from "./support/room_phones.ts";
 import { usedPhoneContext } from "./support/sized_phone.ts";
+import { appForTheseTests, screenshotDirectory } from "./support/app_for_tests.ts";
 
-/** Where the screenshots go, for a person to look at. */
-const screenshotDirectory = process.env["KUBORA_SCREENSHOT_DIR"] ?? join(tmpdir(), "kubora-e2e");
-
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-  mkdirSync(screenshotDirectory, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-/** From the dice roll screen to the entry screen's next screen by one of its buttons. */
-async function fromEntryScreen(page: Page, button: string, route: string): Promise<Locator> {
-  await page.getByRole("button", { name: "Room", exact: true }).tap();
-  await waitForRoute(page, "/beforeEnterRoomScreen");
-  await routePage(page, "/beforeEnterRoomScreen").getByRole("button", { name: button }).tap();
-  return waitForRoute(page, route);
-}
+const app = appForTheseTests();
 
 interface Screen {
   readonly name: string;
@@ -43,7 +18,7 @@ interface Screen {
 const screens: readonly Screen[] = [
   {
     name: "pass_code",
-    open: (page) => fromEntryScreen(page, "Enter a room", "/pinPutToEnterRoomScreen"),
+    open: (page) => throughEntryScreen(page, "Enter a room", "/pinPutToEnterRoomScreen"),
     showNotice: async (page, pin) => {
       await page.keyboard.type("12345");
       const ok = pin.getByRole("button", { name: "OK" });
@@ -57,7 +32,7 @@ const screens: readonly Screen[] = [
   },
   {
     name: "create_room",
-    open: (page) => fromEntryScreen(page, "Create a room", "/createRoomScreen"),
+    open: (page) => throughEntryScreen(page, "Create a room", "/createRoomScreen"),
     showNotice: async (page, create) => {
       const field = create.getByRole("textbox", { name: "Your player name" });
       // The field puts the cursor at the end when it takes the focus: select all, then type over.
@@ -85,10 +60,10 @@ const phones = [
 describe("a notice leaves the screen's main button free", () => {
   describe.each(screens)("$name screen", (screen) => {
     test.each(phones)("%i x %i, dark %s, keyboard %i", async (width, height, dark, keyboard) => {
-      const context = await usedPhoneContext(browser, { width, height, dark });
+      const context = await usedPhoneContext(app.browser, { width, height, dark });
       try {
         const page = await context.newPage();
-        await page.goto(server.url);
+        await page.goto(app.server.url);
         await page.getByRole("button", { name: "Dice Roll!!" }).waitFor();
         const opened = await screen.open(page);
         // The keyboard comes up over the open screen; the page shrinks, as Chromium does.

@@ -1,35 +1,23 @@
 // The page's security policy in the real app: everything the app does on the roll screen, in a
 // room, on the history chart and the licence page is allowed by it (no violation), the
 // realtime protocol reaches the same host, and the page is compressed on the wire.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import {
-  launchChromium,
-  newPhoneContext,
-  startAppServer,
-  type RunningServer,
-} from "./support/harness.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, describe, expect, test } from "vitest";
+import { newPhoneContext } from "./support/harness.ts";
 import { createRoom, joinRoom, roll, waitForRoute, type Phone } from "./support/room_phones.ts";
 import { openRollScreen } from "./support/roll_screen.ts";
+import { appForTheseTests } from "./support/app_for_tests.ts";
 
-let server: RunningServer;
-let browser: Browser;
+const app = appForTheseTests();
 const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-});
 
 afterAll(async () => {
   for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 /** A phone whose page reports every policy violation and opens real WebSockets. */
 async function phone(name: string): Promise<Phone & { violations: string[] }> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(app.browser);
   contexts.push(context);
   await context.addInitScript(() => {
     localStorage.setItem("kubora.preference.isInitialLaunch", "b:false");
@@ -49,7 +37,7 @@ async function phone(name: string): Promise<Phone & { violations: string[] }> {
   page.on("console", (message) => {
     if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
   });
-  await openRollScreen(page, server.url);
+  await openRollScreen(page, app.server.url);
   return { name, context, page, violations, dropNetwork: () => {}, restoreNetwork: () => {} };
 }
 
@@ -63,7 +51,7 @@ async function openFromDrawer(page: Page, entry: string, route: string): Promise
 
 describe("the page's security policy", () => {
   test("the page carries it, compressed, with no referrer and no framing", async () => {
-    const response = await fetch(server.url + "/", { headers: { "Accept-Encoding": "br" } });
+    const response = await fetch(app.server.url + "/", { headers: { "Accept-Encoding": "br" } });
     expect(response.headers.get("content-encoding")).toBe("br");
     const policy = response.headers.get("content-security-policy") ?? "";
     expect(policy).toContain("frame-ancestors 'none'");
@@ -72,7 +60,7 @@ describe("the page's security policy", () => {
     // A build without production ad units names no ad host.
     expect(policy).not.toContain("googlesyndication");
     expect(response.headers.get("referrer-policy")).toBe("no-referrer");
-    const map = await fetch(server.url + "/sw.js.map");
+    const map = await fetch(app.server.url + "/sw.js.map");
     expect(map.status).toBe(404);
   });
 

@@ -1,29 +1,13 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import {
-  launchChromium,
-  newPhoneContext,
-  startAppServer,
-  type RunningServer,
-} from "./support/harness.ts";
+import { expect, test } from "vitest";
+import { newPhoneContext } from "./support/harness.ts";
+import { appForTheseTests } from "./support/app_for_tests.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appForTheseTests();
 
 test("the built app loads on a phone and has its title", async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(app.browser);
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   expect(await page.title()).toBe("Kubora!");
   await context.close();
 });

@@ -1,29 +1,24 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { controlsTooSmall, visibleControlBoxes } from "./support/control_boxes.ts";
-import { launchChromium, startAppServer, type RunningServer } from "./support/harness.ts";
 import { routePage, waitForRoute } from "./support/room_phones.ts";
 import { usedPhoneContext } from "./support/sized_phone.ts";
+import { appForTheseTests } from "./support/app_for_tests.ts";
 
-let server: RunningServer;
-let browser: Browser;
+const app = appForTheseTests();
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
   // The smallest phone the app is made for.
-  context = await usedPhoneContext(browser, { width: 320, height: 568 });
+  context = await usedPhoneContext(app.browser, { width: 320, height: 568 });
   page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.locator(".dice-grid [role=img]").first().waitFor();
 });
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 /** Closes what is open, by the back action, until the dice roll screen is on top. */

@@ -146,6 +146,18 @@ export async function shownPasscode(page: Page): Promise<string> {
   return match[1];
 }
 
+/** From the dice roll screen, by one of the room entry screen's buttons, to the screen it opens. */
+export async function throughEntryScreen(
+  page: Page,
+  button: string,
+  route: string,
+): Promise<Locator> {
+  await page.getByRole("button", { name: "Room", exact: true }).tap();
+  await waitForRoute(page, "/beforeEnterRoomScreen");
+  await routePage(page, "/beforeEnterRoomScreen").getByRole("button", { name: button }).tap();
+  return waitForRoute(page, route);
+}
+
 /** Types the player name into the entry screen's field. */
 export async function typeEntryName(page: Page, name: string): Promise<void> {
   const field = routePage(page, "/beforeEnterRoomScreen").getByRole("textbox", {
