@@ -218,7 +218,7 @@ export function MyDrawer({ close, onStartTutorial, services }: MyDrawerProps) {
             onPress={() => void navigator.pushNamed(routeNames.howToUse)}
           />
           <DrawerDivider size={size} />
-          {/* 10. Remove banner ads, only while the player is not rewarded */}
+          {/* 10. Remove banner ads, while the player is not rewarded and a video can load */}
           {rewardOffered && !myPlayer.myPlayer.isRewarded && (
             <DrawerTile
               title={texts.myDrawerRemoveBannerAdTitle}
