@@ -218,9 +218,9 @@ function newestLog(data: string): number {
 
 /**
  * Writes of 6 kB at a fixed rate until a snapshot has been taken under them (a roll of many dice
- * is that large; 64 MiB of log come sooner). A snapshot's time runs from its new log appearing
- * to the snapshot file appearing; writes sent from half a second before it to half a second after
- * count as sent during it.
+ * is that large; 64 MiB of log come sooner). A compaction's time runs from its new log appearing
+ * to the snapshot it replaces being gone; writes sent from half a second before it to half a
+ * second after count as sent during it.
  */
 async function writeStream(port: number, data: string): Promise<StreamResult> {
   const wire = await RawWire.connect(port);
@@ -232,12 +232,16 @@ async function writeStream(port: number, data: string): Promise<StreamResult> {
   let sent = 0;
   const inFlight = new Set<Promise<void>>();
   let windowStart = Infinity;
+  let snapshotAt = Infinity;
   let windowEnd = Infinity;
   const watch = setInterval(() => {
-    if (windowStart === Infinity && newestLog(data) > firstLog) windowStart = performance.now();
-    if (windowEnd === Infinity && snapshots(data).some((f) => !before.includes(f))) {
-      windowEnd = performance.now();
-    }
+    const now = performance.now();
+    if (windowStart === Infinity && newestLog(data) > firstLog) windowStart = now;
+    const present = snapshots(data);
+    if (snapshotAt === Infinity && present.some((f) => !before.includes(f))) snapshotAt = now;
+    // A compaction ends once the snapshot it replaces is gone (or, should it stay, 10 s after).
+    const replaced = !present.some((f) => before.includes(f)) || now - snapshotAt > 10_000;
+    if (windowEnd === Infinity && snapshotAt !== Infinity && replaced) windowEnd = now;
   }, 20);
   const done = () => windowEnd !== Infinity;
   while (Date.now() - began < STALL_MS || (!done() && Date.now() - began < STALL_MS * 4)) {
@@ -323,16 +327,24 @@ for (const rolls of ROLLS) {
   console.log(
     "server    | first start s | start s | bytes/roll | peak RSS MiB | write wait during a snapshot: max (p99) ms | outside it: max (p99) ms",
   );
-  for (const server of servers) {
-    const runs: SizeRun[] = [];
-    for (let run = 0; run < RUNS; run++) {
+  // The servers take turns at every run, so that a machine whose load drifts weighs on both.
+  const runsOf = new Map<string, SizeRun[]>(servers.map((server) => [server.name, []]));
+  const failed = new Set<string>();
+  for (let run = 0; run < RUNS; run++) {
+    for (const server of servers) {
+      if (failed.has(server.name)) continue;
       try {
-        runs.push(await measureSize(server.dir, seed, rolls, empty.get(server.name)!));
+        runsOf
+          .get(server.name)!
+          .push(await measureSize(server.dir, seed, rolls, empty.get(server.name)!));
       } catch (error) {
         console.log(`${server.name.padEnd(9)} | failed: ${String(error).slice(0, 300)}`);
-        break;
+        failed.add(server.name);
       }
     }
+  }
+  for (const server of servers) {
+    const runs = runsOf.get(server.name)!;
     if (runs.length === 0) continue;
     const of = (pick: (r: SizeRun) => number) => runs.map(pick);
     console.log(

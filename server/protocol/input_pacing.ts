@@ -8,7 +8,7 @@ export interface Paced {
   /** Turn and count of the messages it was let through in that turn. */
   pacedTurn: number;
   pacedCount: number;
-  /** Takes up to `admit`-allowed kept messages; gives true once it holds none. */
+  /** Handles the messages it kept, as far as pacing admits them; true once none are left. */
   drainKept(): boolean;
 }
 
