@@ -11,6 +11,7 @@ import {
   waitForRoute,
   type Phone,
 } from "./support/room_phones.ts";
+import { rollNoticeSettled } from "./support/phone_steps.ts";
 import { usedPhoneContext } from "./support/sized_phone.ts";
 import { appForTheseTests, screenshotDirectory } from "./support/app_for_tests.ts";
 
@@ -96,8 +97,7 @@ describe("another member's roll notice leaves the roll button and the banner fre
       await roll(host.page);
       const notice = page.locator(".notice--roll-result");
       await notice.waitFor();
-      // It has slid in.
-      await page.waitForTimeout(400);
+      await page.evaluate(rollNoticeSettled);
       const shot = join(
         screenshotDirectory,
         `roll_notice_${width}x${height}_${locale}_${dark ? "dark" : "light"}.png`,

@@ -86,6 +86,19 @@ export async function waitForNotice(phone: EnginePhone, text: string): Promise<v
 }
 
 /** The faces of the dice on the roll screen, in grid order. */
+/**
+ * Resolves once the roll notice on screen has finished sliding in: its box is only where it
+ * stays after that (a slow frame can hold the slide well past its duration). A slide cut short
+ * leaves it there too.
+ */
+export function rollNoticeSettled(): Promise<void> {
+  const card = document.querySelector(".notice--roll-result");
+  if (!card) return Promise.reject(new Error("no roll notice on screen"));
+  return Promise.all(
+    card.getAnimations().map((animation) => animation.finished.catch(() => undefined)),
+  ).then(() => undefined);
+}
+
 export function shownFaces(phone: EnginePhone): Promise<string[]> {
   return phone.evaluate(() =>
     [...document.querySelectorAll(".dice-grid [role=img]")].map(

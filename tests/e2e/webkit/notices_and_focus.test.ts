@@ -12,6 +12,7 @@ import {
   openRollScreen,
   roll,
   rollNoticeRows,
+  rollNoticeSettled,
   ROLL_BUTTON,
   shoot,
   waitForRoute,
@@ -52,7 +53,7 @@ describe("WebKit at 320 x 568", () => {
   test("another member's roll notice leaves the roll button free, and the button rolls", async () => {
     await roll(host);
     await member.waitFor(".notice--roll-result");
-    await sleep(400);
+    await member.evaluate(rollNoticeSettled);
     const seen = await member.evaluate(() => {
       const button = document.querySelector(".dice-roll__roll-button");
       const notice = document.querySelector(".notice--roll-result");
