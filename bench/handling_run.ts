@@ -1,11 +1,12 @@
-// One checkout's database server in this process, its phones on in-memory sockets: the HTTP
-// upgrade, ws, the session, handlers, rules, tree, listens and the log on disk are the server's
+// Checkouts' database servers in this process, their phones on in-memory sockets: the HTTP
+// upgrade, ws, the session, handlers, rules, tree, listens and the log on disk are each server's
 // own; only the kernel's sockets are left out. Phones in rooms of four enter their rooms as the
 // app does and roll; the main thread's CPU time per roll is the figure. Run by
-// bench/server_handling.ts, once per checkout and run; prints one line of JSON.
+// bench/server_handling.ts, once per run; prints one line of JSON.
 import http from "node:http";
 import { syncBuiltinESMExports } from "node:module";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { Session } from "node:inspector/promises";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Duplex } from "node:stream";
@@ -22,15 +23,18 @@ import {
 
 const { values: args } = parseArgs({
   options: {
-    root: { type: "string" },
+    /** A checkout to run; several take turns block by block in this one process. */
+    root: { type: "string", multiple: true, default: [] },
     rooms: { type: "string", default: "250" },
     rolls: { type: "string", default: "20000" },
     warmup: { type: "string", default: "5000" },
     batch: { type: "string", default: "4" },
     blocks: { type: "string", default: "10" },
+    /** A directory for CPU profiles of the measured rolls alone, one per checkout. */
+    profile: { type: "string" },
   },
 });
-if (args.root === undefined) throw new Error("--root names the checkout to run");
+if (args.root.length === 0) throw new Error("--root names a checkout to run");
 const ROOMS = Number(args.rooms);
 const ROLLS = Number(args.rolls);
 const WARMUP = Number(args.warmup);
@@ -50,12 +54,34 @@ http.createServer = ((...params: Parameters<typeof http.createServer>) => {
 }) as typeof http.createServer;
 syncBuiltinESMExports();
 
-const { startDatabaseServer } = (await import(join(args.root, "server", "server.ts"))) as {
-  startDatabaseServer: (options: Record<string, unknown>) => Promise<{
-    port: number;
-    close(): Promise<number>;
-  }>;
-};
+type StartServer = (options: Record<string, unknown>) => Promise<{
+  port: number;
+  close(): Promise<number>;
+}>;
+
+/** The checkout's server, started, and the HTTP server it made (caught as it is made). */
+async function startServer(root: string, dataDir: string) {
+  const { startDatabaseServer } = (await import(join(root, "server", "server.ts"))) as {
+    startDatabaseServer: StartServer;
+  };
+  caught = null;
+  const server = await startDatabaseServer({
+    dataDir,
+    port: 0,
+    log: () => {},
+    // Phones sign up, make rooms and look codes up by the thousand from one machine.
+    limits: {
+      signUpsPerAddress: Infinity,
+      roomCreationsPerAddress: Infinity,
+      lookupsPerAddress: Infinity,
+      lookupsPerConnection: Infinity,
+      messagesPerSecond: Infinity,
+    },
+  });
+  const httpServer = caught as http.Server | null;
+  if (httpServer === null) throw new Error("the server made no HTTP server");
+  return { server, httpServer };
+}
 
 /** The main thread's CPU time in ns (the scheduler's own count, not the clock ticks of stat). */
 function mainThreadNs(): number {
@@ -192,8 +218,8 @@ class Phone {
   readonly socket: PhoneSocket;
   private request = 0;
   private readonly waiting = new Map<number, (status: string, text: string) => void>();
-  /** Rolls awaiting their answer. */
-  unanswered = 0;
+  /** Answers received, of any request. */
+  answers = 0;
   refused: string | null = null;
 
   constructor(
@@ -204,14 +230,13 @@ class Phone {
   ) {
     this.socket = new PhoneSocket(index);
     this.socket.onAnswer = (r, status, text) => {
+      this.answers += 1;
       const waiter = this.waiting.get(r);
       if (waiter !== undefined) {
         this.waiting.delete(r);
         waiter(status, text);
         return;
       }
-      this.unanswered -= 1;
-      answered += 1;
       if (status !== "ok") this.refused ??= text.slice(0, 300);
     };
   }
@@ -256,121 +281,186 @@ class Phone {
   }
 }
 
-let answered = 0;
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const gc = (globalThis as { gc?: () => void }).gc;
 
-const dataDir = mkdtempSync(join(tmpdir(), "kubora-handling-"));
-const server = await startDatabaseServer({
-  dataDir,
-  port: 0,
-  log: () => {},
-  // Phones sign up, make rooms and look codes up by the thousand from one machine.
-  limits: {
-    signUpsPerAddress: Infinity,
-    roomCreationsPerAddress: Infinity,
-    lookupsPerAddress: Infinity,
-    lookupsPerConnection: Infinity,
-    messagesPerSecond: Infinity,
-  },
-});
-const httpServer = caught as http.Server | null;
-if (httpServer === null) throw new Error("the server made no HTTP server");
+interface RollFrame {
+  readonly phone: Phone;
+  readonly frame: Buffer;
+}
 
-try {
-  const rooms: Phone[][] = [];
-  let index = 0;
-  for (let room = 0; room < ROOMS; room++) {
-    const plan: RoomPlan = {
-      room: pushKey(),
-      game: pushKey(),
-      code: String(10000 + room).padStart(5, "0"),
-    };
-    const members: Phone[] = [];
-    for (let m = 0; m < MEMBERS; m++) {
-      const identity = await signUp(server.port);
-      if (identity === null) throw new Error("the server has no sign-in");
-      members.push(new Phone(index++, plan, pushKey(), identity));
+/** One checkout's server with its phones in their rooms. */
+class Table {
+  private constructor(
+    readonly root: string,
+    private readonly dataDir: string,
+    private readonly server: { close(): Promise<number> },
+    private readonly phones: readonly Phone[],
+  ) {}
+
+  static async open(root: string, first: number): Promise<Table> {
+    const dataDir = mkdtempSync(join(tmpdir(), "kubora-handling-"));
+    const { server, httpServer } = await startServer(root, dataDir);
+    const rooms: Phone[][] = [];
+    let index = first;
+    for (let room = 0; room < ROOMS; room++) {
+      const plan: RoomPlan = {
+        room: pushKey(),
+        game: pushKey(),
+        code: String(10000 + room).padStart(5, "0"),
+      };
+      const members: Phone[] = [];
+      for (let m = 0; m < MEMBERS; m++) {
+        const identity = await signUp(server.port);
+        if (identity === null) throw new Error("the server has no sign-in");
+        members.push(new Phone(index++, plan, pushKey(), identity));
+      }
+      rooms.push(members);
     }
-    rooms.push(members);
-  }
-  const phones = rooms.flat();
-  for (const phone of phones) {
-    await phone.connect(httpServer, server.port);
-    await phone.ask({ action: "auth", body: { cred: phone.identity.idToken } });
-  }
-  for (const members of rooms) {
-    const host = members[0] as Phone;
-    for (const request of hostRequests("signed-in", host.plan, host.identity.uid)) {
-      await host.ask(request);
+    const phones = rooms.flat();
+    for (const phone of phones) {
+      await phone.connect(httpServer, server.port);
+      await phone.ask({ action: "auth", body: { cred: phone.identity.idToken } });
     }
-    for (const [m, member] of members.entries()) {
-      const requests = entryRequests(
-        "signed-in",
-        member.plan,
-        member.player,
-        member.identity.uid,
-        m === 0,
-      );
-      for (const request of requests) await member.ask(request);
+    for (const members of rooms) {
+      const host = members[0] as Phone;
+      for (const request of hostRequests("signed-in", host.plan, host.identity.uid)) {
+        await host.ask(request);
+      }
+      for (const [m, member] of members.entries()) {
+        const requests = entryRequests(
+          "signed-in",
+          member.plan,
+          member.player,
+          member.identity.uid,
+          m === 0,
+        );
+        for (const request of requests) await member.ask(request);
+      }
     }
+    return new Table(root, dataDir, server, phones);
   }
 
-  /** Sends `count` rolls, `BATCH` per turn of the event loop, and waits for every answer. */
-  const rollMany = async (count: number): Promise<void> => {
+  get pushes(): number {
+    return this.phones.reduce((sum, phone) => sum + phone.socket.pushes, 0);
+  }
+
+  get refused(): string | undefined {
+    return this.phones.find((phone) => phone.refused !== null)?.refused ?? undefined;
+  }
+
+  private get answers(): number {
+    return this.phones.reduce((sum, phone) => sum + phone.answers, 0);
+  }
+
+  /** The frames of `count` rolls as the phones send them, round the rooms. */
+  rollFrames(count: number): RollFrame[] {
     const now = Date.now();
-    const frames = Array.from({ length: count }, (_, i) => {
-      const phone = phones[(i * 7) % phones.length] as Phone;
+    return Array.from({ length: count }, (_, i) => {
+      const phone = this.phones[(i * 7) % this.phones.length] as Phone;
       const request = rollRequest("signed-in", phone.plan, phone.player, pushKey(), now);
       return { phone, frame: phone.frameOf(request).frame };
     });
-    const target = answered + count;
+  }
+
+  /** Sends the rolls, `BATCH` per turn of the event loop, and waits for every answer. */
+  async roll(frames: readonly RollFrame[]): Promise<void> {
+    const count = frames.length;
+    const target = this.answers + count;
     let sent = 0;
     while (sent < count) {
       for (let i = 0; i < BATCH && sent < count; i++, sent++) {
-        const { phone, frame } = frames[sent] as { phone: Phone; frame: Buffer };
-        phone.unanswered += 1;
+        const { phone, frame } = frames[sent] as RollFrame;
         phone.socket.send(frame);
       }
       await turn();
-      while (target - answered - (count - sent) > MAX_IN_FLIGHT) await turn();
+      while (target - this.answers - (count - sent) > MAX_IN_FLIGHT) await turn();
     }
     const deadline = Date.now() + 30_000;
-    while (answered < target) {
-      if (Date.now() > deadline) throw new Error(`${target - answered} rolls were not answered`);
+    while (this.answers < target) {
+      if (Date.now() > deadline)
+        throw new Error(`${target - this.answers} rolls were not answered`);
       await turn();
     }
-  };
-
-  await rollMany(WARMUP);
-  // The measured rolls go in blocks, each timed alone: the machine's own noise comes in spells,
-  // and the median block is steadier than one long measurement.
-  const blocks: number[] = [];
-  const pushesBefore = phones.reduce((sum, phone) => sum + phone.socket.pushes, 0);
-  const cpuBefore = process.cpuUsage();
-  const wallBefore = performance.now();
-  const perBlock = Math.ceil(ROLLS / BLOCKS);
-  for (let done = 0; done < ROLLS; done += perBlock) {
-    const count = Math.min(perBlock, ROLLS - done);
-    const mainBefore = mainThreadNs();
-    await rollMany(count);
-    blocks.push((mainThreadNs() - mainBefore) / 1000 / count);
   }
-  const wallMs = performance.now() - wallBefore;
-  const cpu = process.cpuUsage(cpuBefore);
-  const pushes = phones.reduce((sum, phone) => sum + phone.socket.pushes, 0) - pushesBefore;
-  const refused = phones.find((phone) => phone.refused !== null)?.refused;
-  if (refused !== undefined) throw new Error(`a roll was refused: ${refused}`);
-  blocks.sort((a, b) => a - b);
-  console.log(
-    JSON.stringify({
-      mainUsPerRoll: blocks[Math.floor(blocks.length / 2)],
-      lowestBlockUs: blocks[0],
-      processUsPerRoll: (cpu.user + cpu.system) / ROLLS,
-      wallUsPerRoll: (wallMs * 1000) / ROLLS,
-      pushesPerRoll: pushes / ROLLS,
-    }),
-  );
+
+  async close(): Promise<void> {
+    await this.server.close();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+interface Block {
+  readonly mainUs: number;
+  readonly processUs: number;
+  readonly wallUs: number;
+}
+
+const tables: Table[] = [];
+try {
+  for (const root of args.root) tables.push(await Table.open(root, tables.length * 100_000));
+  for (const table of tables) await table.roll(table.rollFrames(WARMUP));
+  const blocks = new Map<Table, Block[]>(tables.map((table) => [table, []]));
+  const pushesBefore = new Map(tables.map((table) => [table, table.pushes]));
+  const perBlock = Math.ceil(ROLLS / BLOCKS);
+  // The checkouts take turns block by block, so that the machine's spells of noise fall on each
+  // alike; each block begins with a collected heap, so that none pays for another's garbage.
+  for (let block = 0; block < BLOCKS; block++) {
+    for (let t = 0; t < tables.length; t++) {
+      const table = tables[(t + block) % tables.length] as Table;
+      const frames = table.rollFrames(perBlock);
+      gc?.();
+      const profiler = await startProfile(block);
+      const mainBefore = mainThreadNs();
+      const cpuBefore = process.cpuUsage();
+      const wallBefore = performance.now();
+      await table.roll(frames);
+      const wallUs = (performance.now() - wallBefore) * 1000;
+      const cpu = process.cpuUsage(cpuBefore);
+      const mainUs = (mainThreadNs() - mainBefore) / 1000;
+      await stopProfile(profiler, table, block);
+      blocks.get(table)!.push({
+        mainUs: mainUs / perBlock,
+        processUs: (cpu.user + cpu.system) / perBlock,
+        wallUs: wallUs / perBlock,
+      });
+    }
+  }
+  const median = (values: number[]): number =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+  const results = tables.map((table) => {
+    const refused = table.refused;
+    if (refused !== undefined) throw new Error(`a roll was refused: ${refused}`);
+    const mine = blocks.get(table)!;
+    return {
+      root: table.root,
+      mainUsPerRoll: median(mine.map((b) => b.mainUs)),
+      lowestBlockUs: Math.min(...mine.map((b) => b.mainUs)),
+      processUsPerRoll: median(mine.map((b) => b.processUs)),
+      wallUsPerRoll: median(mine.map((b) => b.wallUs)),
+      pushesPerRoll: (table.pushes - pushesBefore.get(table)!) / (perBlock * BLOCKS),
+    };
+  });
+  console.log(JSON.stringify(results));
 } finally {
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const table of tables) await table.close();
+}
+
+/** A profile of one block in the middle of each checkout's, when asked for. */
+async function startProfile(block: number): Promise<Session | null> {
+  if (args.profile === undefined || block !== Math.floor(BLOCKS / 2)) return null;
+  const session = new Session();
+  session.connect();
+  await session.post("Profiler.enable");
+  await session.post("Profiler.start");
+  return session;
+}
+
+async function stopProfile(session: Session | null, table: Table, block: number): Promise<void> {
+  if (session === null) return;
+  const { profile } = await session.post("Profiler.stop");
+  session.disconnect();
+  const name = `${tables.indexOf(table)}-block${block}.cpuprofile`;
+  mkdirSync(args.profile as string, { recursive: true });
+  writeFileSync(join(args.profile as string, name), JSON.stringify(profile));
 }

@@ -1,9 +1,10 @@
 // `npm run bench:handling`: what handling one roll costs the database server's main thread, with
 // its sockets in memory (bench/handling_run.ts), for this checkout beside baselines in the same
-// run: each run starts every checkout's server anew in a process of its own, in an order that
-// turns with each run. The summary gives the median and range over the runs. See bench/README.md.
+// run: each run starts every checkout's server anew, all in one process, where they take turns
+// block by block. The summary gives the median and range over the runs. See bench/README.md.
 import { spawn } from "node:child_process";
 import { loadavg } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { repositoryRoot } from "./support/exported_revision.ts";
@@ -19,7 +20,7 @@ const { values: args } = parseArgs({
     warmup: { type: "string", default: "5000" },
     batch: { type: "string", default: "4" },
     blocks: { type: "string", default: "10" },
-    /** A directory for CPU profiles (Node's --cpu-prof), one per checkout and run. */
+    /** A directory for CPU profiles of one measured block per checkout and run. */
     profile: { type: "string" },
   },
 });
@@ -37,25 +38,20 @@ interface Figures {
   readonly pushesPerRoll: number;
 }
 
-function runOnce(checkout: ServerCheckout, run: number): Promise<Figures> {
-  const nodeArgs =
-    args.profile === undefined
-      ? []
-      : [
-          "--cpu-prof",
-          "--cpu-prof-dir",
-          join(args.profile, `${checkout.label.replace(/\W+/g, "-")}-run${run}`),
-        ];
+/** One run: every checkout's server in one process, taking turns block by block. */
+function runOnce(order: readonly ServerCheckout[], run: number): Promise<Figures[]> {
+  const profile = args.profile === undefined ? [] : ["--profile", join(args.profile, `run${run}`)];
   const child = spawn(
     process.execPath,
     [
-      ...nodeArgs,
+      "--expose-gc",
       "--import",
       "tsx",
       join(import.meta.dirname, "handling_run.ts"),
-      ...["--root", checkout.root],
+      ...order.flatMap((checkout) => ["--root", checkout.root]),
       ...["--rooms", args.rooms, "--rolls", args.rolls],
       ...["--warmup", args.warmup, "--batch", args.batch, "--blocks", args.blocks],
+      ...profile,
     ],
     { cwd: repositoryRoot, stdio: ["ignore", "pipe", "inherit"] },
   );
@@ -65,11 +61,11 @@ function runOnce(checkout: ServerCheckout, run: number): Promise<Figures> {
     child.once("error", reject);
     child.once("exit", (code) => {
       const line = out.trim().split("\n").at(-1) ?? "";
-      if (code !== 0 || !line.startsWith("{")) {
-        reject(new Error(`${checkout.label} failed (exit ${code}): ${out.slice(-500)}`));
+      if (code !== 0 || !line.startsWith("[")) {
+        reject(new Error(`run ${run} failed (exit ${code}): ${out.slice(-500)}`));
         return;
       }
-      resolve(JSON.parse(line) as Figures);
+      resolve(JSON.parse(line) as Figures[]);
     });
   });
 }
@@ -86,6 +82,7 @@ function spread(values: readonly number[]): string {
 }
 
 const checkouts = [thisCheckout(), ...args.baseline.map(baselineCheckout)];
+if (args.profile !== undefined) mkdirSync(args.profile, { recursive: true });
 const results = new Map<ServerCheckout, Figures[]>(checkouts.map((c) => [c, []]));
 const load = (): string =>
   loadavg()
@@ -98,16 +95,18 @@ console.log(
 );
 for (let run = 1; run <= RUNS; run++) {
   const order = checkouts.map((_, i) => checkouts[(i + run - 1) % checkouts.length]!);
-  for (const checkout of order) {
-    const figures = await runOnce(checkout, run);
-    results.get(checkout)!.push(figures);
+  const figures = await runOnce(order, run);
+  order.forEach((checkout, i) => {
+    const mine = figures[i]!;
+    results.get(checkout)!.push(mine);
     console.log(
-      `run ${run} ${checkout.label}: main thread ${figures.mainUsPerRoll.toFixed(1)} µs/roll ` +
-        `(lowest block ${figures.lowestBlockUs.toFixed(1)}), ` +
-        `process ${figures.processUsPerRoll.toFixed(1)}, wall ${figures.wallUsPerRoll.toFixed(1)}, ` +
-        `${figures.pushesPerRoll.toFixed(2)} pushes/roll (load ${load()})`,
+      `run ${run} ${checkout.label}: main thread ${mine.mainUsPerRoll.toFixed(1)} µs/roll ` +
+        `(lowest block ${mine.lowestBlockUs.toFixed(1)}), ` +
+        `process ${mine.processUsPerRoll.toFixed(1)}, wall ${mine.wallUsPerRoll.toFixed(1)}, ` +
+        `${mine.pushesPerRoll.toFixed(2)} pushes/roll`,
     );
-  }
+  });
+  console.log(`  (load ${load()})`);
 }
 
 console.log("\nmedian (lowest–highest) over the runs, µs per roll:");
