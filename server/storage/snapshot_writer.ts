@@ -224,8 +224,11 @@ function* parts(node: Node, path: string): Generator<[string, string], string | 
   let length = 2;
   let split = false;
   for (const [key, child] of node.children) {
-    const childPath = path + "/" + key;
-    const json = yield* parts(child, childPath);
+    // A leaf or a packed record (most of a tree) is its text: no walk of its own, nor its path.
+    const json =
+      child.kind === "leaf" || child.packedText !== null
+        ? exportJson(child)
+        : yield* parts(child, path + "/" + key);
     if (json !== null && !split) {
       held.push([key, json]);
       length += key.length + json.length + 4;
@@ -237,7 +240,7 @@ function* parts(node: Node, path: string): Generator<[string, string], string | 
       for (const [heldKey, heldJson] of held) yield [path + "/" + heldKey, heldJson];
       held = [];
     } else if (json !== null) {
-      yield [childPath, json];
+      yield [path + "/" + key, json];
     }
   }
   const priority = node.priority === null ? null : JSON.stringify(node.priority);
