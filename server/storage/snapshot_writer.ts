@@ -119,6 +119,7 @@ const SLICE_BYTES = 1024 * 1024;
 const TAB = 0x09;
 const NEWLINE = 0x0a;
 const SPACE = 0x20;
+const HEX_DIGITS = Buffer.from("0123456789abcdef");
 
 /** The bytes of one slice's lines. */
 class Slice {
@@ -161,8 +162,12 @@ class Slice {
       if (i > 0) buffer[at++] = TAB;
       at += buffer.write(fields[i] as string, at);
     }
-    const checksum = crc32(buffer.subarray(start + 9, at));
-    buffer.write(checksum.toString(16).padStart(8, "0"), start, "latin1");
+    // The checksum's eight hex digits, written without making them a string first.
+    let checksum = crc32(buffer.subarray(start + 9, at));
+    for (let i = start + 7; i >= start; i--) {
+      buffer[i] = HEX_DIGITS[checksum & 15] as number;
+      checksum >>>= 4;
+    }
     buffer[start + 8] = SPACE;
     buffer[at++] = NEWLINE;
     this.used = at;
