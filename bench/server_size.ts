@@ -74,9 +74,36 @@ function checkout(spec: string): string {
   return dir;
 }
 
-const servers = [
-  ...(args.servers === "this" ? [] : [{ name: "baseline", dir: checkout(args.baseline) }]),
-  { name: "this", dir: here },
+const BUILT_SERVER = join("dist-server", "main.js");
+
+/**
+ * How `npm start` runs a checkout's server: the built one where it has a server build (built here
+ * for this checkout and for a revision, so that it is the code measured), else its TypeScript.
+ */
+function runnable(dir: string, buildAlways: boolean): string | undefined {
+  if (!existsSync(join(dir, "tsconfig.server.json"))) return undefined;
+  if (buildAlways || !existsSync(join(dir, BUILT_SERVER))) {
+    execFileSync(
+      process.execPath,
+      [join(here, "node_modules", "typescript", "bin", "tsc"), "-p", "tsconfig.server.json"],
+      { cwd: dir, stdio: "inherit" },
+    );
+  }
+  return BUILT_SERVER;
+}
+
+const baseline = args.servers === "this" ? null : checkout(args.baseline);
+const servers: Server[] = [
+  ...(baseline === null
+    ? []
+    : [
+        {
+          name: "baseline",
+          dir: baseline,
+          built: runnable(baseline, baseline !== resolve(args.baseline)),
+        },
+      ]),
+  { name: "this", dir: here, built: runnable(here, true) },
 ];
 
 // Rules on: the project's pass-code query rule, and a path the writes of the snapshot test may use.
@@ -107,10 +134,18 @@ interface Running {
   stop(): Promise<void>;
 }
 
-async function start(dir: string, data: string, extra: string[] = []): Promise<Running> {
+interface Server {
+  readonly name: string;
+  readonly dir: string;
+  /** The built server's script, when it runs built. */
+  readonly built: string | undefined;
+}
+
+async function start(server: Server, data: string, extra: string[] = []): Promise<Running> {
   const began = performance.now();
-  const server = await startServerProcess({
-    root: dir,
+  const running = await startServerProcess({
+    root: server.dir,
+    built: server.built,
     args: [
       "--port",
       "0",
@@ -129,9 +164,9 @@ async function start(dir: string, data: string, extra: string[] = []): Promise<R
     // A start from a million stored rolls can take minutes on a busy machine.
     startTimeoutMs: 30 * 60_000,
   });
-  const child = server.process;
+  const child = running.process;
   children.add(child);
-  const port = server.port;
+  const port = running.port;
   const startMs = performance.now() - began;
   const status = (field: string) =>
     Number(
@@ -146,7 +181,7 @@ async function start(dir: string, data: string, extra: string[] = []): Promise<R
     peakRssMiB: () => status("VmHWM"),
     rssMiB: () => status("VmRSS"),
     stop: async () => {
-      await server.stop();
+      await running.stop();
       children.delete(child);
     },
   };
@@ -176,7 +211,7 @@ interface SizeRun extends StreamResult {
 }
 
 async function measureSize(
-  dir: string,
+  server: Server,
   seed: string,
   rolls: number,
   emptyRssMiB: number,
@@ -184,12 +219,12 @@ async function measureSize(
   const data = join(work, `data-${Math.random().toString(36).slice(2)}`);
   cpSync(seed, data, { recursive: true });
   // First start: everything comes from the log the rolls were written to.
-  const first = await start(dir, data);
+  const first = await start(server, data);
   const firstStartMs = first.startMs;
   // A server that snapshots in the background gets the time to finish one it has begun.
   await snapshotSettled(data);
   await first.stop();
-  const second = await start(dir, data);
+  const second = await start(server, data);
   await sleep(3000);
   const bytesPerRoll = ((second.rssMiB() - emptyRssMiB) * 1024 * 1024) / rolls;
   const stall = await writeStream(second.port, data);
@@ -280,10 +315,10 @@ async function writeStream(port: number, data: string): Promise<StreamResult> {
   };
 }
 
-async function measureLookups(dir: string, seed: string, rooms: number): Promise<number[]> {
+async function measureLookups(target: Server, seed: string, rooms: number): Promise<number[]> {
   const data = join(work, `rooms-${Math.random().toString(36).slice(2)}`);
   cpSync(seed, data, { recursive: true });
-  const server = await start(dir, data);
+  const server = await start(target, data);
   // Measured once a snapshot the start may have begun is written, as the baseline's is.
   await snapshotSettled(data);
   const wire = await RawWire.connect(server.port);
@@ -303,9 +338,9 @@ async function measureLookups(dir: string, seed: string, rooms: number): Promise
   return times.sort((a, b) => a - b);
 }
 
-async function emptyRss(dir: string): Promise<number> {
+async function emptyRss(target: Server): Promise<number> {
   const data = join(work, `empty-${Math.random().toString(36).slice(2)}`);
-  const server = await start(dir, data);
+  const server = await start(target, data);
   await sleep(3000);
   const rss = server.rssMiB();
   await server.stop();
@@ -316,8 +351,11 @@ async function emptyRss(dir: string): Promise<number> {
 const format = (values: number[], digits = 0) => spread(values, digits);
 
 console.log(`Runs: ${RUNS}; figures are median (min-max) over them. Baseline: ${args.baseline}`);
+for (const server of servers) {
+  console.log(`${server.name}: ${server.built ? "node " + server.built : "its TypeScript (tsx)"}`);
+}
 const empty = new Map<string, number>();
-for (const server of servers) empty.set(server.name, await emptyRss(server.dir));
+for (const server of servers) empty.set(server.name, await emptyRss(server));
 
 for (const rolls of ROLLS) {
   const seed = join(work, `seed-${rolls}`);
@@ -336,7 +374,7 @@ for (const rolls of ROLLS) {
       try {
         runsOf
           .get(server.name)!
-          .push(await measureSize(server.dir, seed, rolls, empty.get(server.name)!));
+          .push(await measureSize(server, seed, rolls, empty.get(server.name)!));
       } catch (error) {
         console.log(`${server.name.padEnd(9)} | failed: ${String(error).slice(0, 300)}`);
         failed.add(server.name);
@@ -382,7 +420,7 @@ for (const rooms of ROOMS) {
     const medians: number[] = [];
     const p90s: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const times = await measureLookups(server.dir, seed, rooms);
+      const times = await measureLookups(server, seed, rooms);
       medians.push(percentile(times, 50));
       p90s.push(percentile(times, 90));
     }

@@ -41,6 +41,7 @@ export async function openStore(
         namespaces.get(record.ns).replay(record.ops);
         if (record.done !== undefined) armed.done(record.done);
       },
+      writeOne: (name, parent, key, json) => namespaces.get(name).replayAt(parent, key, json),
       onDisconnect: (record) => armed.apply(record),
     },
     {

@@ -3,6 +3,8 @@ import { Listen } from "../listen/registry.ts";
 import { Namespace } from "./namespace.ts";
 import { DEFAULT_LIMITS } from "../limits/limits.ts";
 import { parseSet } from "../tree/parse.ts";
+import { writeRecordJson } from "../storage/records.ts";
+import { OneValueReader, readWriteLine } from "../storage/write_lines.ts";
 
 describe("a write that cannot be logged", () => {
   test("leaves the tree as it was and tells no listener", () => {
@@ -73,16 +75,31 @@ describe("replaying logged writes", () => {
       ["ab/x", 1],
       ["abc", 2],
     ];
-    // Once as recovery replays (nothing reads the tree meanwhile), once with a hash between writes.
-    for (const hashes of [false, true]) {
+    // Recovery reads a line of one value itself and hands it to replayAt, any other to replay.
+    const fromLine = (namespace: Namespace, path: string, json: string) => {
+      const line = Buffer.from(writeRecordJson("ns", [[path, json]]));
+      const read = new OneValueReader().read(line, 0, line.length, (_ns, parent, key, value) =>
+        namespace.replayAt(parent, key, value),
+      );
+      if (!read) namespace.replay(readWriteLine(line.toString())!.ops);
+    };
+    const byOps = (namespace: Namespace, path: string, json: string) =>
+      namespace.replay([[path, json]]);
+    // As recovery replays (nothing reads the tree meanwhile), and with a hash between writes.
+    for (const [hashes, replay] of [
+      [false, byOps],
+      [true, byOps],
+      [false, fromLine],
+      [true, fromLine],
+    ] as const) {
       const committed = new Namespace("ns", { appendJson: () => 1 });
       const replayed = new Namespace("ns", { appendJson: () => 1 });
       for (const [index, [path, value]] of steps.entries()) {
         const parts = path.split("/").filter((part) => part !== "");
         const options = { limits: DEFAULT_LIMITS, now: 0 };
         committed.commit(parseSet(committed.root, parts, value, options));
-        replayed.replay([[path, JSON.stringify(value)]]);
-        const step = `step ${index}${hashes ? ", with hashes" : ""}`;
+        replay(replayed, path, JSON.stringify(value));
+        const step = `step ${index}${hashes ? ", with hashes" : ""}, ${replay.name}`;
         expect(replayed.exportAll(), step).toEqual(committed.exportAll());
         const at = parts.slice(0, 2);
         if (hashes) expect(replayed.hashAt(at), step).toBe(committed.hashAt(at));

@@ -175,6 +175,25 @@ export class Namespace {
     }
   }
 
+  /** Recovery: as `replay`, for a write of one value at `parent`/`key` (a key of its own). */
+  replayAt(parent: string, key: string, json: string): void {
+    const beside = this.lastParent;
+    if (
+      beside !== null &&
+      parent === this.lastParentPath &&
+      key !== PRIORITY_KEY &&
+      beside.hashCache === null
+    ) {
+      const node = importStoredText(json);
+      if (node !== null) {
+        this.indexes.clear();
+        beside.children.set(key, node);
+        return;
+      }
+    }
+    this.replay([[parent + "/" + key, json]]);
+  }
+
   /**
    * Recovery: a part of the tree from a snapshot, the stored value (JSON text) at `parent`/`key`.
    * Parts come in the tree's order, so most go beside the one before them.

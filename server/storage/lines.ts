@@ -99,3 +99,17 @@ export function checkedText(bytes: Buffer): Buffer | null {
   const text = bytes.subarray(9);
   return expected >= 0 && crc32(text) === expected ? text : null;
 }
+
+/** A string decoded from bytes, made again only when the bytes differ from the last ones. */
+export class RepeatedText {
+  private bytes = Buffer.alloc(0);
+  private text = "";
+
+  of(source: Buffer, start: number, end: number): string {
+    if (this.bytes.length !== end - start || this.bytes.compare(source, start, end) !== 0) {
+      this.bytes = Buffer.from(source.subarray(start, end));
+      this.text = source.toString("utf8", start, end);
+    }
+    return this.text;
+  }
+}

@@ -14,7 +14,12 @@ import { join } from "node:path";
 import { listGenerations, truncateFile } from "./files.ts";
 import { DamagedFile, readLines } from "./lines.ts";
 import { readSnapshotLines } from "./snapshot_reader.ts";
-import { readWriteLine, type LoggedWrite } from "./write_lines.ts";
+import {
+  OneValueReader,
+  readWriteLine,
+  type LoggedWrite,
+  type OneValueWrite,
+} from "./write_lines.ts";
 import {
   FORMAT_VERSION,
   LOG_FORMAT,
@@ -46,6 +51,11 @@ export interface RecoveryHandlers {
   onDisconnect(record: OnDisconnectRecord | OnDisconnectChange): void;
   /** Each logged write after the snapshot, in order. */
   write(write: LoggedWrite): void;
+  /**
+   * A logged write of one value, `json` at `parent`/`key` (as `part`), where it is read as such;
+   * without it such a write comes to `write`.
+   */
+  writeOne?: OneValueWrite;
 }
 
 export interface Recovered {
@@ -138,8 +148,16 @@ function replayLog(
   cutTornTail: boolean,
 ): void {
   let count = 0;
+  const oneValue = new OneValueReader();
+  const writeOne: OneValueWrite =
+    handlers.writeOne ??
+    ((ns, parent, key, json) => handlers.write({ ns, ops: [[parent + "/" + key, json]] }));
   const torn = readLines(path, {
     line(bytes, start, end, offset) {
+      if (count > 0 && oneValue.read(bytes, start, end, writeOne)) {
+        count += 1;
+        return;
+      }
       const text = bytes.toString("utf8", start, end);
       // An ASCII line's characters are its bytes: each value is made from them, apart from it.
       const ascii = text.length === end - start;

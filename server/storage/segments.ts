@@ -15,7 +15,7 @@ export interface LogSegment {
   /** Up to here the file is synced. */
   syncedOffset: number;
   /** Lines in the file but not yet synced, kept to write again should a sync fail. */
-  unsynced: Array<{ seq: number; bytes: Buffer; at: number }>;
+  unsynced: Array<{ seq: number; bytes: Buffer }>;
 }
 
 export function createLog(dir: string, generation: number): LogSegment {
@@ -37,7 +37,7 @@ export function createLog(dir: string, generation: number): LogSegment {
     generation,
     offset: header.length,
     syncedOffset: 0,
-    unsynced: [{ seq: 0, bytes: header, at: Date.now() }],
+    unsynced: [{ seq: 0, bytes: header }],
   };
 }
 
@@ -63,7 +63,7 @@ export async function createLogAsync(dir: string, generation: number): Promise<L
     generation,
     offset: header.length,
     syncedOffset: 0,
-    unsynced: [{ seq: 0, bytes: header, at: Date.now() }],
+    unsynced: [{ seq: 0, bytes: header }],
   };
 }
 

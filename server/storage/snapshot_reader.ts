@@ -2,7 +2,7 @@
 // its own (not a slice that would keep its whole line alive), and the namespace and parent path,
 // the same for line after line, are made into strings only when they change.
 import { statSync } from "node:fs";
-import { DamagedFile, readLines } from "./lines.ts";
+import { DamagedFile, RepeatedText, readLines } from "./lines.ts";
 import {
   SNAPSHOT_ARMED,
   SNAPSHOT_END,
@@ -86,19 +86,5 @@ function parseHeader(text: string, path: string): unknown {
     return JSON.parse(text) as unknown;
   } catch {
     throw new DamagedFile(path, 0, "its first line is not JSON");
-  }
-}
-
-/** A string decoded from bytes, made again only when the bytes differ from the last ones. */
-class RepeatedText {
-  private bytes = Buffer.alloc(0);
-  private text = "";
-
-  of(source: Buffer, start: number, end: number): string {
-    if (this.bytes.length !== end - start || this.bytes.compare(source, start, end) !== 0) {
-      this.bytes = Buffer.from(source.subarray(start, end));
-      this.text = source.toString("utf8", start, end);
-    }
-    return this.text;
   }
 }

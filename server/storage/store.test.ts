@@ -235,3 +235,72 @@ describe("the log", () => {
     await second.store.close();
   });
 });
+
+describe("a write waiting for its sync", () => {
+  const busyFor = (ms: number) => {
+    const until = performance.now() + ms;
+    while (performance.now() < until) {
+      // The event loop is held, as by a long synchronous step.
+    }
+  };
+  /** The disk as it is for the first sync, then as `later` makes it. */
+  const fromSecondSync = (later: (fd: number) => Promise<void>): LogFileSystem => {
+    let syncs = 0;
+    return {
+      ...REAL_FILE_SYSTEM,
+      datasync: (fd) => (syncs++ === 0 ? REAL_FILE_SYSTEM.datasync(fd) : later(fd)),
+    };
+  };
+
+  test.each<[string, number, LogFileSystem]>([
+    [
+      // Each sync takes most of the bound: the last write waits longer than it in all.
+      "behind a slow sync of earlier writes",
+      2000,
+      fromSecondSync((fd) =>
+        new Promise((resolve) => setTimeout(resolve, 1500)).then(() =>
+          REAL_FILE_SYSTEM.datasync(fd),
+        ),
+      ),
+    ],
+    [
+      // The disk is done at once; its answer waits behind the busy loop, past the bound.
+      "while the event loop was busy",
+      1000,
+      fromSecondSync((fd) => {
+        const synced = REAL_FILE_SYSTEM.datasync(fd);
+        busyFor(1300);
+        return synced;
+      }),
+    ],
+  ])("is not taken back %s", async (_name, syncTimeoutMs, fileSystem) => {
+    const dir = freshDir();
+    const opened = await openStore(dir, { fileSystem, syncTimeoutMs });
+    const { store } = opened;
+    store.append(write(1));
+    await store.whenDurable();
+    store.append(write(2));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    store.append(write(3));
+    await store.whenDurable();
+    expect([1, 2, 3].filter((seq) => store.failed(seq))).toEqual([]);
+    expect(opened.messages.join("\n")).not.toMatch(/not stored|failing/);
+    await store.close();
+    const again = await openStore(dir);
+    expect(again.writes).toEqual([1, 2, 3].map(write));
+    await again.store.close();
+  });
+
+  test("is taken back when the very first sync after a start hangs", async () => {
+    const dir = freshDir();
+    const hanging: LogFileSystem = { ...REAL_FILE_SYSTEM, datasync: () => new Promise(() => {}) };
+    const opened = await openStore(dir, { fileSystem: hanging, syncTimeoutMs: 400 });
+    const seq = opened.store.append(write(1));
+    await opened.store.whenDurable();
+    expect(opened.store.failed(seq)).toBe(true);
+    expect(await opened.store.close(0)).toBe(0);
+    const again = await openStore(dir);
+    expect(again.writes).toEqual([]);
+    await again.store.close();
+  });
+});

@@ -66,6 +66,11 @@ export class Store {
   private undos: Array<{ seq: number; undo: () => void }> = [];
   /** Writes that were taken back, as ranges of sequence numbers. */
   private failedRanges: Array<readonly [number, number]> = [];
+  /**
+   * The syncs not yet settled: when each began and the last write it covers. A write waits for
+   * the disk from the first that covers it (a retry keeps that time).
+   */
+  private attempts: Array<{ target: number; at: number }> = [];
   /** Bumped by a rollback: a sync begun before it no longer counts. */
   private epoch = 0;
   private rollingBack = false;
@@ -182,7 +187,7 @@ export class Store {
     segment.offset += bytes.length;
     this.compaction.logBytes += bytes.length;
     this.appended += 1;
-    segment.unsynced.push({ seq: this.appended, bytes, at: Date.now() });
+    segment.unsynced.push({ seq: this.appended, bytes });
     if (undo !== undefined) this.undos.push({ seq: this.appended, undo });
     this.scheduleSync();
     return this.appended;
@@ -254,6 +259,7 @@ export class Store {
     this.lastSyncAt = performance.now();
     const epoch = this.epoch;
     const target = this.appended;
+    this.attempts.push({ target, at: this.lastSyncAt });
     const segments = [...this.retired, this.segment];
     try {
       for (const segment of segments) await this.fs.datasync(segment.fd);
@@ -285,6 +291,7 @@ export class Store {
   /** Everything up to `seq` is settled: stored, or taken back and to be answered so. */
   private settle(seq: number): void {
     this.durable = seq;
+    this.attempts = this.attempts.filter((attempt) => attempt.target > seq);
     const ready = this.waiters.filter((w) => w.seq <= seq);
     this.waiters = this.waiters.filter((w) => w.seq > seq);
     for (const waiter of ready) waiter.resolve();
@@ -296,12 +303,22 @@ export class Store {
     return this.failedRanges.some(([from, to]) => seq >= from && seq <= to);
   }
 
+  /**
+   * Takes writes back only when the disk has held a sync of theirs too long: not for the time they
+   * waited for it to begin, nor while the event loop itself was busy (the sync may be done, its
+   * answer not yet taken in: after one more turn it is).
+   */
   private checkSyncTime(): void {
-    if (this.rollingBack || this.closed || this.appended === this.durable) return;
-    const oldest = [...this.retired, this.segment]
-      .flatMap((segment) => segment.unsynced.slice(0, 1))
-      .find((line) => line.seq > this.durable);
-    if (oldest !== undefined && Date.now() - oldest.at > this.syncTimeoutMs) this.rollBack();
+    if (!this.syncOverdue()) return;
+    setImmediate(() => {
+      if (this.syncOverdue()) this.rollBack();
+    });
+  }
+
+  private syncOverdue(): boolean {
+    if (this.rollingBack || this.closed || this.appended === this.durable) return false;
+    const first = this.attempts.find((attempt) => attempt.target > this.durable);
+    return first !== undefined && performance.now() - first.at > this.syncTimeoutMs;
   }
 
   /**
@@ -313,6 +330,7 @@ export class Store {
     this.rollingBack = true;
     this.epoch += 1;
     this.syncing = false;
+    this.attempts = [];
     const from = this.durable + 1;
     const to = this.appended;
     this.failing(`the disk did not take writes within ${this.syncTimeoutMs / 1000} s`);

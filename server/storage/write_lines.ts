@@ -2,6 +2,7 @@
 // ({"k":"w","ns":...,"ops":[[path,value],...],"done":...}), so each value's JSON text can be cut
 // out as it is and kept as such, which is most of what recovery does. Stored values hold no
 // arrays (lists are stored as objects), so outside strings "],[" only ever parts two operations.
+import { RepeatedText } from "./lines.ts";
 
 /** A logged write as recovery hands it over: each value as its JSON text. */
 export interface LoggedWrite {
@@ -66,4 +67,75 @@ function stringEnd(text: string, at: number): number {
     if (backslashes % 2 === 0) return quote + 1;
     i = quote + 1;
   }
+}
+
+/** Where a logged write of one value goes: `parent` in the wire form ("" under the root). */
+export type OneValueWrite = (ns: string, parent: string, key: string, json: string) => void;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const SLASH = 0x2f;
+const CLOSE = 0x5d;
+const COMMA = 0x2c;
+const HEAD_BYTES = Buffer.from(HEAD + '"');
+const OPS_BYTES = Buffer.from('"' + OPS + '"/');
+const ONE_OP_END = Buffer.from("]]}");
+const NEXT_OP = Buffer.from('],["');
+
+/**
+ * Most logged writes set one value. Their lines are read here straight from the bytes: the value's
+ * end found from the line's end, the namespace and parent made into strings only when they change.
+ * Anything else (several values, a "done", escapes in a name, the root) is left to readWriteLine.
+ */
+export class OneValueReader {
+  private readonly namespace = new RepeatedText();
+  private readonly parent = new RepeatedText();
+
+  /** Hands the write of the line from `start` to `end` to `to`; false when it has another shape. */
+  read(bytes: Buffer, start: number, end: number, to: OneValueWrite): boolean {
+    const nsStart = start + HEAD_BYTES.length;
+    if (end - nsStart < OPS_BYTES.length + ONE_OP_END.length || !at(bytes, start, HEAD_BYTES)) {
+      return false;
+    }
+    const nsEnd = plainStringEnd(bytes, nsStart, end);
+    if (nsEnd < 0 || !at(bytes, nsEnd, OPS_BYTES)) return false;
+    const pathStart = nsEnd + OPS_BYTES.length - 1;
+    const pathEnd = plainStringEnd(bytes, pathStart, end);
+    const valueStart = pathEnd + 2;
+    const valueEnd = end - ONE_OP_END.length;
+    if (pathEnd < 0 || bytes[pathEnd + 1] !== COMMA || valueStart >= valueEnd) return false;
+    if (!at(bytes, valueEnd, ONE_OP_END)) return false;
+    // A second operation begins with '],["', which no value holds (keys have no brackets, and a
+    // quote in a text is escaped): each "]" before the line's closing "]]}" is looked at.
+    for (let i = bytes.indexOf(CLOSE, valueStart); i < valueEnd; i = bytes.indexOf(CLOSE, i + 1)) {
+      if (i < 0) return false;
+      if (at(bytes, i, NEXT_OP)) return false;
+    }
+    const slash = bytes.lastIndexOf(SLASH, pathEnd - 1);
+    if (slash + 1 === pathEnd) return false;
+    to(
+      this.namespace.of(bytes, nsStart, nsEnd),
+      this.parent.of(bytes, pathStart, slash),
+      bytes.toString("utf8", slash + 1, pathEnd),
+      bytes.toString("utf8", valueStart, valueEnd),
+    );
+    return true;
+  }
+}
+
+function at(bytes: Buffer, position: number, expected: Buffer): boolean {
+  for (let i = 0; i < expected.length; i++) {
+    if (bytes[position + i] !== expected[i]) return false;
+  }
+  return true;
+}
+
+/** The index of the quote that ends a string without escapes from `start`, or -1. */
+function plainStringEnd(bytes: Buffer, start: number, end: number): number {
+  for (let i = start; i < end; i++) {
+    const c = bytes[i];
+    if (c === QUOTE) return i;
+    if (c === BACKSLASH) return -1;
+  }
+  return -1;
 }

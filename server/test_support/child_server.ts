@@ -18,6 +18,8 @@ export interface ServerProcessOptions {
   readonly startTimeoutMs?: number;
   /** Flags for Node itself, before the script (a benchmark's --cpu-prof). */
   readonly nodeArgs?: readonly string[];
+  /** The built server (a script in `root`, such as "dist-server/main.js") instead of its source. */
+  readonly built?: string;
 }
 
 export interface ServerProcess {
@@ -40,9 +42,9 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
     process.execPath,
     [
       ...(options.nodeArgs ?? []),
-      "--import",
-      "tsx",
-      join(root, "server", "main.ts"),
+      ...(options.built === undefined
+        ? ["--import", "tsx", join(root, "server", "main.ts")]
+        : [join(root, options.built)]),
       ...options.args,
     ],
     { cwd: root, stdio: ["ignore", "pipe", options.stderr ?? "pipe"] },

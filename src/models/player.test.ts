@@ -85,6 +85,13 @@ describe("Player", () => {
     first.playerServerKey = "-Pnew";
     first.resetPlayerServerKey();
     expect(first.playerServerKey).toBe(first.playerId);
+    // A key given before the identifier is first read stays when the identifier is made.
+    const keyed = new Player();
+    keyed.playerServerKey = "-Pkey";
+    expect(keyed.playerId).toMatch(/^(0|[1-9][0-9]*)$/);
+    expect(keyed.playerServerKey).toBe("-Pkey");
+    keyed.resetPlayerServerKey();
+    expect(keyed.playerServerKey).toBe(keyed.playerId);
   });
 
   test("the record has its keys in order and reads back equal in all eight fields", () => {

@@ -41,9 +41,10 @@ export class Player {
   playerName: string | undefined;
   /** The name shown to the room: the name, or the name with a running number when names repeat. */
   playerDisplayName: string | undefined;
-  private _playerId: string;
-  /** The player's node key under the room's "players"; `playerId` until the database gives one. */
-  playerServerKey: string;
+  // Made when first read: most players are rolls' players read from the database, which only
+  // ever carry a server key.
+  private _playerId: string | undefined;
+  private _playerServerKey: string | undefined;
   isRewarded = false;
   /** Time of the last reward in milliseconds since the Unix epoch. */
   rewardedTime = 0;
@@ -55,17 +56,28 @@ export class Player {
   constructor(options: PlayerOptions = {}) {
     this.playerName = options.playerName;
     this.playerDisplayName = options.playerName;
-    this._playerId = newLocalIdentifier();
-    this.playerServerKey = this._playerId;
   }
 
-  /** Identifies this player object on the device; it never changes after construction. */
+  /** Identifies this player object on the device; it never changes once made. */
   get playerId(): string {
+    if (this._playerId === undefined) {
+      this._playerId = newLocalIdentifier();
+      this._playerServerKey ??= this._playerId;
+    }
     return this._playerId;
   }
 
+  /** The player's node key under the room's "players"; `playerId` until the database gives one. */
+  get playerServerKey(): string {
+    return this._playerServerKey ?? this.playerId;
+  }
+
+  set playerServerKey(key: string) {
+    this._playerServerKey = key;
+  }
+
   resetPlayerServerKey(): void {
-    this.playerServerKey = this.playerId;
+    this._playerServerKey = this.playerId;
   }
 
   toJson(): PlayerRecord {

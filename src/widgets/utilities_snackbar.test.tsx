@@ -158,7 +158,7 @@ function ScreenWithFloor({
 }
 
 describe("NoticeArea", () => {
-  test("stands on the floor of the screen on top while a notice shows, else at the bottom", () => {
+  test("stands on the floor of the screen on top, else at the bottom", () => {
     Object.defineProperty(document.documentElement, "clientHeight", {
       value: 844,
       configurable: true,
@@ -172,8 +172,8 @@ describe("NoticeArea", () => {
     );
     const { rerender } = render(page(true));
     const region = screen.getByRole("status");
-    // Nothing to show: nothing raised.
-    expect(region.className).toBe("notice-area");
+    // Raised before any notice comes, so that one coming moves nothing.
+    expect(region.className).toBe("notice-area notice-area--raised");
     act(() => showSnackBar("Dices setting is fixed in this room"));
     expect(region.className).toBe("notice-area notice-area--raised");
     expect(region.style.getPropertyValue("--notice-floor")).toBe("244px");

@@ -241,7 +241,9 @@ export function NoticeArea({
   const { current } = useNotifier(queue);
   const floorElement = useNotifier(floor).element;
   const area = useRef<HTMLDivElement>(null);
-  const raised = floorElement !== undefined && current !== undefined;
+  // Raised for as long as a floor is marked, notice or not: a notice that comes then moves and
+  // restyles nothing but itself.
+  const raised = floorElement !== undefined;
   useFloorEdge(area, floorElement);
   // The last roll-result notice stays, hidden, once it has closed: the next one only changes
   // its texts instead of being built, styled and laid out anew.
