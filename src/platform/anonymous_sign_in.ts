@@ -44,11 +44,15 @@ function authOf(app: FirebaseApp, options: SignInOptions): Auth {
   if (known !== undefined) return known;
   // No popup or redirect resolver: anonymous sign-in needs none, and without it no sign-in
   // frame is ever loaded into the page.
+  // Local storage first: the client watches an identity kept in IndexedDB by reading its whole
+  // store every 800 ms on every page, one in local storage by its change events (on phones by
+  // one cheap read a second). An identity that earlier versions kept in IndexedDB is still found
+  // there, and the client moves it over when it starts.
   const auth = initializeAuth(app, {
     persistence:
       options.persistence === "memory"
         ? inMemoryPersistence
-        : [indexedDBLocalPersistence, browserLocalPersistence, inMemoryPersistence],
+        : [browserLocalPersistence, indexedDBLocalPersistence, inMemoryPersistence],
   });
   // Before the first request the instance makes, which is the reload of a stored identity.
   if (options.signInUrl !== undefined) {

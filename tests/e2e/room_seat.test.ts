@@ -99,6 +99,69 @@ describe("a seat that survives a reload", () => {
     await cid.context.close();
   });
 
+  test("an identity an earlier version kept in IndexedDB is moved to local storage, and the seat is kept", async () => {
+    const dan = await openPhone(app.browser, app.server.url, "Dan");
+    await joinRoom(dan, await shownPasscode(ann.page));
+    const room = await openRoomScreen(ann.page);
+    await expect.poll(() => playerRows(room), { timeout: 20_000 }).toContain("4. DanOnline");
+    const rows = await playerRows(room);
+
+    // Away from the app in the same tab (its seat stays in the tab's session), the identity goes
+    // where earlier versions kept it, in the sign-in client's IndexedDB form.
+    await dan.page.goto(`${app.server.url}/healthz`);
+    const uid = await dan.page.evaluate(async () => {
+      const key = Object.keys(localStorage).find((name) => name.startsWith("firebase:authUser:"));
+      if (key === undefined) throw new Error("no identity in local storage");
+      const user = JSON.parse(localStorage.getItem(key) ?? "null") as { uid: string };
+      await new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open("firebaseLocalStorageDb", 1);
+        opening.onupgradeneeded = () =>
+          opening.result.createObjectStore("firebaseLocalStorage", { keyPath: "fbase_key" });
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const writing = opening.result.transaction("firebaseLocalStorage", "readwrite");
+          writing.objectStore("firebaseLocalStorage").put({ fbase_key: key, value: user });
+          writing.oncomplete = () => {
+            opening.result.close();
+            resolve();
+          };
+          writing.onerror = () => reject(writing.error);
+        };
+      });
+      localStorage.removeItem(key);
+      return user.uid;
+    });
+    await dan.page.goto(app.server.url);
+    await dan.page.getByRole("button", { name: "Dice Roll!!" }).waitFor();
+
+    await expect.poll(() => roomLines(dan.page), { timeout: 20_000 }).toContain("Player name: Dan");
+    await expect.poll(() => playerRows(room), { timeout: 20_000 }).toEqual(rows);
+    const stored = () =>
+      dan.page.evaluate(async () => {
+        const key = Object.keys(localStorage).find((name) => name.startsWith("firebase:authUser:"));
+        const local = key === undefined ? null : localStorage.getItem(key);
+        const kept = await new Promise<number>((resolve, reject) => {
+          const opening = indexedDB.open("firebaseLocalStorageDb", 1);
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const counting = opening.result
+              .transaction("firebaseLocalStorage", "readonly")
+              .objectStore("firebaseLocalStorage")
+              .count(key ?? "");
+            counting.onsuccess = () => {
+              opening.result.close();
+              resolve(counting.result);
+            };
+            counting.onerror = () => reject(counting.error);
+          };
+        });
+        return { uid: local === null ? null : (JSON.parse(local) as { uid: string }).uid, kept };
+      });
+    await expect.poll(stored, { timeout: 10_000 }).toEqual({ uid, kept: 0 });
+    await back(ann.page);
+    await dan.context.close();
+  });
+
   test("a tab whose room is gone says so after the reload and plays alone", async () => {
     const { page } = await openPhone(app.browser, app.server.url, "Cat");
     await page.evaluate(() =>
