@@ -117,7 +117,7 @@ describe("a seat that survives a reload", () => {
         const opening = indexedDB.open("firebaseLocalStorageDb", 1);
         opening.onupgradeneeded = () =>
           opening.result.createObjectStore("firebaseLocalStorage", { keyPath: "fbase_key" });
-        opening.onerror = () => reject(opening.error);
+        opening.onerror = () => reject(new Error(String(opening.error)));
         opening.onsuccess = () => {
           const writing = opening.result.transaction("firebaseLocalStorage", "readwrite");
           writing.objectStore("firebaseLocalStorage").put({ fbase_key: key, value: user });
@@ -125,7 +125,7 @@ describe("a seat that survives a reload", () => {
             opening.result.close();
             resolve();
           };
-          writing.onerror = () => reject(writing.error);
+          writing.onerror = () => reject(new Error(String(writing.error)));
         };
       });
       localStorage.removeItem(key);
@@ -142,7 +142,7 @@ describe("a seat that survives a reload", () => {
         const local = key === undefined ? null : localStorage.getItem(key);
         const kept = await new Promise<number>((resolve, reject) => {
           const opening = indexedDB.open("firebaseLocalStorageDb", 1);
-          opening.onerror = () => reject(opening.error);
+          opening.onerror = () => reject(new Error(String(opening.error)));
           opening.onsuccess = () => {
             const counting = opening.result
               .transaction("firebaseLocalStorage", "readonly")
@@ -152,7 +152,7 @@ describe("a seat that survives a reload", () => {
               opening.result.close();
               resolve(counting.result);
             };
-            counting.onerror = () => reject(counting.error);
+            counting.onerror = () => reject(new Error(String(counting.error)));
           };
         });
         return { uid: local === null ? null : (JSON.parse(local) as { uid: string }).uid, kept };
