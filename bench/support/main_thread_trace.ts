@@ -6,6 +6,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { stringOption } from "./app_builds.ts";
 
 interface TraceEvent {
   readonly name: string;
@@ -20,11 +21,15 @@ interface TraceEvent {
   };
 }
 
+/** `--trace-categories a,b` adds Chromium's own (e.g. cc, blink, disabled-by-default-blink.invalidation). */
+const EXTRA_CATEGORIES = stringOption("--trace-categories")?.split(",") ?? [];
+
 const CATEGORIES = [
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
   "v8",
   "blink.user_timing",
+  ...EXTRA_CATEGORIES,
 ].join(",");
 
 export function startTrace(browser: Browser, page: Page): Promise<void> {

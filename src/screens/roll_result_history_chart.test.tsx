@@ -80,6 +80,26 @@ describe("the bar chart", () => {
     expect(renderer.log.created).toHaveLength(1);
   });
 
+  test("a chart whose first renderer loses the canvas is drawn on the page on a new canvas", async () => {
+    const { room, roomHolder, renderer } = setup({
+      chartFirstChoiceFails: true,
+      games: [[1, [roll("me", [2])]]],
+    });
+    await waitFor(() => expect(renderer.log.loaded).toEqual([undefined, "page"]));
+    const [spent, fresh] = renderer.log.canvases;
+    expect(fresh).not.toBe(spent);
+    expect(fresh?.isConnected).toBe(true);
+    expect(spent?.isConnected).toBe(false);
+    expect(renderer.log.created.at(-1)?.counts).toEqual([0, 1, 0, 0, 0, 0]);
+
+    act(() => {
+      room.getCurrentGame()?.rollResult.push(roll("me", [3]));
+      roomHolder.notifyListeners();
+    });
+    await waitFor(() => expect(renderer.log.updates.at(-1)?.counts).toEqual([0, 1, 1, 0, 0, 0]));
+    expect(renderer.log.loaded).toEqual([undefined, "page"]);
+  });
+
   test("rolls of several players arriving in one frame are drawn once, with every sum", async () => {
     const { room, roomHolder, renderer } = setup({
       entered: true,

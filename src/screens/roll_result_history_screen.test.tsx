@@ -198,8 +198,10 @@ describe("the list", () => {
     const rows = screen.getAllByRole("listitem");
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.length).toBeLessThanOrEqual(40);
-    expect(rows[0]?.getAttribute("aria-setsize")).toBe("10000");
     expect(rowNumbers()[0]).toBe("10000.");
+    // Screen readers hear the roll's own number as its position in the named list.
+    expect(screen.getByRole("list", { name: "Historical Data" })).toBeDefined();
+    expect(rows[0]?.getAttribute("aria-posinset")).toBe("10000");
 
     act(() => {
       room.getCurrentGame()?.rollResult.push(roll("me", [6]));

@@ -45,6 +45,7 @@ export function RollResultHistoryScreen() {
   const size = getCurrentThemeSize();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const chartTitleId = useId();
+  const listTitleId = useId();
   const [gameDropDownValue, setGameDropDownValue] = useState(-1);
   const [playerServerKeyDropDownValue, setPlayerServerKeyDropDownValue] = useState("");
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -162,7 +163,7 @@ export function RollResultHistoryScreen() {
           <FairnessSection rolls={filtered} />
           <hr className="history-screen__divider" />
           <HistoryBanner />
-          <h2 className="history-screen__heading">
+          <h2 id={listTitleId} className="history-screen__heading">
             {texts.rollResultHistoryScreenRollResultDataTitle}
           </h2>
           {room.showRollResultNum !== -1 && (
@@ -178,6 +179,7 @@ export function RollResultHistoryScreen() {
             renderRow={renderRow}
             rowKey={(index) => filtered.length - index}
             growsAtTop
+            labelledBy={listTitleId}
           />
         </div>
       </div>

@@ -45,13 +45,27 @@ export interface RoomSetup {
   readonly enableBarChart?: boolean;
   readonly showRollResultNum?: number;
   readonly dark?: boolean;
+  readonly chartFirstChoiceFails?: boolean;
 }
 
-export function recordingRenderer() {
-  const log = { created: [] as BarChartModel[], updates: [] as BarChartModel[], destroyed: 0 };
-  const load: LoadBarChartRenderer = () =>
+/**
+ * Records what the chart is asked to draw. `firstChoiceFails`: the first renderer loses its canvas
+ * at once, as a worker that does not start; the one asked for "page" draws.
+ */
+export function recordingRenderer({ firstChoiceFails = false } = {}) {
+  const log = {
+    created: [] as BarChartModel[],
+    updates: [] as BarChartModel[],
+    destroyed: 0,
+    loaded: [] as ("page" | undefined)[],
+    canvases: [] as HTMLCanvasElement[],
+  };
+  const load: LoadBarChartRenderer = (where) =>
     Promise.resolve({
-      createBarChart: (_canvas: HTMLCanvasElement, model: BarChartModel) => {
+      createBarChart: (canvas: HTMLCanvasElement, model: BarChartModel, lost?: () => void) => {
+        log.loaded.push(where);
+        log.canvases.push(canvas);
+        if (firstChoiceFails && where !== "page") queueMicrotask(() => lost?.());
         log.created.push(model);
         return {
           update: (next: BarChartModel) => void log.updates.push(next),
@@ -72,7 +86,7 @@ export function setup(options: RoomSetup = {}) {
   room.currentGameIndex = games.at(-1)?.[0] ?? 0;
   if (options.players) room.players = options.players;
   roomHolder.isEntered = options.entered ?? false;
-  const renderer = recordingRenderer();
+  const renderer = recordingRenderer({ firstChoiceFails: options.chartFirstChoiceFails });
   let read: HolderReader<AppHolders> | undefined;
   function GrabHolders() {
     read = useHolderReader();

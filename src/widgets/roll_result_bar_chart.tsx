@@ -5,12 +5,17 @@ import { sameBarChartModel, type BarChartModel } from "./roll_result_bar_chart_d
 import type { BarChartHandle, CreateBarChart } from "./roll_result_bar_chart_renderer.ts";
 import "./roll_result_bar_chart.css";
 
-/** Fetches the drawing code; chart.js is not part of the first download. */
-export type LoadBarChartRenderer = () => Promise<{ readonly createBarChart: CreateBarChart }>;
+/**
+ * Fetches the drawing code; chart.js is not part of the first download. "page": code that draws
+ * on the page itself, for a chart whose first choice could not draw.
+ */
+export type LoadBarChartRenderer = (
+  where?: "page",
+) => Promise<{ readonly createBarChart: CreateBarChart }>;
 
 /** chart.js in a worker where the browser can hand it the canvas, otherwise on the page. */
-export const loadChartJsRenderer: LoadBarChartRenderer = () =>
-  canDrawOffscreen()
+export const loadChartJsRenderer: LoadBarChartRenderer = (where) =>
+  where !== "page" && canDrawOffscreen()
     ? import("./roll_result_bar_chart_offscreen.ts")
     : import("./roll_result_bar_chart_renderer.ts");
 
@@ -45,10 +50,10 @@ class ChartDrawing {
     this.frames.setVisible(visible);
   }
 
-  /** Draws the newest model on the canvas at once. */
-  attach(create: CreateBarChart, canvas: HTMLCanvasElement): void {
+  /** Draws the newest model on the canvas at once; `lost`: see CreateBarChart. */
+  attach(create: CreateBarChart, canvas: HTMLCanvasElement, lost: () => void): void {
     if (!this.latest) return;
-    this.chart = create(canvas, this.latest);
+    this.chart = create(canvas, this.latest, lost);
     this.drawn = this.latest;
   }
 
@@ -93,14 +98,18 @@ export function RollResultBarChart({
   countHeader,
 }: RollResultBarChartProps) {
   const load = useContext(BarChartRendererContext);
+  const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [drawing] = useState(() => new ChartDrawing());
+  // After a failed first choice the chart is drawn on the page, on a new canvas: one handed
+  // to a worker cannot be drawn on again.
+  const [onPage, setOnPage] = useState(false);
 
   useEffect(() => drawing.give(model), [drawing, model]);
 
   useEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas || typeof IntersectionObserver !== "function") return;
+    const box = boxRef.current;
+    if (!box || typeof IntersectionObserver !== "function") return;
     // A margin, so that the chart is drawn again just before it scrolls into sight.
     const observer = new IntersectionObserver(
       (entries) => {
@@ -109,17 +118,19 @@ export function RollResultBarChart({
       },
       { rootMargin: "200px 0px" },
     );
-    observer.observe(canvas);
+    observer.observe(box);
     return () => observer.disconnect();
   }, [drawing]);
 
   useEffect(() => {
     let cancelled = false;
-    load()
+    load(onPage ? "page" : undefined)
       .then(({ createBarChart }) => {
         const canvas = canvasRef.current;
         if (cancelled || !canvas) return;
-        drawing.attach(createBarChart, canvas);
+        drawing.attach(createBarChart, canvas, () => {
+          if (!cancelled && !onPage) setOnPage(true);
+        });
       })
       .catch((error: unknown) => {
         // Without the chart code (offline, say) the table below still gives the numbers.
@@ -129,12 +140,12 @@ export function RollResultBarChart({
       cancelled = true;
       drawing.detach();
     };
-  }, [drawing, load]);
+  }, [drawing, load, onPage]);
 
   return (
     <figure className="roll-result-bar-chart" aria-labelledby={labelledBy}>
-      <div className="roll-result-bar-chart__canvas-box">
-        <canvas ref={canvasRef} aria-hidden="true" />
+      <div ref={boxRef} className="roll-result-bar-chart__canvas-box">
+        <canvas key={onPage ? "page" : "first"} ref={canvasRef} aria-hidden="true" />
       </div>
       <table className="roll-result-bar-chart__table" aria-labelledby={labelledBy}>
         <thead>

@@ -18,12 +18,22 @@ export interface BarChartHandle {
   destroy(): void;
 }
 
-export type CreateBarChart = (canvas: HTMLCanvasElement, model: BarChartModel) => BarChartHandle;
+/**
+ * Draws `model` on `canvas`. `lost` is called when the chart cannot be drawn there after all
+ * (a worker that does not start): the canvas may then be spent, and the chart needs another.
+ */
+export type CreateBarChart = (
+  canvas: HTMLCanvasElement,
+  model: BarChartModel,
+  lost?: () => void,
+) => BarChartHandle;
 
 /** A chart drawn away from the page (in a worker): it is told its size instead of finding it. */
 export interface OffscreenBarChartHandle extends BarChartHandle {
   /** The chart's size in logical pixels. */
   resize(width: number, height: number): void;
+  /** Device pixels per logical pixel, after a zoom or a move to another screen. */
+  setDevicePixelRatio(ratio: number): void;
 }
 
 export interface OffscreenBarChartOptions {
@@ -256,5 +266,13 @@ export function createOffscreenBarChart(
     devicePixelRatio,
   });
   chart.resize(width, height);
-  return { ...handle, resize: (nextWidth, nextHeight) => chart.resize(nextWidth, nextHeight) };
+  return {
+    ...handle,
+    resize: (nextWidth, nextHeight) => chart.resize(nextWidth, nextHeight),
+    setDevicePixelRatio(ratio) {
+      // chart.js scales the canvas to the ratio when the size is set again.
+      chart.options.devicePixelRatio = ratio;
+      chart.resize(chart.width, chart.height);
+    },
+  };
 }

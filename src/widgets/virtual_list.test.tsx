@@ -101,7 +101,7 @@ describe("VirtualList", () => {
     expect(measured).not.toHaveBeenCalled();
   });
 
-  test("a list that grows at the top places rows from its end: an arrival moves no other row", () => {
+  test("a list that grows at the top places rows from its end: an arrival changes no other row", async () => {
     // Newest first: row 0 is the newest, keyed by its number counted from the oldest.
     const list = (count: number) => (
       <VirtualList
@@ -114,22 +114,36 @@ describe("VirtualList", () => {
       />
     );
     const { rerender } = render(list(3));
+    // Positions are counted from the oldest too; the size, which each arrival changes, is unknown.
     const places = () =>
-      screen.getAllByRole("listitem").map((row) => [row.textContent, row.style.bottom]);
+      screen
+        .getAllByRole("listitem")
+        .map((row) => [
+          row.textContent,
+          row.style.bottom,
+          row.getAttribute("aria-posinset"),
+          row.getAttribute("aria-setsize"),
+        ]);
     expect(places()).toEqual([
-      ["roll 3", "200px"],
-      ["roll 2", "100px"],
-      ["roll 1", "0px"],
+      ["roll 3", "200px", "3", "-1"],
+      ["roll 2", "100px", "2", "-1"],
+      ["roll 1", "0px", "1", "-1"],
     ]);
     const oldest = screen.getByText("roll 1");
+    const changed: string[] = [];
+    new MutationObserver((records) => {
+      for (const record of records) changed.push(record.attributeName ?? record.type);
+    }).observe(oldest, { attributes: true });
     rerender(list(4));
     expect(places()).toEqual([
-      ["roll 4", "300px"],
-      ["roll 3", "200px"],
-      ["roll 2", "100px"],
-      ["roll 1", "0px"],
+      ["roll 4", "300px", "4", "-1"],
+      ["roll 3", "200px", "3", "-1"],
+      ["roll 2", "100px", "2", "-1"],
+      ["roll 1", "0px", "1", "-1"],
     ]);
     expect(screen.getByText("roll 1")).toBe(oldest);
+    await Promise.resolve();
+    expect(changed).toEqual([]);
     expect(screen.getByRole("list").parentElement?.style.height).toBe("400px");
   });
 });

@@ -24,10 +24,13 @@ export interface VirtualListProps {
   readonly className?: string;
   readonly rowClassName?: string;
   /**
-   * Rows are placed from the list's end: a list whose new rows come at the top (newest first)
-   * then moves no other row when one arrives, and the browser styles only the new one.
+   * Rows are placed and counted from the list's end: a list whose new rows come at the top
+   * (newest first) then moves no other row when one arrives and changes nothing on the rows it
+   * keeps, so the browser styles only the new one.
    */
   readonly growsAtTop?: boolean;
+  /** The id of the list's visible title. */
+  readonly labelledBy?: string;
 }
 
 interface RowRange {
@@ -61,6 +64,7 @@ export function VirtualList({
   className,
   rowClassName,
   growsAtTop = false,
+  labelledBy,
 }: VirtualListProps) {
   // The element that takes the list's whole height, whose place on the page gives the shown rows.
   const listRef = useRef<HTMLElement | null>(null);
@@ -136,8 +140,10 @@ export function VirtualList({
         key={rowKey ? rowKey(index) : index}
         className={rowClassName}
         style={style}
-        aria-posinset={index + 1}
-        aria-setsize={count}
+        // Counted from the oldest, a row keeps its position as rows arrive above it; the size,
+        // which every arrival changes, is given as unknown rather than rewritten on every row.
+        aria-posinset={growsAtTop ? count - index : index + 1}
+        aria-setsize={growsAtTop ? -1 : count}
       >
         {renderRow(index)}
       </li>,
@@ -152,6 +158,7 @@ export function VirtualList({
       <ol
         ref={setList}
         role="list"
+        aria-labelledby={labelledBy}
         className={className}
         style={{ ...listStyle, position: "relative", height }}
       >
@@ -166,6 +173,7 @@ export function VirtualList({
     <div ref={setList} className={className} style={{ position: "relative", height }}>
       <ol
         role="list"
+        aria-labelledby={labelledBy}
         style={{
           ...listStyle,
           position: "absolute",

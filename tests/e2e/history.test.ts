@@ -88,6 +88,28 @@ describe("the history screen", () => {
     expect(fetched.filter((url) => chartChunk.test(url))).toHaveLength(1);
   });
 
+  test.each([
+    { failure: "cannot be made", script: "a module worker" },
+    { failure: "fails to load its script", script: "a missing script" },
+  ])("where the chart's worker $failure, the chart is drawn on the page", async ({ script }) => {
+    // As a browser without module workers (or a broken worker script) does.
+    await context.addInitScript((kind) => {
+      const Real = window.Worker;
+      window.Worker = class extends Real {
+        constructor(_url: string | URL, options?: WorkerOptions) {
+          if (kind === "a module worker") throw new TypeError("module workers are not supported");
+          super(new URL("/assets/no-such-worker.js", location.href), options);
+        }
+      };
+    }, script);
+    page = await context.newPage();
+    await openRollScreen(page, app.server.url);
+    await rollTimes(2);
+    await openHistory();
+    await expect.poll(async () => (await chartFacts()).green).toBeGreaterThan(0);
+    expect((await chartFacts()).scale).toBeCloseTo(3, 1);
+  });
+
   test("Clear Data empties the list and the chart at once; back returns to the dice", async () => {
     page = await context.newPage();
     await openRollScreen(page, app.server.url);
