@@ -71,7 +71,7 @@ export function childOf(node: TreeNode, key: string): TreeNode {
     return changed !== undefined ? changed : childOf(node.base, key);
   }
   if (Array.isArray(node) && !INDEX.test(key)) return null;
-  return Object.hasOwn(node, key) ? ((node as JsonObject)[key] ?? null) : null;
+  return Object.hasOwn(node, key) ? (node[key] ?? null) : null;
 }
 
 export function childAt(node: TreeNode, segments: readonly string[]): TreeNode {
