@@ -119,6 +119,7 @@ const SLICE_BYTES = 1024 * 1024;
 const TAB = 0x09;
 const NEWLINE = 0x0a;
 const SPACE = 0x20;
+const HEX_DIGITS = Buffer.from("0123456789abcdef");
 
 /** The bytes of one slice's lines. */
 class Slice {
@@ -161,8 +162,12 @@ class Slice {
       if (i > 0) buffer[at++] = TAB;
       at += buffer.write(fields[i] as string, at);
     }
-    const checksum = crc32(buffer.subarray(start + 9, at));
-    buffer.write(checksum.toString(16).padStart(8, "0"), start, "latin1");
+    // The checksum's eight hex digits, written without making them a string first.
+    let checksum = crc32(buffer.subarray(start + 9, at));
+    for (let i = start + 7; i >= start; i--) {
+      buffer[i] = HEX_DIGITS[checksum & 15] as number;
+      checksum >>>= 4;
+    }
     buffer[start + 8] = SPACE;
     buffer[at++] = NEWLINE;
     this.used = at;
@@ -224,8 +229,11 @@ function* parts(node: Node, path: string): Generator<[string, string], string | 
   let length = 2;
   let split = false;
   for (const [key, child] of node.children) {
-    const childPath = path + "/" + key;
-    const json = yield* parts(child, childPath);
+    // A leaf or a packed record (most of a tree) is its text: no walk of its own, nor its path.
+    const json =
+      child.kind === "leaf" || child.packedText !== null
+        ? exportJson(child)
+        : yield* parts(child, path + "/" + key);
     if (json !== null && !split) {
       held.push([key, json]);
       length += key.length + json.length + 4;
@@ -237,7 +245,7 @@ function* parts(node: Node, path: string): Generator<[string, string], string | 
       for (const [heldKey, heldJson] of held) yield [path + "/" + heldKey, heldJson];
       held = [];
     } else if (json !== null) {
-      yield [childPath, json];
+      yield [path + "/" + key, json];
     }
   }
   const priority = node.priority === null ? null : JSON.stringify(node.priority);
