@@ -1,6 +1,27 @@
 import { describe, expect, test } from "vitest";
 import { RegexSyntaxError, RuleRegex } from "./regex.ts";
 
+/** A repeatable sequence of pseudo-random numbers. */
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state;
+  };
+}
+
+/** `count` texts of fewer than `longest` pieces of `alphabet`. */
+function randomTexts(
+  next: () => number,
+  alphabet: readonly string[],
+  count: number,
+  longest: number,
+): string[] {
+  return Array.from({ length: count }, () =>
+    Array.from({ length: next() % longest }, () => alphabet[next() % alphabet.length]).join(""),
+  );
+}
+
 describe("rule regular expressions", () => {
   test.each([
     ["^[0-9]{5}$", "", "04217", true],
@@ -43,17 +64,11 @@ describe("rule regular expressions", () => {
   test("agrees with JavaScript's own engine on a spread of inputs", () => {
     const patterns = ["^(a|ab)(c|bcd)(d*)$", "a[bc]+d?", "^(x+x+)+y$", "(ab|a)*c", "^[a-c]{1,3}$"];
     const alphabet = ["a", "b", "c", "d", "x", "y"];
-    let seed = 7;
-    const next = (): number => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed;
-    };
+    const next = seeded(7);
     for (const pattern of patterns) {
       const ours = RuleRegex.compile(pattern);
       const theirs = new RegExp(pattern, "u");
-      const texts = Array.from({ length: 300 }, () =>
-        Array.from({ length: next() % 9 }, () => alphabet[next() % alphabet.length]).join(""),
-      );
+      const texts = randomTexts(next, alphabet, 300, 9);
       // Twice: the second time the answers are the remembered ones.
       for (const text of [...texts, ...texts]) {
         expect(ours.test(text), `/${pattern}/ on "${text}"`).toBe(theirs.test(text));
@@ -128,19 +143,13 @@ describe("rule regular expressions", () => {
       "\\.",
     ];
     const alphabet = ["a", "b", "c", "d", "x", "1", "_", "-", ".", "\n", "é", "😀", "\ud800"];
-    let seed = 11;
-    const next = (): number => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed;
-    };
+    const next = seeded(11);
     for (const pattern of patterns) {
       const native = RuleRegex.compile(pattern);
       // A group sends the same pattern to RE2.
       const re2 = RuleRegex.compile(`(?:${pattern})`);
       expect(native.runsNatively && !re2.runsNatively).toBe(true);
-      const texts = Array.from({ length: 400 }, () =>
-        Array.from({ length: next() % 22 }, () => alphabet[next() % alphabet.length]).join(""),
-      );
+      const texts = randomTexts(next, alphabet, 400, 22);
       texts.push("-O6fTq1w2e3r4t5y6u7i", "-O6fTq1w2e3r4t5y6u7😀", "12", "x1_", "abd");
       for (const text of texts) {
         expect(native.test(text), `/${pattern}/ on ${JSON.stringify(text)}`).toBe(re2.test(text));
