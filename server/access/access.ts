@@ -2,6 +2,7 @@
 // registration is put to `authorize` before it takes effect. Without one, everything is allowed.
 import type { Query } from "../query/query.ts";
 import type { Node } from "../tree/node.ts";
+import type { PlainObject } from "../tree/parse.ts";
 
 /** The identity a connection has proven with a token this server signed. */
 export interface AuthState {
@@ -33,6 +34,8 @@ export interface WrittenValue {
   readonly value: unknown;
   /** The same value as the tree holds it (null deletes), where the server has parsed it. */
   readonly node?: Node | null;
+  /** `value` as the parse made it, where it made one: read where it lies, never copied. */
+  readonly plain?: PlainObject;
 }
 
 export interface AccessRequest {

@@ -26,10 +26,26 @@ const rules = loadRules({
       },
     },
     empty: { ".write": "!data.exists()", ".read": "root.child('box/items').exists()" },
+    zoo: {
+      $kind: {
+        ".write": "auth == null && $kind.matches(/^[a-z]{2,8}$/)",
+        ".validate":
+          "newData.hasChildren(['name']) && (!data.exists() || data.child('name').val() == newData.child('name').val())",
+        name: { ".validate": "newData.isString() && newData.val().length <= 10" },
+        legs: {
+          ".validate": "newData.isNumber() && newData.val() <= root.child('box/floor').val() * 4",
+        },
+        tags: { $tag: { ".validate": "$tag.matches(/^t[0-9]$/) && newData.val() == true" } },
+        $other: { ".validate": false },
+      },
+    },
   },
 });
 
-const stored: JsonTree = { box: { open: true, floor: 2, items: { a: 5, b: 7 } } };
+const stored: JsonTree = {
+  box: { open: true, floor: 2, items: { a: 5, b: 7 } },
+  zoo: { cat: { name: "Tom", legs: 4 } },
+};
 
 type Write = readonly [string, "set" | "update", unknown];
 
@@ -46,12 +62,47 @@ const cases: ReadonlyArray<readonly [string, Write | string, boolean]> = [
   ["removing every item one by one", ["/box/items", "update", { a: null, b: null }], true],
   ["writing where nothing is yet", ["/empty/x", "set", { y: 1 }], true],
   ["a priority of a stored node", ["/box/items/.priority", "set", 4], true],
+  ["a new record under a wildcard", ["/zoo/dog", "set", { name: "Rex", legs: 4 }], true],
+  ["a wildcard key its rule refuses", ["/zoo/Dog1", "set", { name: "Rex" }], false],
+  ["a child no rule names", ["/zoo/dog", "set", { name: "Rex", wings: 2 }], false],
+  ["a child over a bound read from the root", ["/zoo/dog", "set", { name: "Rex", legs: 9 }], false],
+  ["a record's name changed (data against newData)", ["/zoo/cat", "set", { name: "Tim" }], false],
+  ["a child of a stored record", ["/zoo/cat/legs", "set", 3], true],
+  ["a child removed that nothing requires", ["/zoo/cat", "update", { legs: null }], true],
+  ["a required child removed", ["/zoo/cat/name", "set", null], false],
+  [
+    "nested wildcards with their variable",
+    ["/zoo/dog", "set", { name: "R", tags: { t1: true } }],
+    true,
+  ],
+  ["a nested wildcard key refused", ["/zoo/dog", "set", { name: "R", tags: { x1: true } }], false],
+  ["a list, whose indexes are keys", ["/zoo/dog", "set", { name: "R", tags: [true] }], false],
+  ["null and empty children dropped", ["/zoo/dog", "set", { name: "R", tags: { t1: null } }], true],
+  ["a record left empty by its nulls", ["/zoo/dog", "set", { tags: { t1: null, t2: {} } }], true],
+  [
+    "an update of a record and of a child of another",
+    ["/zoo", "update", { "cat/legs": 2, dog: { name: "Rex", tags: { t2: true } } }],
+    true,
+  ],
+  [
+    "an update whose child write breaks its parent's rule",
+    ["/zoo", "update", { "cat/name": "Tim", dog: { name: "Rex" } }],
+    false,
+  ],
+  [
+    "an update that writes a parent's required child beside the parent's other child",
+    ["/zoo/cat", "update", { name: null, legs: 3 }],
+    false,
+  ],
 ];
+
+/** The written values as plain copies only, as views of the parsed nodes, or as the server gives them. */
+type Handed = "copies" | "views" | "parsed";
 
 function decideOnServer(
   namespace: Namespace,
   subject: Write | string,
-  asParsed = false,
+  handed: Handed,
 ): ReturnType<ReturnType<typeof rulesAuthorizer>> {
   const authorize = rulesAuthorizer(rules);
   const base = {
@@ -91,9 +142,10 @@ function decideOnServer(
     kind: "write",
     path,
     action,
-    // As the server hands them over (the parsed nodes), or as plain copies only.
     newData: ops.map((op) =>
-      asParsed ? new WrittenNode(op.path, op.node) : { path: op.path, value: plainCopy(op.node) },
+      handed === "copies"
+        ? { path: op.path, value: plainCopy(op.node) }
+        : new WrittenNode(op.path, op.node, handed === "parsed" ? op.plain : undefined),
     ),
   });
 }
@@ -116,7 +168,10 @@ describe("decisions over the stored tree equal those over plain JSON", () => {
 
   test.each(cases)("%s", (_name, subject, allowed) => {
     expect(decideOnJson(subject)).toBe(allowed);
-    expect(decideOnServer(namespace, subject)).toEqual(allowed ? true : PERMISSION_DENIED);
-    expect(decideOnServer(namespace, subject, true)).toEqual(allowed ? true : PERMISSION_DENIED);
+    for (const handed of ["copies", "views", "parsed"] as const) {
+      expect(decideOnServer(namespace, subject, handed), handed).toEqual(
+        allowed ? true : PERMISSION_DENIED,
+      );
+    }
   });
 });

@@ -79,12 +79,11 @@ type Tree = JsonTree | BranchView;
 
 function decide(rules: Rules, request: AccessRequest): Decision {
   const tree: Tree = request.root === null ? null : viewOf(request.root);
-  const path = pathToString(request.path);
   switch (request.kind) {
     case "read":
     case "listen":
       return rules.canRead(
-        path,
+        pathToString(request.path),
         wireQueryOf(request.wireQuery),
         tree,
         request.now,
@@ -112,7 +111,7 @@ function decideWrite(rules: Rules, request: AccessRequest, tree: Tree): Decision
   if (parsed) {
     const locations = request.newData.map((entry) => ({
       path: entry.path,
-      value: entry.node == null ? null : viewOf(entry.node),
+      value: entry.plain ?? (entry.node == null ? null : viewOf(entry.node)),
     }));
     return rules.canWrite(locations, tree, request.now, auth);
   }

@@ -119,7 +119,7 @@ function access(
     query: read?.query ?? null,
     wireQuery: read?.wire ?? null,
     action,
-    newData: ops.map((op) => new WrittenNode(op.path, op.node)),
+    newData: ops.map((op) => new WrittenNode(op.path, op.node, op.plain)),
     root: namespace.root,
     now,
     read: (at) => exportNode(namespace.read(at)),

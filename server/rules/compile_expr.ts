@@ -261,7 +261,8 @@ function compileCall(objectExpr: Expr, method: string, argExprs: readonly Expr[]
   }
   return (env) => {
     const value = object(env);
-    const values = args.map((arg) => arg(env));
+    const values: RuleValue[] = [];
+    for (const arg of args) values.push(arg(env));
     return stringMethod(asString(value, "the object of ", method), method, values);
   };
 }

@@ -101,7 +101,7 @@ class Validation {
     if (value === null || typeof value !== "object") return true;
     const keys = value instanceof BranchView ? value.keys() : Object.keys(value);
     for (const key of keys) {
-      const child = this.walk.child(step, key);
+      const child = this.walk.childOnce(step, key);
       if (child === null) continue;
       if (!this.at(child) || !this.descend(child, childOf(value, key))) return false;
     }

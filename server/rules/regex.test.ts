@@ -96,6 +96,58 @@ describe("rule regular expressions", () => {
     expect(() => RuleRegex.compile("((a{1000}){1000})")).toThrow(/repeat count/);
   });
 
+  test.each([
+    ["^[-0-9A-Za-z_]{20}$", "", true],
+    ["^[0-9]{5}$", "", true],
+    ["\\.x?\\d\\w{1,3}", "", true],
+    ["^[.$]$", "", true],
+    ["^$", "", true],
+    ["^[0-9]{5}$", "i", false],
+    ["^(0|[1-9][0-9]?)$", "", false],
+    ["^[a-c]+$", "", false],
+    ["^a*$", "", false],
+    ["^a{2,}$", "", false],
+    ["^[^a-c]{3}$", "", false],
+    ["^a.c$", "", false],
+    ["^\\s\\D$", "", false],
+    ["^\\$", "", true],
+    ["^a\\\\$", "", false],
+    ["^é$", "", false],
+    ["^a{0,99}b{0,99}$", "", false],
+  ])("/%s/%s runs on the native engine: %s", (source, flags, native) => {
+    expect(RuleRegex.compile(source, flags).runsNatively).toBe(native);
+  });
+
+  test("plain patterns on the native engine agree with RE2, also outside ASCII", () => {
+    const patterns = [
+      "^[-0-9A-Za-z_]{20}$",
+      "^[0-9]{2}$",
+      "a[bc]{1,2}d?",
+      "^x\\d\\w$",
+      "b$",
+      "\\.",
+    ];
+    const alphabet = ["a", "b", "c", "d", "x", "1", "_", "-", ".", "\n", "é", "😀", "\ud800"];
+    let seed = 11;
+    const next = (): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed;
+    };
+    for (const pattern of patterns) {
+      const native = RuleRegex.compile(pattern);
+      // A group sends the same pattern to RE2.
+      const re2 = RuleRegex.compile(`(?:${pattern})`);
+      expect(native.runsNatively && !re2.runsNatively).toBe(true);
+      const texts = Array.from({ length: 400 }, () =>
+        Array.from({ length: next() % 22 }, () => alphabet[next() % alphabet.length]).join(""),
+      );
+      texts.push("-O6fTq1w2e3r4t5y6u7i", "-O6fTq1w2e3r4t5y6u7😀", "12", "x1_", "abd");
+      for (const text of texts) {
+        expect(native.test(text), `/${pattern}/ on ${JSON.stringify(text)}`).toBe(re2.test(text));
+      }
+    }
+  });
+
   test("a caret inside a set, and escaped punctuation, are no anchors or bad escapes", () => {
     expect(RuleRegex.compile("^[^*]+\\.\\$$").test("ab.$")).toBe(true);
     expect(RuleRegex.compile("^[$^]+$").test("$^")).toBe(true);

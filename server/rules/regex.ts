@@ -41,6 +41,38 @@ function checkRulesSyntax(source: string, fail: (problem: string) => never): voi
   }
 }
 
+// Patterns of plain pieces (ASCII literals and sets, \d, \w, bounded counts, anchors only at the
+// ends) mean the same to JavaScript's engine and to RE2, and cannot backtrack far: they run
+// natively. Anything else (groups, alternation, unbounded counts, negated sets, ".", \s, the
+// flag "i", non-ASCII text) goes to RE2.
+const PLAIN_ATOM =
+  /^(?:[ -#%-',\-/->@-Z_-z~]|\\[dw]|\\[!-/:-@[-`{-~]|\[(?:[ -Z^-~]|\\[dw]|\\[!-/:-@[-`{-~])+\])/;
+const PLAIN_COUNT = /^(?:\?|\{(\d{1,3})\}|\{(\d{1,3}),(\d{1,3})\})/;
+/** How many ways a plain pattern may try to match at one place, at most. */
+const MAX_PLAIN_CHOICES = 1000;
+
+/** The pattern as a native RegExp when it is plain (see above), else null. */
+function plainPattern(source: string, flags: string): RegExp | null {
+  if (flags !== "") return null;
+  let at = source.startsWith("^") ? 1 : 0;
+  const end = source.endsWith("$") && !source.endsWith("\\$") ? source.length - 1 : source.length;
+  let choices = 1;
+  while (at < end) {
+    const atom = PLAIN_ATOM.exec(source.slice(at, end));
+    if (atom === null || atom[0].startsWith("[^")) return null;
+    at += atom[0].length;
+    const count = PLAIN_COUNT.exec(source.slice(at, end));
+    if (count === null) continue;
+    at += count[0].length;
+    const low = count[0] === "?" ? 0 : Number(count[1] ?? count[2]);
+    const high = count[0] === "?" ? 1 : Number(count[1] ?? count[3]);
+    if (high < low) return null;
+    choices *= high - low + 1;
+    if (choices > MAX_PLAIN_CHOICES) return null;
+  }
+  return new RegExp(source);
+}
+
 // Rules match the same short keys again and again (a room's key, a die's index): their results
 // are remembered, within a bound, so that each costs one look-up rather than a run of RE2.
 const REMEMBERED_TEXT_LENGTH = 64;
@@ -54,7 +86,13 @@ export class RuleRegex {
     readonly source: string,
     readonly flags: string,
     private readonly compiled: RE2JS,
+    private readonly native: RegExp | null,
   ) {}
+
+  /** Whether the pattern runs on JavaScript's own engine. */
+  get runsNatively(): boolean {
+    return this.native !== null;
+  }
 
   static compile(source: string, flags = ""): RuleRegex {
     const fail = (problem: string): never => {
@@ -69,11 +107,13 @@ export class RuleRegex {
     } catch (error) {
       return fail((error as Error).message.replace(/^error parsing regexp: /, ""));
     }
-    return new RuleRegex(source, flags, compiled);
+    return new RuleRegex(source, flags, compiled, plainPattern(source, flags));
   }
 
   /** True when the pattern matches somewhere in the text, like JavaScript's RegExp.test. */
   test(text: string): boolean {
+    // Set members and literals are ASCII: outside it both engines see the same characters.
+    if (this.native !== null) return this.native.test(text);
     if (text.length > REMEMBERED_TEXT_LENGTH) return this.compiled.matcher(text).find();
     let result = this.results.get(text);
     if (result === undefined) {

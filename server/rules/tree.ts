@@ -89,7 +89,11 @@ export function exists(node: TreeNode): boolean {
     return node.existsCache;
   }
   if (!isPlainObject(node)) return true;
-  return Object.keys(node).some((key) => exists(childOf(node, key)));
+  // Written records hold no empty children: the first key nearly always decides.
+  for (const key in node) {
+    if (Object.hasOwn(node, key) && exists(childOf(node, key))) return true;
+  }
+  return false;
 }
 
 function overlayExists(node: Overlay): boolean {

@@ -4,7 +4,7 @@
 // made once per request: the locations of one write share their ancestors, and a rule that was
 // decided at a level is not run there again (its environment is the same, so is its result).
 import type { CompiledRule, RuleNode } from "./compile.ts";
-import { childOf, type TreeNode } from "./tree.ts";
+import type { TreeNode } from "./tree.ts";
 import {
   RuleSnapshot,
   type Environment,
@@ -17,9 +17,13 @@ type Outcome = true | false | string;
 
 export class Step {
   /** The levels below, by key (null where no rule applies), as far as they were asked for. */
-  readonly below = new Map<string, Step | null>();
-  /** What each rule of this level gave, once run. */
-  readonly outcomes = new Map<CompiledRule, Outcome>();
+  below: Map<string, Step | null> | null = null;
+  /** What each rule of this level gave, once run: a level holds at most three. */
+  readOutcome: Outcome | undefined = undefined;
+  writeOutcome: Outcome | undefined = undefined;
+  validateOutcome: Outcome | undefined = undefined;
+  /** What the rules of this level see, made when the first of them runs. */
+  environment: Environment | null = null;
 
   constructor(
     readonly node: RuleNode,
@@ -70,12 +74,25 @@ export class Walk {
 
   /** The level below `step` at `key`; null where no rule applies (nor below). */
   child(step: Step, key: string): Step | null {
-    let found = step.below.get(key);
+    let below = step.below;
+    if (below === null) {
+      below = new Map();
+      step.below = below;
+    }
+    let found = below.get(key);
     if (found === undefined) {
       found = this.makeChild(step, key);
-      step.below.set(key, found);
+      below.set(key, found);
     }
     return found;
+  }
+
+  /**
+   * Like `child`, for a level that nothing asks for twice (inside a written value, where each
+   * key comes up once): made without being remembered.
+   */
+  childOnce(step: Step, key: string): Step | null {
+    return step.below?.get(key) ?? this.makeChild(step, key);
   }
 
   private makeChild(step: Step, key: string): Step | null {
@@ -87,24 +104,17 @@ export class Walk {
       next = node.wildcard.node;
       variables = new Bound(node.wildcard.name, key, variables);
     }
+    // Found when a rule first asks: most levels of a new record never look at the data before.
     const keys = [key];
-    const data = new RuleSnapshot(
-      step.data.tree,
-      null,
-      childOf(step.data.node(), key),
-      step.data,
-      keys,
-    );
+    const data = new RuleSnapshot(step.data.tree, null, undefined, step.data, keys);
     const before = step.newData;
     const newData =
-      before === null
-        ? null
-        : new RuleSnapshot(before.tree, null, childOf(before.node(), key), before, keys);
+      before === null ? null : new RuleSnapshot(before.tree, null, undefined, before, keys);
     return new Step(next, variables, data, newData);
   }
 
   environment(step: Step): Environment {
-    return {
+    step.environment ??= {
       root: this.rootSnapshot,
       data: step.data,
       newData: step.newData,
@@ -113,18 +123,30 @@ export class Walk {
       auth: this.auth,
       variables: step.variables,
     };
+    return step.environment;
   }
 
   /** True when the rule holds at `step`; otherwise false, or why its evaluation failed. */
   holds(rule: CompiledRule, step: Step): Outcome {
-    let outcome = step.outcomes.get(rule);
+    const node = step.node;
+    const slot = rule === node.write ? 1 : rule === node.validate ? 2 : rule === node.read ? 0 : -1;
+    let outcome =
+      slot === 1
+        ? step.writeOutcome
+        : slot === 2
+          ? step.validateOutcome
+          : slot === 0
+            ? step.readOutcome
+            : undefined;
     if (outcome === undefined) {
       try {
         outcome = rule.run(this.environment(step)) === true;
       } catch (error) {
         outcome = describe(error);
       }
-      step.outcomes.set(rule, outcome);
+      if (slot === 1) step.writeOutcome = outcome;
+      else if (slot === 2) step.validateOutcome = outcome;
+      else if (slot === 0) step.readOutcome = outcome;
     }
     return outcome;
   }

@@ -1,7 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { DEFAULT_LIMITS } from "../limits/limits.ts";
-import { exportNode, setChild, type Node } from "./node.ts";
-import { InvalidData, parseSet, parseUpdate, parseValue } from "./parse.ts";
+import { exportJson, exportNode, setChild, type Node } from "./node.ts";
+import { InvalidData, parseSet, parseTarget, parseUpdate, parseValue } from "./parse.ts";
+import { plainCopy } from "./view.ts";
 
 const context = { limits: DEFAULT_LIMITS, now: 1234 };
 
@@ -87,5 +88,62 @@ describe("writes", () => {
     ["an update key that is empty", () => parseUpdate(null, ["a"], { "/": 1 }, context)],
   ])("%s is refused", (_name, attempt) => {
     expect(attempt).toThrow(InvalidData);
+  });
+});
+
+describe("small records are read in one pass, as the general parse reads them", () => {
+  const deep = (levels: number): unknown => (levels === 0 ? 1 : { k: deep(levels - 1) });
+  const records: Array<[string, unknown]> = [
+    [
+      "a roll record with its list of dice",
+      {
+        playerServerKey: "-P1",
+        rollTimeStamp: 1_700_000_000_000,
+        dices: [
+          { minValue: 1, maxValue: 6, currentValue: 3 },
+          { minValue: 1, maxValue: 20, currentValue: 20 },
+        ],
+        meanVal: 11.5,
+        ok: false,
+      },
+    ],
+    ["nulls and empty objects inside", { a: null, b: {}, c: { d: {}, e: [null] }, f: "x" }],
+    ["a list with holes of null", [null, { a: 1 }, null, 2]],
+    ["numbers in their JSON form", { z: -0, big: 1e21, small: 5e-324, neg: -1.5 }],
+    ["text and keys outside ASCII", { 名前: "サイコロ \u2028 😀", "\u00e9": '"quoted\\' }],
+    ["a key the object prototype has", JSON.parse('{"__proto__": {"a": 1}, "b": 2}') as unknown],
+    ["as deep as a path may go", { a: deep(DEFAULT_LIMITS.maxDepth - 2) }],
+    ["too deep", { a: deep(DEFAULT_LIMITS.maxDepth) }],
+    ["a bad key", { a: 1, "b.c": 2 }],
+    ["a key too long", { ["k".repeat(DEFAULT_LIMITS.maxKeyBytes)]: 1 }],
+    ["a string too long", { a: "é".repeat(DEFAULT_LIMITS.maxStringBytes / 2 + 1) }],
+    ["a number that is not finite", { a: Infinity }],
+    ["a server value inside", { a: 1, t: { ".sv": "timestamp" } }],
+    ["a priority inside", { a: { ".value": 1, ".priority": 2 } }],
+    ["larger than a packed record", { a: "x".repeat(20_000), b: [1, 2] }],
+    ["nothing but nulls", { a: null, b: { c: null } }],
+  ];
+
+  function outcome(read: () => { node: Node | null; plain?: unknown }) {
+    try {
+      const { node, plain } = read();
+      return { json: exportJson(node), plain: plain ?? plainCopy(node) };
+    } catch (error) {
+      return { error: error instanceof InvalidData ? error.message : String(error) };
+    }
+  }
+
+  test.each(records)("%s", (_name, value) => {
+    const path = ["rooms", "-R1", "x"];
+    const general = outcome(() => ({ node: parseTarget(null, path, value, context) }));
+    expect(outcome(() => parseSet(null, path, value, context)[0]!)).toEqual(general);
+    const update = outcome(() => parseUpdate(null, ["rooms"], { "-R1/x": value }, context)[0]!);
+    expect(update).toEqual(general);
+  });
+
+  test("a record read in one pass is kept as its text until it is read", () => {
+    const [op] = parseSet(null, ["r"], { a: 1, b: [true] }, context);
+    expect(op?.node?.kind === "branch" && op.node.packedText).toBe('{"a":1,"b":{"0":true}}');
+    expect(op?.plain).toEqual({ a: 1, b: { 0: true } });
   });
 });

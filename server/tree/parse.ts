@@ -2,7 +2,7 @@
 // normalises (arrays to index keys, nulls and empty objects dropped) and resolves server values
 // against the data that is there before the write.
 import type { Limits } from "../limits/limits.ts";
-import { Leaf, Branch, getChild, type Node, type Priority } from "./node.ts";
+import { Leaf, Branch, PACKED_BYTES, getChild, type Node, type Priority } from "./node.ts";
 import { keyProblem, printableKey, utf8Bytes } from "./keys.ts";
 import { PRIORITY_KEY, endsWithPriority, parsePath, pathToString, type Path } from "./path.ts";
 
@@ -250,6 +250,76 @@ export interface WriteOp {
   /** Absolute path; a last key ".priority" targets the priority of the node above. */
   readonly path: string[];
   readonly node: Node | null;
+  /** The same value as plain JSON (lists as objects of their indexes), where the parse made one. */
+  readonly plain?: PlainObject;
+}
+
+/** A written record in plain form: own keys only, no empty or null children. */
+export interface PlainObject {
+  readonly [key: string]: string | number | boolean | PlainObject;
+}
+
+// A small record of plain values (no server values, priorities or ".value", every key and limit
+// within bounds) is the common write: it is read in one pass into its stored JSON text and a
+// plain copy for the rules, and kept packed as that text, without a node per value. Anything
+// else, including every fault, takes the general parse, which gives the fault its answer.
+const GENERAL = undefined;
+const DOT = 46;
+
+/** A record's stored text and plain copy; null when it holds no value; GENERAL to parse it so. */
+function packedRecord(
+  json: object,
+  depth: number,
+  bytes: number,
+  limits: Limits,
+): { text: string; plain: PlainObject } | null | undefined {
+  // An ordinary object: V8 keeps one without a prototype as a slow dictionary. So the one key
+  // that would reach the prototype takes the general parse.
+  const plain: Record<string, PlainObject[string]> = {};
+  let text = "";
+  const isList = Array.isArray(json);
+  const keys = isList ? null : Object.keys(json);
+  const count = isList ? json.length : (keys as string[]).length;
+  for (let i = 0; i < count; i++) {
+    const key = isList ? String(i) : (keys as string[])[i]!;
+    if (key.charCodeAt(0) === DOT || key === "__proto__") return GENERAL;
+    if (keyProblem(key, limits.maxKeyBytes) !== null) return GENERAL;
+    const childDepth = depth + 1;
+    const childBytes = bytes + utf8Bytes(key) + (childDepth > 1 ? 1 : 0);
+    if (childDepth > limits.maxDepth || childBytes > limits.maxKeyBytes) return GENERAL;
+    const value = (json as Record<string, unknown>)[key];
+    let part: string;
+    switch (typeof value) {
+      case "string":
+        if (value.length > limits.maxStringBytes / 3) return GENERAL;
+        plain[key] = value;
+        part = JSON.stringify(value);
+        break;
+      case "number":
+        if (!Number.isFinite(value)) return GENERAL;
+        plain[key] = value;
+        part = JSON.stringify(value);
+        break;
+      case "boolean":
+        plain[key] = value;
+        part = value ? "true" : "false";
+        break;
+      case "object": {
+        if (value === null) continue;
+        const inner = packedRecord(value, childDepth, childBytes, limits);
+        if (inner === GENERAL) return GENERAL;
+        if (inner === null) continue;
+        plain[key] = inner.plain;
+        part = inner.text;
+        break;
+      }
+      default:
+        return GENERAL;
+    }
+    text += (text === "" ? "{" : ",") + JSON.stringify(key) + ":" + part;
+    if (text.length >= PACKED_BYTES) return GENERAL;
+  }
+  return text === "" ? null : { text: text + "}", plain };
 }
 
 /** A set: one operation at `path`. */
@@ -260,7 +330,19 @@ export function parseSet(
   context: ParseContext,
 ): WriteOp[] {
   checkWritePath(path, context.limits);
-  return [{ path, node: parseTarget(root, path, json, context) }];
+  return [parseOp(root, path, json, context)];
+}
+
+/** The operation that writes `json` at one target path, which may end with ".priority". */
+function parseOp(root: Node | null, path: string[], json: unknown, context: ParseContext): WriteOp {
+  if (typeof json === "object" && json !== null && path[path.length - 1] !== PRIORITY_KEY) {
+    const packed = packedRecord(json, path.length, pathBytes(path), context.limits);
+    if (packed === null) return { path, node: null };
+    if (packed !== GENERAL) {
+      return { path, node: new Branch(null, packed.text), plain: packed.plain };
+    }
+  }
+  return { path, node: parseTarget(root, path, json, context) };
 }
 
 /** Parses the value written at one target path, which may end with ".priority". */
@@ -316,10 +398,7 @@ export function parseUpdate(
       );
     }
   }
-  return targets.map(({ target, value }) => ({
-    path: target,
-    node: parseTarget(root, target, value, context),
-  }));
+  return targets.map(({ target, value }) => parseOp(root, target, value, context));
 }
 
 function comparePaths(a: string[], b: string[]): number {

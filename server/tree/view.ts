@@ -1,5 +1,6 @@
 // Values of the tree in plain JSON form, without priorities.
 import type { Node } from "./node.ts";
+import type { PlainObject } from "./parse.ts";
 
 /** The node as a plain JSON copy: for written values, which are small. */
 export function plainCopy(node: Node | null): unknown {
@@ -20,10 +21,12 @@ export class WrittenNode {
   constructor(
     readonly path: readonly string[],
     readonly node: Node | null,
+    /** The plain form the parse made, if it made one. */
+    readonly plain?: PlainObject,
   ) {}
 
   get value(): unknown {
-    if (this.copy === undefined) this.copy = plainCopy(this.node);
+    if (this.copy === undefined) this.copy = this.plain ?? plainCopy(this.node);
     return this.copy;
   }
 }

@@ -1,5 +1,6 @@
 import { memo, useCallback, useId, useReducer, useState, type CSSProperties } from "react";
 import { useHolder } from "../holders/app_holders.ts";
+import type { DiceList } from "../models/dice_list.ts";
 import { argbToCss } from "../utilities/argb_color.ts";
 import { getCurrentThemeSize, themeSizeCssVariables } from "../utilities/responsive_theme_size.ts";
 import { useTexts } from "../gen_l10n/texts_context.tsx";
@@ -19,13 +20,34 @@ import {
   shortPlayerName,
 } from "../widgets/roll_result_history_data.ts";
 import { RollHistoryTally } from "../widgets/roll_result_history_tally.ts";
-import { RollResultRow, rollResultRowHeight } from "../widgets/roll_result_row.tsx";
+import {
+  RollResultRow,
+  rollResultRowHeight,
+  type RollResultRowProps,
+} from "../widgets/roll_result_row.tsx";
 import { VirtualList } from "../widgets/virtual_list.tsx";
 import { HistoryHeader } from "./roll_result_history_header.tsx";
 import "./roll_result_history_screen.css";
 
 // The banner follows its own holders; an arriving roll does not render it again.
 const HistoryBanner = memo(MyAdmobBanner);
+
+type HistoryRollRowProps = Omit<RollResultRowProps, "time" | "details" | "sum"> & {
+  readonly roll: DiceList;
+};
+
+// A stored roll does not change: the rows already listed are not worked out again when one
+// arrives.
+const HistoryRollRow = memo(function HistoryRollRow({ roll, ...row }: HistoryRollRowProps) {
+  return (
+    <RollResultRow
+      {...row}
+      time={roll.getFormattedRollTime()}
+      details={rollDetailsText(roll.getResultsOfEachDice())}
+      sum={roll.sumVal}
+    />
+  );
+});
 
 /** A label such as "Total number of throws: " as a column head, without its colon. */
 function withoutTrailingColon(label: string): string {
@@ -83,16 +105,14 @@ export function RollResultHistoryScreen() {
     const key = roll.getPlayersServerKey();
     const color = colors.get(key);
     return (
-      <RollResultRow
+      <HistoryRollRow
+        roll={roll}
         number={number}
         playerName={
           isEntered
             ? shortPlayerName(roomHolder.getPlayersDisplayNameFromServerKey(key))
             : undefined
         }
-        time={roll.getFormattedRollTime()}
-        details={rollDetailsText(roll.getResultsOfEachDice())}
-        sum={roll.sumVal}
         background={color === undefined ? undefined : argbToCss(color)}
         playerLabel={texts.rollResultRecordPlayerNameLabel}
         timeLabel={texts.rollResultRecordTimeLabel}

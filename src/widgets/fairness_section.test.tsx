@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
-import { afterEach, expect, test } from "vitest";
+import { afterEach, expect, test, vi } from "vitest";
 import { loadAppLocalizations } from "../gen_l10n/app_localizations.ts";
 import type { DiceList } from "../models/dice_list.ts";
 import { rollOf } from "../test_support/rolls.ts";
@@ -103,4 +103,47 @@ test("numbers are written as the language writes them, in the app's digits", asy
     </TextsContext>,
   );
   expect(screen.getByRole("region").textContent).toMatch(/p = 0[.,٫]0098/);
+});
+
+test("scrolled well away, rolls are not counted at once; they are once it comes near", () => {
+  const observers: {
+    callback: IntersectionObserverCallback;
+    options?: IntersectionObserverInit;
+  }[] = [];
+  vi.stubGlobal(
+    "IntersectionObserver",
+    class {
+      constructor(callback: IntersectionObserverCallback, options?: IntersectionObserverInit) {
+        observers.push({ callback, options });
+      }
+      observe() {}
+      disconnect() {}
+    },
+  );
+  const near = (isIntersecting: boolean) =>
+    act(() =>
+      observers[0]?.callback(
+        [{ isIntersecting } as IntersectionObserverEntry],
+        {} as IntersectionObserver,
+      ),
+    );
+  try {
+    const rolls = coin(3, 3);
+    const { rerender } = render(<FairnessSection rolls={rolls} defaultOpen />);
+    const counted = (count: number) =>
+      within(section()).queryByRole("figure", { name: `Dice 1-2 (rolled: ${count})` });
+    expect(counted(6)).not.toBeNull();
+    // Measured against the scrolling box it is in, a screen's height around it.
+    expect(observers[0]?.options?.rootMargin).toBe("100% 0px");
+
+    near(false);
+    rolls.push(...coin(2, 0));
+    rerender(<FairnessSection rolls={rolls} defaultOpen />);
+    expect(counted(6)).not.toBeNull();
+
+    near(true);
+    expect(counted(8)).not.toBeNull();
+  } finally {
+    vi.unstubAllGlobals();
+  }
 });

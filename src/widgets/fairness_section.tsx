@@ -1,4 +1,4 @@
-import { memo, useId, useMemo, useState } from "react";
+import { memo, useId, useMemo, useRef, useState } from "react";
 import type { DiceList } from "../models/dice_list.ts";
 import type { FairnessReport, KindReport, SumReport } from "../models/fairness_report.ts";
 import { FairnessView } from "../models/fairness_view.ts";
@@ -12,16 +12,29 @@ import {
   sumResultLines,
   verdictSentences,
 } from "./fairness_texts.ts";
+import { useNearScreen } from "./near_screen.ts";
 import "./fairness_section.css";
+
+/** A view's report, counted again only when it is to be current. */
+class KeptReport {
+  private readonly view = new FairnessView();
+  private report: FairnessReport | undefined;
+
+  of(rolls: readonly DiceList[], current: boolean): FairnessReport {
+    if (current || !this.report) this.report = this.view.update(rolls);
+    return this.report;
+  }
+}
 
 /**
  * The report of a list of rolls across builds: only the rolls that joined or left the list
- * since the last build are counted again.
+ * since the last build are counted again. While `current` is false the last report is kept and
+ * nothing is counted; the next current build catches up with every change meanwhile.
  */
-export function useFairnessReport(rolls: readonly DiceList[]): FairnessReport {
+export function useFairnessReport(rolls: readonly DiceList[], current = true): FairnessReport {
   // Counting is idempotent: a second render of the same list changes nothing.
-  const [view] = useState(() => new FairnessView());
-  return view.update(rolls);
+  const [kept] = useState(() => new KeptReport());
+  return kept.of(rolls, current);
 }
 
 interface FigureProps {
@@ -125,7 +138,10 @@ export function FairnessSection({
 }) {
   const texts = useTexts();
   const titleId = useId();
-  const report = useFairnessReport(rolls);
+  const sectionRef = useRef<HTMLElement>(null);
+  // Scrolled well away, the section is not worked out at every roll; it is again within a
+  // screen's height of sight, before it shows.
+  const report = useFairnessReport(rolls, useNearScreen(sectionRef, "100% 0px"));
   const language = languageOfTexts(texts);
   const numbers = useMemo(() => new FairnessNumbers(language), [language]);
   const sentences = verdictSentences(report, texts, numbers);
@@ -133,7 +149,7 @@ export function FairnessSection({
   // while they are shown.
   const [open, setOpen] = useState(defaultOpen);
   return (
-    <section className="fairness" aria-labelledby={titleId}>
+    <section ref={sectionRef} className="fairness" aria-labelledby={titleId}>
       <h2 id={titleId} className="history-screen__heading">
         {texts.fairnessSectionTitle}
       </h2>

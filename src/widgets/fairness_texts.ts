@@ -86,7 +86,8 @@ export function verdictSentences(
   texts: LocalizedTexts,
   numbers: FairnessNumbers,
 ): string[] {
-  const p = numbers.pValue(report.smallestAdjustedPValue);
+  // Formatted only where it is shown: the section is built at every arriving roll.
+  const p = () => numbers.pValue(report.smallestAdjustedPValue);
   switch (report.verdict) {
     case "none":
       return [texts.fairnessVerdictNone];
@@ -100,7 +101,7 @@ export function verdictSentences(
               report.verdict === "unusual"
                 ? texts.fairnessVerdictUnusual
                 : texts.fairnessVerdictUnlikely,
-              { p },
+              { p: p() },
             );
       const sentences = [main, fillText(texts.fairnessTestCount, { count: report.testCount })];
       if (report.fewRolls) sentences.push(texts.fairnessFewRolls);

@@ -1,5 +1,6 @@
 import { createContext, memo, useContext, useEffect, useRef, useState } from "react";
 import { LatestPerFrame } from "./latest_per_frame.ts";
+import { observeNearScreen } from "./near_screen.ts";
 import { canDrawOffscreen } from "./offscreen_drawing.ts";
 import { sameBarChartModel, type BarChartModel } from "./roll_result_bar_chart_data.ts";
 import type { BarChartHandle, CreateBarChart } from "./roll_result_bar_chart_renderer.ts";
@@ -109,17 +110,10 @@ export function RollResultBarChart({
 
   useEffect(() => {
     const box = boxRef.current;
-    if (!box || typeof IntersectionObserver !== "function") return;
     // A margin, so that the chart is drawn again just before it scrolls into sight.
-    const observer = new IntersectionObserver(
-      (entries) => {
-        const entry = entries.at(-1);
-        if (entry) drawing.setVisible(entry.isIntersecting);
-      },
-      { rootMargin: "200px 0px" },
-    );
-    observer.observe(box);
-    return () => observer.disconnect();
+    return box
+      ? observeNearScreen(box, "200px 0px", (near) => drawing.setVisible(near))
+      : undefined;
   }, [drawing]);
 
   useEffect(() => {
