@@ -23,7 +23,10 @@ import {
 
 const { values: args } = parseArgs({
   options: {
-    /** A checkout to run; several take turns block by block in this one process. */
+    /**
+     * A checkout to run, as DIR (its TypeScript) or DIR::BUILT (its server build in DIR/BUILT);
+     * several take turns block by block in this one process.
+     */
     root: { type: "string", multiple: true, default: [] },
     rooms: { type: "string", default: "250" },
     rolls: { type: "string", default: "20000" },
@@ -61,7 +64,10 @@ type StartServer = (options: Record<string, unknown>) => Promise<{
 
 /** The checkout's server, started, and the HTTP server it made (caught as it is made). */
 async function startServer(root: string, dataDir: string) {
-  const { startDatabaseServer } = (await import(join(root, "server", "server.ts"))) as {
+  const [dir, built] = root.split("::") as [string, string | undefined];
+  const module =
+    built === undefined ? join(dir, "server", "server.ts") : join(dir, built, "server.js");
+  const { startDatabaseServer } = (await import(module)) as {
     startDatabaseServer: StartServer;
   };
   caught = null;
@@ -282,7 +288,6 @@ class Phone {
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-const gc = (globalThis as { gc?: () => void }).gc;
 
 interface RollFrame {
   readonly phone: Phone;
@@ -404,12 +409,12 @@ try {
   const pushesBefore = new Map(tables.map((table) => [table, table.pushes]));
   const perBlock = Math.ceil(ROLLS / BLOCKS);
   // The checkouts take turns block by block, so that the machine's spells of noise fall on each
-  // alike; each block begins with a collected heap, so that none pays for another's garbage.
+  // alike. (A full collection before each block would be fairer to each one's garbage, but it
+  // leaves the collector busy for long after: it cost every block about half as much again.)
   for (let block = 0; block < BLOCKS; block++) {
     for (let t = 0; t < tables.length; t++) {
       const table = tables[(t + block) % tables.length] as Table;
       const frames = table.rollFrames(perBlock);
-      gc?.();
       const profiler = await startProfile(block);
       const mainBefore = mainThreadNs();
       const cpuBefore = process.cpuUsage();

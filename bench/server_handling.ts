@@ -44,11 +44,13 @@ function runOnce(order: readonly ServerCheckout[], run: number): Promise<Figures
   const child = spawn(
     process.execPath,
     [
-      "--expose-gc",
       "--import",
       "tsx",
       join(import.meta.dirname, "handling_run.ts"),
-      ...order.flatMap((checkout) => ["--root", checkout.root]),
+      ...order.flatMap((checkout) => [
+        "--root",
+        checkout.built === undefined ? checkout.root : `${checkout.root}::${checkout.built}`,
+      ]),
       ...["--rooms", args.rooms, "--rolls", args.rolls],
       ...["--warmup", args.warmup, "--batch", args.batch, "--blocks", args.blocks],
       ...profile,

@@ -123,6 +123,7 @@ function databaseTarget(checkout: ServerCheckout, sdkRooms: boolean): Target {
       try {
         server = await startServerProcess({
           root: checkout.root,
+          ...(checkout.built !== undefined && { built: join(checkout.built, "main.js") }),
           args: [
             ...["--port", "0", "--data", dataDir],
             ...(args.open ? ["--open"] : []),

@@ -61,14 +61,16 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   );
 }
 
+const INDEX = /^(0|[1-9][0-9]*)$/;
+
 export function childOf(node: TreeNode, key: string): TreeNode {
+  if (node === null || typeof node !== "object") return null;
   if (node instanceof BranchView) return node.child(key);
   if (node instanceof Overlay) {
     const changed = node.changes.get(key);
     return changed !== undefined ? changed : childOf(node.base, key);
   }
-  if (!isPlainObject(node)) return null;
-  if (Array.isArray(node) && !/^(0|[1-9][0-9]*)$/.test(key)) return null;
+  if (Array.isArray(node) && !INDEX.test(key)) return null;
   return Object.hasOwn(node, key) ? (node[key] ?? null) : null;
 }
 
@@ -83,12 +85,12 @@ export function childAt(node: TreeNode, segments: readonly string[]): TreeNode {
 
 /** A node exists when it is a leaf or has at least one child that exists. */
 export function exists(node: TreeNode): boolean {
-  if (node === null || node instanceof BranchView) return node !== null;
+  if (node === null) return false;
+  if (typeof node !== "object" || node instanceof BranchView) return true;
   if (node instanceof Overlay) {
     node.existsCache ??= overlayExists(node);
     return node.existsCache;
   }
-  if (!isPlainObject(node)) return true;
   // Written records hold no empty children: the first key nearly always decides.
   for (const key in node) {
     if (Object.hasOwn(node, key) && exists(childOf(node, key))) return true;

@@ -104,7 +104,9 @@ export function relativePath(relative: string): readonly string[] {
     throw error;
   }
   if (segments.length === 0) throw new RuleEvalError("child() needs a non-empty path");
-  if (rememberedPaths.size < MAX_REMEMBERED_PATHS) rememberedPaths.set(relative, segments);
+  // Full: start again, so that the keys in use now (a busy room's) are the ones remembered.
+  if (rememberedPaths.size >= MAX_REMEMBERED_PATHS) rememberedPaths.clear();
+  rememberedPaths.set(relative, segments);
   return segments;
 }
 

@@ -266,6 +266,25 @@ export interface PlainObject {
 const GENERAL = undefined;
 const DOT = 46;
 
+// Records repeat the same few field names: each is checked, measured and quoted once.
+const MAX_KNOWN_KEYS = 4096;
+const MAX_KNOWN_KEY_LENGTH = 64;
+const knownKeys = new Map<string, { readonly quoted: string; readonly bytes: number }>();
+
+/** The key as JSON and its size in UTF-8, or null when no node may have it (at any size). */
+function keyInfo(key: string): { readonly quoted: string; readonly bytes: number } | null {
+  let info = knownKeys.get(key);
+  if (info === undefined) {
+    if (key.charCodeAt(0) === DOT || key === "__proto__") return null;
+    if (keyProblem(key, Infinity) !== null) return null;
+    info = { quoted: JSON.stringify(key), bytes: utf8Bytes(key) };
+    if (key.length > MAX_KNOWN_KEY_LENGTH) return info;
+    if (knownKeys.size >= MAX_KNOWN_KEYS) knownKeys.clear();
+    knownKeys.set(key, info);
+  }
+  return info;
+}
+
 /** A record's stored text and plain copy; null when it holds no value; GENERAL to parse it so. */
 function packedRecord(
   json: object,
@@ -282,10 +301,10 @@ function packedRecord(
   const count = isList ? json.length : (keys as string[]).length;
   for (let i = 0; i < count; i++) {
     const key = isList ? String(i) : (keys as string[])[i]!;
-    if (key.charCodeAt(0) === DOT || key === "__proto__") return GENERAL;
-    if (keyProblem(key, limits.maxKeyBytes) !== null) return GENERAL;
+    const info = keyInfo(key);
+    if (info === null || info.bytes > limits.maxKeyBytes) return GENERAL;
     const childDepth = depth + 1;
-    const childBytes = bytes + utf8Bytes(key) + (childDepth > 1 ? 1 : 0);
+    const childBytes = bytes + info.bytes + (childDepth > 1 ? 1 : 0);
     if (childDepth > limits.maxDepth || childBytes > limits.maxKeyBytes) return GENERAL;
     const value = (json as Record<string, unknown>)[key];
     let part: string;
@@ -298,7 +317,8 @@ function packedRecord(
       case "number":
         if (!Number.isFinite(value)) return GENERAL;
         plain[key] = value;
-        part = JSON.stringify(value);
+        // As JSON.stringify writes a finite number.
+        part = String(value);
         break;
       case "boolean":
         plain[key] = value;
@@ -316,7 +336,7 @@ function packedRecord(
       default:
         return GENERAL;
     }
-    text += (text === "" ? "{" : ",") + JSON.stringify(key) + ":" + part;
+    text += (text === "" ? "{" : ",") + info.quoted + ":" + part;
     if (text.length >= PACKED_BYTES) return GENERAL;
   }
   return text === "" ? null : { text: text + "}", plain };
