@@ -5,6 +5,7 @@ import { DEFAULT_LIMITS } from "../limits/limits.ts";
 import { parseSet } from "../tree/parse.ts";
 import { writeRecordJson } from "../storage/records.ts";
 import { OneValueReader, readWriteLine } from "../storage/write_lines.ts";
+import { generator } from "../test_support/seeded.ts";
 
 describe("a write that cannot be logged", () => {
   test("leaves the tree as it was and tells no listener", () => {
@@ -51,6 +52,18 @@ describe("a push that fails for one listen", () => {
 });
 
 describe("replaying logged writes", () => {
+  // Recovery reads a line of one value itself and hands it to replayAt, any other to replay.
+  const fromLine = (namespace: Namespace, path: string, json: string) => {
+    const line = Buffer.from(writeRecordJson("ns", [[path, json]]));
+    const read = new OneValueReader().read(line, 0, line.length, (_ns, parent, key, value) =>
+      namespace.replayAt(parent, key, value),
+    );
+    if (!read) namespace.replay(readWriteLine(line.toString())!.ops);
+  };
+  const byOps = (namespace: Namespace, path: string, json: string) =>
+    namespace.replay([[path, json]]);
+  const options = { limits: DEFAULT_LIMITS, now: 0 };
+
   test("gives the tree and hashes the writes made, wherever they go beside each other", () => {
     const steps: Array<[string, unknown]> = [
       ["/rooms/a/games/g/r/k1", { n: 1 }],
@@ -75,16 +88,6 @@ describe("replaying logged writes", () => {
       ["ab/x", 1],
       ["abc", 2],
     ];
-    // Recovery reads a line of one value itself and hands it to replayAt, any other to replay.
-    const fromLine = (namespace: Namespace, path: string, json: string) => {
-      const line = Buffer.from(writeRecordJson("ns", [[path, json]]));
-      const read = new OneValueReader().read(line, 0, line.length, (_ns, parent, key, value) =>
-        namespace.replayAt(parent, key, value),
-      );
-      if (!read) namespace.replay(readWriteLine(line.toString())!.ops);
-    };
-    const byOps = (namespace: Namespace, path: string, json: string) =>
-      namespace.replay([[path, json]]);
     // As recovery replays (nothing reads the tree meanwhile), and with a hash between writes.
     for (const [hashes, replay] of [
       [false, byOps],
@@ -96,13 +99,41 @@ describe("replaying logged writes", () => {
       const replayed = new Namespace("ns", { appendJson: () => 1 });
       for (const [index, [path, value]] of steps.entries()) {
         const parts = path.split("/").filter((part) => part !== "");
-        const options = { limits: DEFAULT_LIMITS, now: 0 };
         committed.commit(parseSet(committed.root, parts, value, options));
         replay(replayed, path, JSON.stringify(value));
         const step = `step ${index}${hashes ? ", with hashes" : ""}, ${replay.name}`;
         expect(replayed.exportAll(), step).toEqual(committed.exportAll());
         const at = parts.slice(0, 2);
         if (hashes) expect(replayed.hashAt(at), step).toBe(committed.hashAt(at));
+      }
+    }
+  });
+
+  test("random writes, read now and then, replay to the tree and hashes the writes made", () => {
+    for (let seed = 1; seed <= 200; seed++) {
+      const next = generator(seed);
+      const committed = new Namespace("ns", { appendJson: () => 1 });
+      const replayed = [byOps, fromLine].map((replay) => ({
+        replay,
+        into: new Namespace("ns", { appendJson: () => 1 }),
+      }));
+      for (let step = 0; step < 30; step++) {
+        const parts = Array.from({ length: 1 + next(4) }, () => ["a", "b", "c"][next(3)]!);
+        const priority = next(10) === 0;
+        if (priority) parts.push(".priority");
+        const values = priority ? [null, 1, "p"] : [null, 1, "x", { n: step }, { m: { k: 2 } }, {}];
+        const value = values[next(values.length)];
+        committed.commit(parseSet(committed.root, parts, value, options));
+        for (const { replay, into } of replayed) {
+          replay(into, "/" + parts.join("/"), JSON.stringify(value));
+          // A hash taken between writes is kept by the branches it went through.
+          if (next(5) === 0) into.hashAt(parts.slice(0, 1 + next(parts.length)));
+        }
+      }
+      for (const { replay, into } of replayed) {
+        const at = `seed ${seed}, ${replay.name}`;
+        expect(into.exportAll(), at).toEqual(committed.exportAll());
+        expect(into.hashAt([]), at).toBe(committed.hashAt([]));
       }
     }
   });

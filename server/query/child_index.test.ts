@@ -5,18 +5,10 @@ import { DEFAULT_LIMITS } from "../limits/limits.ts";
 import { Namespace } from "../namespace/namespace.ts";
 import { exportNode } from "../tree/node.ts";
 import { parseSet, parseUpdate } from "../tree/parse.ts";
+import { generator } from "../test_support/seeded.ts";
 import { applyQuery, parseQuery } from "./query.ts";
 
 const context = { limits: DEFAULT_LIMITS, now: 0 };
-
-/** A small seeded generator, so that a failure can be replayed. */
-function generator(seed: number): (n: number) => number {
-  let state = seed;
-  return (n) => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state % n;
-  };
-}
 
 function database(): Namespace {
   const log = { appendJson: () => 0 };
