@@ -1,24 +1,16 @@
 import { describe, expect, test } from "vitest";
+import { generator } from "../test_support/seeded.ts";
 import { RegexSyntaxError, RuleRegex } from "./regex.ts";
-
-/** A repeatable sequence of pseudo-random numbers. */
-function seeded(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state;
-  };
-}
 
 /** `count` texts of fewer than `longest` pieces of `alphabet`. */
 function randomTexts(
-  next: () => number,
+  next: (n: number) => number,
   alphabet: readonly string[],
   count: number,
   longest: number,
 ): string[] {
   return Array.from({ length: count }, () =>
-    Array.from({ length: next() % longest }, () => alphabet[next() % alphabet.length]).join(""),
+    Array.from({ length: next(longest) }, () => alphabet[next(alphabet.length)]).join(""),
   );
 }
 
@@ -64,7 +56,7 @@ describe("rule regular expressions", () => {
   test("agrees with JavaScript's own engine on a spread of inputs", () => {
     const patterns = ["^(a|ab)(c|bcd)(d*)$", "a[bc]+d?", "^(x+x+)+y$", "(ab|a)*c", "^[a-c]{1,3}$"];
     const alphabet = ["a", "b", "c", "d", "x", "y"];
-    const next = seeded(7);
+    const next = generator(7);
     for (const pattern of patterns) {
       const ours = RuleRegex.compile(pattern);
       const theirs = new RegExp(pattern, "u");
@@ -143,7 +135,7 @@ describe("rule regular expressions", () => {
       "\\.",
     ];
     const alphabet = ["a", "b", "c", "d", "x", "1", "_", "-", ".", "\n", "é", "😀", "\ud800"];
-    const next = seeded(11);
+    const next = generator(11);
     for (const pattern of patterns) {
       const native = RuleRegex.compile(pattern);
       // A group sends the same pattern to RE2.
