@@ -20,6 +20,7 @@ import {
   type RoomPlan,
   type Request,
 } from "./load_phones.ts";
+import { HANDLING_RUN_OPTIONS } from "./support/handling_options.ts";
 
 const { values: args } = parseArgs({
   options: {
@@ -28,11 +29,7 @@ const { values: args } = parseArgs({
      * several take turns block by block in this one process.
      */
     root: { type: "string", multiple: true, default: [] },
-    rooms: { type: "string", default: "250" },
-    rolls: { type: "string", default: "20000" },
-    warmup: { type: "string", default: "5000" },
-    batch: { type: "string", default: "4" },
-    blocks: { type: "string", default: "10" },
+    ...HANDLING_RUN_OPTIONS,
     /** A directory for CPU profiles of the measured rolls alone, one per checkout. */
     profile: { type: "string" },
   },

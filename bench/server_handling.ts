@@ -8,6 +8,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { repositoryRoot } from "./support/exported_revision.ts";
+import { HANDLING_RUN_OPTIONS } from "./support/handling_options.ts";
 import { baselineCheckout, thisCheckout, type ServerCheckout } from "./support/server_checkout.ts";
 
 const { values: args } = parseArgs({
@@ -15,11 +16,7 @@ const { values: args } = parseArgs({
     /** Another checkout (a directory with its node_modules, or a git revision); repeatable. */
     baseline: { type: "string", multiple: true, default: [] },
     runs: { type: "string", default: "5" },
-    rooms: { type: "string", default: "250" },
-    rolls: { type: "string", default: "20000" },
-    warmup: { type: "string", default: "5000" },
-    batch: { type: "string", default: "4" },
-    blocks: { type: "string", default: "10" },
+    ...HANDLING_RUN_OPTIONS,
     /** A directory for CPU profiles of one measured block per checkout and run. */
     profile: { type: "string" },
   },
