@@ -86,8 +86,6 @@ export function verdictSentences(
   texts: LocalizedTexts,
   numbers: FairnessNumbers,
 ): string[] {
-  // Formatted only where it is shown: the section is built at every arriving roll.
-  const p = () => numbers.pValue(report.smallestAdjustedPValue);
   switch (report.verdict) {
     case "none":
       return [texts.fairnessVerdictNone];
@@ -101,7 +99,8 @@ export function verdictSentences(
               report.verdict === "unusual"
                 ? texts.fairnessVerdictUnusual
                 : texts.fairnessVerdictUnlikely,
-              { p: p() },
+              // Formatted only here, where it is shown: the section is built at every arriving roll.
+              { p: numbers.pValue(report.smallestAdjustedPValue) },
             );
       const sentences = [main, fillText(texts.fairnessTestCount, { count: report.testCount })];
       if (report.fewRolls) sentences.push(texts.fairnessFewRolls);
